@@ -1,0 +1,45 @@
+// Configuration service: POST /api/v1/config answers the sealed configuration document.
+import { readFile } from 'node:fs/promises';
+import { parse } from 'lossless-json';
+import type { FastifyPluginAsync } from 'fastify';
+import { APP_ID } from '../../src/settings';
+import type { ServiceOptions } from '../options';
+import { openJsonObject, sealJson, sealedKeys } from '../sealed_body';
+
+/** Loads the document, with every "{{BASE}}" in its texts pointing back at this server. */
+export async function loadConfigDocument(services: ServiceOptions): Promise<unknown> {
+  const text = await readFile(services.configDocumentPath, 'utf8');
+  // Replace inside parsed texts, never in raw JSON, so the base address cannot break the syntax.
+  // Numbers keep their written form (30.0 stays 30.0) so documents test the app's strictness.
+  return parse(text, (_key, value: unknown) =>
+    typeof value === 'string' ? value.replaceAll('{{BASE}}', services.publicBaseUrl) : value,
+  );
+}
+
+const sealedRequest = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { type: 'string' } },
+} as const;
+
+export const configServiceRoutes: FastifyPluginAsync<{ services: ServiceOptions }> = async (
+  app,
+  { services },
+) => {
+  const keys = sealedKeys(services.configKey, services.dataKey);
+
+  app.post<{ Body: { data: string } }>(
+    '/api/v1/config',
+    { schema: { body: sealedRequest } },
+    async (request, reply) => {
+      const document = openJsonObject(request.body.data, keys.config);
+      if (!document) return reply.code(400).send({ message: 'Invalid sealed request' });
+      if (document.packageName !== APP_ID) {
+        return reply.code(404).send({ message: 'Unknown application' });
+      }
+      // Read on every request so a test or a developer can change the file while running.
+      const config = await loadConfigDocument(services);
+      return { data: sealJson(config, keys.config) };
+    },
+  );
+};

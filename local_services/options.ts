@@ -1,0 +1,59 @@
+// Settings of the local services: keys, the public base address and the configuration document.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVICES_ROOT = dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_PORT = 8787;
+
+export interface ServiceOptions {
+  /** Configuration key (16 ASCII characters), shared with the app build. */
+  configKey: string;
+  /** Data key (16 ASCII characters), shared with the app build. */
+  dataKey: string;
+  /** Address the app reaches this server at, without a trailing "/"; written into the document. */
+  publicBaseUrl: string;
+  /** JSON file of the configuration document; "{{BASE}}" in any text is replaced by publicBaseUrl. */
+  configDocumentPath: string;
+  /** Folder for generated pictures (results, face crops). */
+  dataDir: string;
+  /** Folder of a built web app to serve at "/", if any. */
+  staticDir?: string;
+  /** Start balance of credits for a device the face-swap service has not seen. */
+  startCredits: number;
+  /** Size limit of one uploaded file, in bytes. */
+  maxFileBytes: number;
+}
+
+/** Reads KEY=VALUE lines; the app's development settings are the services' defaults. */
+export function readEnvFile(path: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return out;
+  }
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (m) out[m[1]!] = m[2]!;
+  }
+  return out;
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  const dev = readEnvFile(join(SERVICES_ROOT, '..', '.env.development'));
+  const port = Number(env.LOCAL_SERVICES_PORT ?? DEFAULT_PORT);
+  const host = env.LOCAL_SERVICES_HOST ?? '127.0.0.1';
+  return {
+    configKey: env.SELFORA_CONFIG_KEY ?? dev.SELFORA_CONFIG_KEY ?? '',
+    dataKey: env.SELFORA_DATA_KEY ?? dev.SELFORA_DATA_KEY ?? '',
+    publicBaseUrl: (env.LOCAL_SERVICES_PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    configDocumentPath:
+      env.LOCAL_SERVICES_CONFIG ?? join(SERVICES_ROOT, 'config_service', 'config_document.json'),
+    dataDir: env.LOCAL_SERVICES_DATA_DIR ?? join(SERVICES_ROOT, '.data'),
+    staticDir: env.LOCAL_SERVICES_STATIC,
+    startCredits: Number(env.LOCAL_SERVICES_START_CREDITS ?? 100),
+    maxFileBytes: Number(env.LOCAL_SERVICES_MAX_FILE_BYTES ?? 10 * 1024 * 1024),
+  };
+}

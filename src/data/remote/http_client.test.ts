@@ -1,0 +1,89 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient, HttpResponseError, HttpTransportError } from './http_client';
+
+type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
+let handler: Handler = (_req, _body, res) => res.end();
+let server: Server;
+let base = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => handler(req, Buffer.concat(chunks), res));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const client = new HttpClient();
+
+describe('HttpClient', () => {
+  it.each([
+    ['JSON content type', 'application/json; charset=utf-8', '{"n":30.0,"i":3}', { n: 30, i: 3 }],
+    ['JSON type but empty body', 'application/json', '', ''],
+    ['text', 'text/plain', '{"n":1}', '{"n":1}'],
+    ['no content type', '', 'hello', 'hello'],
+    ['malformed UTF-8 in text', 'text/plain', Buffer.from([0x61, 0xff, 0x62]), 'a\uFFFDb'],
+  ])('decodes by content type: %s', async (_name, type, body, expected) => {
+    handler = (_req, _b, res) => {
+      if (type) res.setHeader('content-type', type);
+      res.end(body);
+    };
+    const response = await client.get(`${base}/x`);
+    expect(JSON.parse(JSON.stringify(response.data))).toEqual(expected);
+  });
+
+  it('sends map bodies as JSON, text as is, forms as multipart with repeated parts', async () => {
+    const seen: { type: string | undefined; body: string }[] = [];
+    handler = (req, body, res) => {
+      seen.push({ type: req.headers['content-type'], body: body.toString('latin1') });
+      res.end('ok');
+    };
+    await client.post(`${base}/j`, { kind: 'json', value: { data: 'abc' } });
+    await client.post(`${base}/t`, { kind: 'text', text: 'raw' });
+    await client.post(`${base}/f`, {
+      kind: 'form',
+      parts: [
+        { name: 'faces_to_swap', value: '2' },
+        { name: 'faces_to_swap', value: '0' },
+        { name: 'image_resource', file: { name: 'a.png', bytes: new Uint8Array([1, 2, 3]) } },
+      ],
+    });
+    expect(seen[0]).toEqual({ type: 'application/json', body: '{"data":"abc"}' });
+    expect(seen[1]?.body).toBe('raw');
+    expect(seen[2]?.type).toMatch(/^multipart\/form-data; boundary=/);
+    const form = seen[2]!.body;
+    expect(form.match(/name="faces_to_swap"/g)).toHaveLength(2);
+    expect(form.indexOf('\r\n2\r\n')).toBeLessThan(form.indexOf('\r\n0\r\n'));
+    expect(form).toContain('name="image_resource"; filename="a.png"');
+    expect(form).toContain('Content-Type: application/octet-stream');
+  });
+
+  it('raises the decoded answer for a status outside 200-299', async () => {
+    handler = (_req, _b, res) => {
+      res.statusCode = 500;
+      res.setHeader('content-type', 'application/json');
+      res.end('{"message":"broken"}');
+    };
+    const error = await client.get(`${base}/e`).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpResponseError);
+    expect((error as HttpResponseError).response).toMatchObject({
+      status: 500,
+      data: { message: 'broken' },
+    });
+  });
+
+  it('reports no answer and an answer too slow as transport failures', async () => {
+    const refused = await client.get('http://127.0.0.1:1/').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(HttpTransportError);
+    handler = () => {}; // never answers
+    const slow = await new HttpClient(undefined, 100).get(`${base}/slow`).catch((e: unknown) => e);
+    expect(slow).toBeInstanceOf(HttpTransportError);
+    expect((slow as Error).message).toMatch(/timed out/);
+  });
+});

@@ -1,0 +1,139 @@
+// The one shared HTTP client. JSON answers arrive decoded, everything else as text; a status
+// outside 200–299 raises HttpResponseError with the decoded answer, and no answer at all
+// (including our time limit) raises HttpTransportError with the client's own message.
+import { parseJson } from '../../utils/json';
+
+export type FormPart =
+  { name: string; value: string } | { name: string; file: { name: string; bytes: Uint8Array } };
+
+export type RequestBody =
+  | { kind: 'json'; value: unknown }
+  | { kind: 'form'; parts: readonly FormPart[] }
+  | { kind: 'text'; text: string; contentType?: string };
+
+export interface HttpRequest {
+  method?: 'GET' | 'POST';
+  url: string;
+  body?: RequestBody;
+  /** Overrides the client's time limit, in milliseconds. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  contentType: string;
+  /** A decoded JSON value, or the body as text. */
+  data: unknown;
+}
+
+export class HttpResponseError extends Error {
+  override name = 'HttpResponseError';
+  constructor(readonly response: HttpResponse) {
+    super(`HTTP status ${response.status}`);
+  }
+}
+
+export class HttpTransportError extends Error {
+  override name = 'HttpTransportError';
+}
+
+/** No screen may wait forever under an overlay. */
+export const DEFAULT_TIMEOUT_MS = 60_000;
+
+function isJsonType(contentType: string): boolean {
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+function encodeBody(body: RequestBody | undefined): { body?: BodyInit; contentType?: string } {
+  if (!body) return {};
+  switch (body.kind) {
+    case 'json':
+      return { body: JSON.stringify(body.value), contentType: 'application/json' };
+    case 'text':
+      return { body: body.text, contentType: body.contentType };
+    case 'form': {
+      const form = new FormData();
+      for (const part of body.parts) {
+        if ('file' in part) {
+          const blob = new Blob([part.file.bytes as BlobPart], {
+            type: 'application/octet-stream',
+          });
+          form.append(part.name, blob, part.file.name);
+        } else {
+          form.append(part.name, part.value);
+        }
+      }
+      // fetch writes the multipart boundary into the content type itself.
+      return { body: form };
+    }
+  }
+}
+
+/** A declared JSON body that does not parse stays text; readers then fail on its shape. */
+function decodeJson(text: string): unknown {
+  try {
+    return parseJson(text);
+  } catch {
+    return text;
+  }
+}
+
+export class HttpClient {
+  constructor(
+    private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+    private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+  ) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const { body, contentType } = encodeBody(request.body);
+    const headers: Record<string, string> = {};
+    if (contentType) headers['content-type'] = contentType;
+    const controller = new AbortController();
+    const limit = request.timeoutMs ?? this.timeoutMs;
+    const timer = setTimeout(() => controller.abort(), limit);
+    let answer: Response;
+    let bytes: ArrayBuffer;
+    try {
+      answer = await this.fetchImpl(request.url, {
+        method: request.method ?? (request.body ? 'POST' : 'GET'),
+        headers,
+        body,
+        redirect: 'follow',
+        signal: controller.signal,
+      });
+      bytes = await answer.arrayBuffer();
+    } catch (error) {
+      if (controller.signal.aborted) {
+        throw new HttpTransportError(`The request timed out after ${Math.round(limit / 1000)} s`);
+      }
+      throw new HttpTransportError(error instanceof Error ? error.message : String(error));
+    } finally {
+      clearTimeout(timer);
+    }
+    const responseType = answer.headers.get('content-type') ?? '';
+    const text = new TextDecoder('utf-8').decode(bytes);
+    const response: HttpResponse = {
+      status: answer.status,
+      contentType: responseType,
+      data: isJsonType(responseType) && bytes.byteLength > 0 ? decodeJson(text) : text,
+    };
+    if (answer.status < 200 || answer.status > 299) throw new HttpResponseError(response);
+    return response;
+  }
+
+  post(url: string, body: RequestBody, timeoutMs?: number): Promise<HttpResponse> {
+    return this.request({ method: 'POST', url, body, timeoutMs });
+  }
+
+  get(url: string, timeoutMs?: number): Promise<HttpResponse> {
+    return this.request({ method: 'GET', url, timeoutMs });
+  }
+}
+
+let shared: HttpClient | undefined;
+
+/** The process-wide client, created on first use. */
+export function sharedHttpClient(): HttpClient {
+  return (shared ??= new HttpClient());
+}

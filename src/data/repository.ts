@@ -1,0 +1,46 @@
+// Forwards every operation to its data source; holds no state of its own.
+import { BookmarkModel } from '../model/bookmark_model';
+import type { ConfigAppModel } from '../model/config_app_model';
+import type { IRepository } from './i_repository';
+import type { BookmarkStream } from './local/bookmark_dao';
+import type { LocalDataSource } from './local/local_datasource';
+import type { RemoteDataSource } from './remote/remote_data_source';
+
+export class Repository implements IRepository {
+  constructor(
+    readonly remoteDataSource: RemoteDataSource,
+    readonly localDataSource: LocalDataSource,
+  ) {}
+
+  getConfigApp(): Promise<ConfigAppModel> {
+    return this.remoteDataSource.getConfigApp();
+  }
+
+  getListBookmark(): BookmarkStream {
+    return this.localDataSource.getListBookmark();
+  }
+
+  findBookmarkFuture(id: string): Promise<BookmarkModel | null> {
+    return this.localDataSource.findBookmarkFuture(id);
+  }
+
+  /** Returns at once; listeners learn of the change through the bookmark stream. */
+  addFrameToBookmrk(id: string, pathFile: string): void {
+    const bookmark = new BookmarkModel(id, pathFile, Date.now());
+    this.localDataSource.insertBookmark(bookmark).catch(logWriteFailure);
+  }
+
+  /** Returns at once, like the insert. */
+  removeFrameFromBookmrk(id: string): void {
+    this.localDataSource.removeFrameFromBookmrk(id).catch(logWriteFailure);
+  }
+
+  deleteAllBookmark(): Promise<void> {
+    return this.localDataSource.deleteAllBookmark();
+  }
+}
+
+// Callers confirm at once and nobody shows a failed write; keep it in the debug log.
+function logWriteFailure(error: unknown): void {
+  console.debug('bookmark write failed:', error);
+}

@@ -1,0 +1,121 @@
+// The app's one JSON reader. It keeps how each number was written, so "30" reads as an int
+// while "30.0" or "3e1" does not (JSON.parse cannot tell them apart).
+import { parse, stringify } from 'lossless-json';
+
+/** A number written with a fraction or an exponent. */
+export class JsonFraction {
+  constructor(
+    readonly text: string,
+    readonly value: number,
+  ) {}
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue =
+  null | boolean | number | string | JsonFraction | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export class JsonFormatError extends Error {
+  override name = 'FormatException';
+}
+
+const INTEGER = /^-?(0|[1-9]\d*)$/;
+
+export function parseJson(text: string): JsonValue {
+  try {
+    return parse(text, null, (numberText: string) =>
+      INTEGER.test(numberText)
+        ? Number(numberText)
+        : new JsonFraction(numberText, Number(numberText)),
+    ) as JsonValue;
+  } catch (error) {
+    throw new JsonFormatError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Compact JSON text, members in insertion order (what sealed documents are made of). */
+export function writeJson(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonFraction)
+  );
+}
+
+/** Raised when a key holds a value of another type than the record expects. */
+export class JsonTypeError extends Error {
+  override name = 'TypeError';
+  constructor(key: string, expected: string, value: unknown) {
+    super(`'${describe(value)}' is not a subtype of type '${expected}' for key '${key}'`);
+  }
+}
+
+function describe(value: unknown): string {
+  if (value instanceof JsonFraction) return 'double';
+  if (Array.isArray(value)) return 'List';
+  if (value === null) return 'Null';
+  if (typeof value === 'object') return 'Map';
+  return typeof value;
+}
+
+/** Typed, strict readers of one member: absent or null gives undefined; another type throws. */
+export const read = {
+  text(map: JsonObject, key: string): string | undefined {
+    const v = map[key];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string') throw new JsonTypeError(key, 'String?', v);
+    return v;
+  },
+  bool(map: JsonObject, key: string): boolean | undefined {
+    const v = map[key];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'boolean') throw new JsonTypeError(key, 'bool?', v);
+    return v;
+  },
+  int(map: JsonObject, key: string): number | undefined {
+    const v = map[key];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'number') throw new JsonTypeError(key, 'int?', v);
+    return v;
+  },
+  double(map: JsonObject, key: string): number | undefined {
+    const v = map[key];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v === 'number') return v;
+    if (v instanceof JsonFraction) return v.value;
+    throw new JsonTypeError(key, 'double?', v);
+  },
+  object(map: JsonObject, key: string): JsonObject | undefined {
+    const v = map[key];
+    if (v === undefined || v === null) return undefined;
+    if (!isJsonObject(v)) throw new JsonTypeError(key, 'Map<String, dynamic>?', v);
+    return v;
+  },
+  list(map: JsonObject, key: string): JsonValue[] | undefined {
+    const v = map[key];
+    if (v === undefined || v === null) return undefined;
+    if (!Array.isArray(v)) throw new JsonTypeError(key, 'List<dynamic>?', v);
+    return v;
+  },
+  textList(map: JsonObject, key: string): string[] | undefined {
+    const list = read.list(map, key);
+    if (list === undefined) return undefined;
+    return list.map((item) => {
+      if (typeof item !== 'string') throw new JsonTypeError(key, 'String', item);
+      return item;
+    });
+  },
+};
+
+/** Reads `value` as a JSON object or throws, for documents whose top level must be one. */
+export function asJsonObject(value: unknown, what = 'document'): JsonObject {
+  if (!isJsonObject(value)) throw new JsonTypeError(what, 'Map<String, dynamic>', value);
+  return value;
+}

@@ -1,0 +1,31 @@
+import { loadEnv } from 'vite';
+import { defineConfig } from 'vitest/config';
+
+// Unit tests run against the development settings, which match the local services.
+const env = loadEnv('development', process.cwd(), 'SELFORA_');
+
+export default defineConfig({
+  envPrefix: 'SELFORA_',
+  test: {
+    env,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'local_services/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test_support/dom_setup.ts'],
+        },
+      },
+    ],
+  },
+});
