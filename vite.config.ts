@@ -16,11 +16,16 @@ function checkSettings(env: Record<string, string>): void {
 }
 
 export default defineConfig(({ mode }) => {
-  // Production reads only the real environment; other modes fall back to .env.<mode> files.
+  // Production reads only the real environment; other modes (development, e2e, test) start
+  // from the development values, which match the local services.
   const env =
     mode === 'production'
       ? Object.fromEntries(REQUIRED.map((k) => [k, process.env[k] ?? '']))
-      : { ...loadEnv(mode, process.cwd(), 'SELFORA_'), ...pickDefined(process.env) };
+      : {
+          ...loadEnv('development', process.cwd(), 'SELFORA_'),
+          ...loadEnv(mode, process.cwd(), 'SELFORA_'),
+          ...pickDefined(process.env),
+        };
   checkSettings(env);
   return {
     plugins: [react()],

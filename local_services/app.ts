@@ -2,7 +2,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { configServiceRoutes } from './config_service/routes';
+import { configControlRoutes, configServiceRoutes } from './config_service/routes';
 import type { ServiceOptions } from './options';
 import { staticRoutes } from './static_routes';
 
@@ -16,6 +16,7 @@ export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, {
     limits: { fileSize: services.maxFileBytes, files: 16, fields: 32, parts: 48 },
   });
   await app.register(configServiceRoutes, { services });
+  if (services.controlEnabled) await app.register(configControlRoutes, { services });
   // Further parties register here (face-swap service, task service, catalogue).
   await app.register(staticRoutes, { services });
 };

@@ -23,6 +23,10 @@ export interface ServiceOptions {
   startCredits: number;
   /** Size limit of one uploaded file, in bytes. */
   maxFileBytes: number;
+  /** Test runs only: lets a browser test swap the configuration document over HTTP. */
+  controlEnabled?: boolean;
+  /** A document set through the control endpoint, answered instead of the file. */
+  configDocumentOverride?: string;
 }
 
 /** Reads KEY=VALUE lines; the app's development settings are the services' defaults. */

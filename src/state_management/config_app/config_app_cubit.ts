@@ -13,7 +13,7 @@ import type { ConfigAppState } from './config_app_state';
 
 /** The slice of the preference store this holder needs. */
 export interface BoolPreferences {
-  getBool(key: string): Promise<boolean | null>;
+  getBool(key: string): Promise<boolean | null | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
 }
 

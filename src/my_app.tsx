@@ -1,0 +1,36 @@
+// The root: every shared holder above the whole screen tree, created on first lookup.
+import { IonApp } from '@ionic/react';
+import { useMemo } from 'react';
+import { CubitProvider, CubitRegistry } from './cubit/cubit_provider';
+import type { CubitEntry } from './cubit/cubit_provider';
+import { Repository } from './data/repository';
+import { Injector } from './di/injector';
+import { MainPageWrapper } from './page/main_page_wrapper';
+import { preferences } from './platform/preferences';
+import { ConfigAppCubit } from './state_management/config_app/config_app_cubit';
+import { SnackBarHost } from './widget/snack_bar_host';
+
+/** The shared holders in the order the root provides them. */
+export function sharedCubits(injector: Injector): CubitEntry[] {
+  return [
+    {
+      type: ConfigAppCubit,
+      create: () => new ConfigAppCubit(injector.get(Repository), async () => preferences),
+    },
+  ];
+}
+
+export function MyApp({ registry }: { registry?: CubitRegistry }) {
+  const cubits = useMemo(
+    () => registry ?? new CubitRegistry(sharedCubits(new Injector())),
+    [registry],
+  );
+  return (
+    <CubitProvider registry={cubits}>
+      <IonApp>
+        <MainPageWrapper />
+        <SnackBarHost />
+      </IonApp>
+    </CubitProvider>
+  );
+}
