@@ -17,6 +17,54 @@ export class SelforaApp {
     await this.page.goto('/');
   }
 
+  /** Opens the app with the first-run page already passed, waiting for the tab shell. */
+  async startPastFirstRun(): Promise<void> {
+    await this.page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.hasStarted', 'true');
+    });
+    await this.open();
+    await expect(this.page.getByTestId('home-page')).toBeVisible();
+  }
+
+  /** Asks for an interstitial as a screen would; resolves with the reported outcome. */
+  async showInterstitial(): Promise<string> {
+    await this.page.waitForFunction(() => '__selfora' in window);
+    return this.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const hook = (
+            window as unknown as {
+              __selfora: {
+                showInterstitial: (c: { onFinished(): void; onFailed(r: string): void }) => void;
+              };
+            }
+          ).__selfora;
+          hook.showInterstitial({
+            onFinished: () => resolve('finished'),
+            onFailed: (reason) => resolve(`failed: ${reason}`),
+          });
+        }),
+    );
+  }
+
+  async interstitialLoaded(): Promise<boolean> {
+    return this.page.evaluate(() =>
+      (
+        window as unknown as { __selfora: { interstitialLoaded(): boolean } }
+      ).__selfora.interstitialLoaded(),
+    );
+  }
+
+  async setLoadingAdsOverlay(on: boolean): Promise<void> {
+    await this.page.evaluate(
+      (value) =>
+        (
+          window as unknown as { __selfora: { setLoadingAdsOverlay(v: boolean): void } }
+        ).__selfora.setLoadingAdsOverlay(value),
+      on,
+    );
+  }
+
   /** Serves `document` (an object or raw JSON text) as the configuration from now on. */
   async setConfig(document: unknown): Promise<void> {
     const text = typeof document === 'string' ? document : JSON.stringify(document);
@@ -41,7 +89,6 @@ export class SelforaApp {
     return this.page.evaluate(
       async ({ source, arg }) => {
         const hook = (window as unknown as { __selfora: { repository: () => unknown } }).__selfora;
-        // eslint-disable-next-line @typescript-eslint/no-implied-eval
         const run = new Function(`return (${source})`)() as (r: unknown, a: unknown) => unknown;
         return run(hook.repository(), arg);
       },

@@ -4,12 +4,17 @@ test('the built app opens its database, fetches the sealed configuration and sho
   app,
   page,
 }) => {
+  // Hold the answer back a moment so the splash can be seen while the fetch runs.
+  await page.route('**/api/v1/config', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
   const config = page.waitForResponse((r) => r.url().endsWith('/api/v1/config'));
   await app.open();
-  expect((await config).status()).toBe(200);
-  const splash = page.getByTestId('splash-page');
+  const splash = page.getByTestId('splash-page').first();
   await expect(splash.getByText('Selfora', { exact: true })).toBeVisible();
   await expect(splash.getByText('Version 1.0.6')).toBeVisible();
+  expect((await config).status()).toBe(200);
   await expect(page.getByTestId('database-error-page')).toHaveCount(0);
   await expect(page.getByTestId('error-page')).toHaveCount(0);
 });

@@ -10,14 +10,21 @@ import { createRoot } from 'react-dom/client';
 import { textForm } from './data/app_exception';
 import { AppDatabase } from './data/local/selforaface_ai_database';
 import { Repository } from './data/repository';
-import { RepositoryModule } from './di/app_module';
+import { AdsManagerModule, RepositoryModule } from './di/app_module';
 import { Injector } from './di/injector';
-import { MyApp } from './my_app';
+import { AdsManagerWrapper } from './ads_manager/ads_manager_wrapper';
+import type { AdmobAds } from './ads_manager/admob_ads/admob_ads';
+import type { AdCallbacks } from './ads_manager/callback_ads';
+import { CubitRegistry } from './cubit/cubit_provider';
+import { MyApp, sharedCubits } from './my_app';
+import { LoadingAdsOverlayCubit } from './state_management/loading_overlay/loading_overlay_cubit';
 import { DatabaseErrorPage } from './page/database_error_page';
+import { appSystem } from './platform/app';
 import { openSqlite } from './platform/sqlite';
 
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Our own Back handling (tab stacks, dialogs) replaces Ionic's.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   const root = createRoot(document.getElementById('root')!);
   const injector = new Injector();
   let database: AppDatabase;
@@ -29,17 +36,30 @@ export async function main(): Promise<void> {
     removeBootSplash();
     return;
   }
+  new AdsManagerModule().initialise(injector);
   new RepositoryModule().initialise(injector, database);
-  if (import.meta.env.MODE === 'e2e') exposeForJourneys(injector);
-  root.render(<MyApp />);
+  appSystem.setEdgeToEdge().catch((error: unknown) => console.debug('system bars:', error));
+  const registry = new CubitRegistry(sharedCubits(injector));
+  if (import.meta.env.MODE === 'e2e') exposeForJourneys(injector, registry);
+  root.render(<MyApp registry={registry} />);
   // The React splash looks the same; drop the static one once it has painted.
   requestAnimationFrame(() => requestAnimationFrame(removeBootSplash));
 }
 
 /** Browser journeys reach the store directly; only the e2e build has this. */
-function exposeForJourneys(injector: Injector): void {
+function exposeForJourneys(injector: Injector, registry: CubitRegistry): void {
   (window as unknown as { __selfora: unknown }).__selfora = {
     repository: () => injector.get(Repository),
+    interstitialLoaded: () =>
+      (injector.get(AdsManagerWrapper).adsManager as unknown as { ads: AdmobAds }).ads
+        .isInterstitialLoaded,
+    showInterstitial: (callbacks: AdCallbacks) =>
+      injector.get(AdsManagerWrapper).showInterstitialAd(callbacks),
+    setLoadingAdsOverlay: (on: boolean) => {
+      const cubit = registry.get(LoadingAdsOverlayCubit);
+      if (on) cubit.show();
+      else cubit.hide();
+    },
   };
 }
 

@@ -8,6 +8,12 @@ import { Injector } from './di/injector';
 import { MainPageWrapper } from './page/main_page_wrapper';
 import { preferences } from './platform/preferences';
 import { ConfigAppCubit } from './state_management/config_app/config_app_cubit';
+import { HideNavigationBarCubit } from './state_management/hide_navigation_bar/hide_navigation_bar_cubit';
+import {
+  LoadingAdsOverlayCubit,
+  LoadingOverlayCubit,
+} from './state_management/loading_overlay/loading_overlay_cubit';
+import { DialogHost } from './widget/dialog_host';
 import { SnackBarHost } from './widget/snack_bar_host';
 
 /** The shared holders in the order the root provides them. */
@@ -17,6 +23,9 @@ export function sharedCubits(injector: Injector): CubitEntry[] {
       type: ConfigAppCubit,
       create: () => new ConfigAppCubit(injector.get(Repository), async () => preferences),
     },
+    { type: LoadingAdsOverlayCubit, create: () => new LoadingAdsOverlayCubit() },
+    { type: LoadingOverlayCubit, create: () => new LoadingOverlayCubit() },
+    { type: HideNavigationBarCubit, create: () => new HideNavigationBarCubit() },
   ];
 }
 
@@ -29,6 +38,7 @@ export function MyApp({ registry }: { registry?: CubitRegistry }) {
     <CubitProvider registry={cubits}>
       <IonApp>
         <MainPageWrapper />
+        <DialogHost />
         <SnackBarHost />
       </IonApp>
     </CubitProvider>

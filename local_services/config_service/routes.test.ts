@@ -14,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const ask = (payload: unknown) => app.inject({ method: 'POST', url: '/api/v1/config', payload });
+const ask = (payload: Record<string, string>) =>
+  app.inject({ method: 'POST', url: '/api/v1/config', payload });
 
 describe('POST /api/v1/config', () => {
   it('answers the sealed document with its addresses pointing back at the server', async () => {

@@ -1,6 +1,8 @@
 // Forwards every operation to its data source; holds no state of its own.
 import { BookmarkModel } from '../model/bookmark_model';
 import type { ConfigAppModel } from '../model/config_app_model';
+import type { PictureFile } from '../model/picture_file';
+import type { ResponseFaceSwap } from '../model/response_face_swap';
 import type { IRepository } from './i_repository';
 import type { BookmarkStream } from './local/bookmark_dao';
 import type { LocalDataSource } from './local/local_datasource';
@@ -14,6 +16,22 @@ export class Repository implements IRepository {
 
   getConfigApp(): Promise<ConfigAppModel> {
     return this.remoteDataSource.getConfigApp();
+  }
+
+  faceSwap(source: PictureFile, target: PictureFile): Promise<ResponseFaceSwap> {
+    return this.remoteDataSource.faceSwap(source, target);
+  }
+
+  multipleFaceSwap(
+    faceFiles: readonly PictureFile[],
+    target: PictureFile,
+    faceIndices: readonly number[],
+  ): Promise<ResponseFaceSwap> {
+    return this.remoteDataSource.multipleFaceSwap(faceFiles, target, faceIndices);
+  }
+
+  getListFace(target: PictureFile): Promise<string[]> {
+    return this.remoteDataSource.getListFace(target);
   }
 
   getListBookmark(): BookmarkStream {

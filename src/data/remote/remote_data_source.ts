@@ -1,11 +1,44 @@
 // Every remote operation: reads its addresses from the configuration slot at call time and
 // talks through the one shared HTTP client.
 import { APP_ID, settings } from '../../settings';
-import { ConfigAppModel } from '../../model/config_app_model';
+import { ConfigAppModel, globals } from '../../model/config_app_model';
+import type { PictureFile } from '../../model/picture_file';
+import { ResponseFaceSwap } from '../../model/response_face_swap';
 import { CryptoHelper } from '../../utils/encryption_helper';
-import { asJsonObject, parseJson, read, writeJson } from '../../utils/json';
-import type { HttpClient } from './http_client';
-import { sharedHttpClient } from './http_client';
+import type { JsonObject } from '../../utils/json';
+import { asJsonObject, isJsonObject, parseJson, read, writeJson } from '../../utils/json';
+import { Utils } from '../../utils/utils';
+import { AppException } from '../app_exception';
+import type { FormPart, HttpClient } from './http_client';
+import { HttpResponseError, HttpTransportError, sharedHttpClient } from './http_client';
+import { ResponseApiModel } from './response_api_model';
+
+export const SWAP_FAILED = 'Failed to swap face, make sure the image contains a face';
+export const LIST_FACE_FAILED = 'Failed to get list face';
+
+/**
+ * The message table of the service operations: an answer's "message" member, the client's own
+ * message without an answer, else the operation's own text.
+ */
+export function serviceFailure(error: unknown, fallback: string): Error {
+  if (error instanceof HttpResponseError) {
+    const body = error.response.data;
+    // Looking "message" up in a body that is no JSON object is itself the failure.
+    if (!isJsonObject(body)) return new TypeError("The error answer's body is not a JSON object");
+    const message = body['message'];
+    return new AppException(
+      message === undefined || message === null ? undefined : String(message),
+    );
+  }
+  if (error instanceof HttpTransportError) {
+    return new AppException(error.message === '' ? undefined : error.message);
+  }
+  return new AppException(fallback);
+}
+
+async function filePart(name: string, file: PictureFile): Promise<FormPart> {
+  return { name, file: { name: file.name, bytes: await file.bytes() } };
+}
 
 export class RemoteDataSource {
   constructor(
@@ -27,5 +60,106 @@ export class RemoteDataSource {
     if (sealed === undefined) throw new TypeError("Missing 'data' in the configuration answer");
     const document = parseJson(CryptoHelper.decrypt(sealed, CryptoHelper.keyParameterConfigApp));
     return ConfigAppModel.fromJson(asJsonObject(document, 'configuration'));
+  }
+
+  /** Asks the configuration service for the face-swap service's base address, every time. */
+  async getUrlFaceSwap(): Promise<string> {
+    const token = CryptoHelper.encrypt(
+      writeJson({ packageName: APP_ID }),
+      CryptoHelper.keyParameterConfigApp,
+    );
+    const response = await this.client().post(`${this.configHost()}/api/v2/faceswap/process`, {
+      kind: 'json',
+      value: { token },
+    });
+    if (response.status !== 200) throw new AppException('Faile load config app');
+    const sealed = read.text(asJsonObject(response.data, 'body'), 'data');
+    if (sealed === undefined) throw new TypeError("Missing 'data' in the discovery answer");
+    const opened = asJsonObject(
+      parseJson(CryptoHelper.decrypt(sealed, CryptoHelper.keyParameterConfigApp)),
+    );
+    const url = read.text(opened, 'url');
+    if (url === undefined) throw new TypeError("Missing 'url' in the discovery answer");
+    return url;
+  }
+
+  private async swapToken(credits: number | undefined): Promise<string> {
+    const deviceId = await Utils.getDeviceId();
+    return CryptoHelper.encrypt(
+      writeJson({ deviceId, credits: credits ?? null }),
+      CryptoHelper.keyParameterData,
+    );
+  }
+
+  /** Opens a sealed swap or face-list answer with the data key. */
+  private openAnswer(data: unknown): JsonObject {
+    const sealed = ResponseApiModel.fromJson(asJsonObject(data, 'body'));
+    return asJsonObject(parseJson(CryptoHelper.decrypt(sealed.data)));
+  }
+
+  async faceSwap(source: PictureFile, target: PictureFile): Promise<ResponseFaceSwap> {
+    try {
+      const base = await this.getUrlFaceSwap();
+      const token = await this.swapToken(globals.configApp?.customConfig?.creditSingleFaceSwap);
+      const parts: FormPart[] = [
+        { name: 'faceSelectorMode', value: 'one' },
+        { name: 'faceAnalyserOrder', value: 'large-small' },
+        { name: 'token', value: token },
+        await filePart('image_resource', source),
+        await filePart('image_target', target),
+      ];
+      const response = await this.client().post(`${base}apiV3/faceSwap`, { kind: 'form', parts });
+      return ResponseFaceSwap.fromJson(this.openAnswer(response.data));
+    } catch (error) {
+      throw serviceFailure(error, SWAP_FAILED);
+    }
+  }
+
+  async multipleFaceSwap(
+    faceFiles: readonly PictureFile[],
+    target: PictureFile,
+    faceIndices: readonly number[],
+  ): Promise<ResponseFaceSwap> {
+    try {
+      const base = await this.getUrlFaceSwap();
+      const token = await this.swapToken(globals.configApp?.customConfig?.creditMultipleFaceSwap);
+      const parts: FormPart[] = faceIndices.map((i) => ({
+        name: 'faces_to_swap',
+        value: String(i),
+      }));
+      parts.push({ name: 'token', value: token });
+      for (const file of faceFiles) {
+        // Placeholders of unassigned faces are not sent.
+        if (file.path !== '') parts.push(await filePart('image_resource', file));
+      }
+      parts.push(await filePart('image_target', target));
+      const response = await this.client().post(`${base}apiV3/multipleFaceSwap`, {
+        kind: 'form',
+        parts,
+      });
+      return ResponseFaceSwap.fromJson(this.openAnswer(response.data));
+    } catch (error) {
+      throw serviceFailure(error, SWAP_FAILED);
+    }
+  }
+
+  async getListFace(target: PictureFile): Promise<string[]> {
+    try {
+      const base = await this.getUrlFaceSwap();
+      const response = await this.client().post(`${base}apiV2/getManyFaces`, {
+        kind: 'form',
+        parts: [await filePart('image_resource', target)],
+      });
+      const opened = this.openAnswer(response.data);
+      const data = read.object(opened, 'data');
+      const list = data && read.list(data, 'list_face');
+      if (list === undefined) throw new TypeError("Missing 'list_face' in the face list");
+      return list.map((item) => {
+        if (typeof item !== 'string') throw new TypeError('A face address is not a text');
+        return item;
+      });
+    } catch (error) {
+      throw serviceFailure(error, LIST_FACE_FAILED);
+    }
   }
 }

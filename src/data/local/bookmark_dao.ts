@@ -1,0 +1,121 @@
+// Reads and writes of the bookmark table, and the live list that follows its changes.
+import { BookmarkModel } from '../../model/bookmark_model';
+import type { TableChangeNotifier } from './selforaface_ai_database';
+import type { SqliteAdapter, SqlValue } from './sqlite/sqlite_adapter';
+
+const TABLE = 'bookmark';
+const LIST = 'SELECT * FROM bookmark ORDER BY createdAt DESC';
+const FIND = 'SELECT * FROM bookmark WHERE id = ?1';
+const INSERT =
+  'INSERT OR REPLACE INTO `bookmark` (`id`, `pathFile`, `createdAt`) VALUES (?1, ?2, ?3)';
+const REMOVE = 'DELETE FROM bookmark WHERE id = ?1';
+const CLEAR = 'DELETE FROM bookmark';
+
+export interface BookmarkObserver {
+  next(list: readonly BookmarkModel[]): void;
+  error(error: unknown): void;
+}
+
+/**
+ * Broadcast stream of the full bookmark list, newest first. The first listener makes it load
+ * the list; after that every listener receives the new list each time the table changes.
+ */
+export interface BookmarkStream {
+  /** Returns the function that stops this listener. */
+  subscribe(observer: BookmarkObserver): () => void;
+}
+
+export class BookmarkDao {
+  constructor(
+    private readonly connection: SqliteAdapter,
+    private readonly changes: TableChangeNotifier,
+  ) {}
+
+  getListBookmark(): BookmarkStream {
+    return new LiveBookmarkList(() => this.list(), this.changes);
+  }
+
+  async findBookmarkFuture(id: string): Promise<BookmarkModel | null> {
+    const [row] = await this.connection.query(FIND, [id]);
+    return row ? BookmarkModel.fromRow(row) : null;
+  }
+
+  // Each write issues its statement before its first await, so the connection's queue keeps
+  // writes that callers do not wait for ahead of everything issued after them.
+
+  insertBookmark(bookmark: BookmarkModel): Promise<void> {
+    const { id, pathFile, createdAt } = bookmark.toRow();
+    // The table lets a NULL key in, and such a row could never be found or removed again.
+    if (id == null) return Promise.reject(new Error('A bookmark needs an id'));
+    return this.write(INSERT, [id, pathFile ?? null, createdAt ?? null]);
+  }
+
+  removeFrameFromBookmrk(id: string): Promise<void> {
+    return this.write(REMOVE, [id]);
+  }
+
+  deleteAllBookmark(): Promise<void> {
+    return this.write(CLEAR, []);
+  }
+
+  private async write(sql: string, params: readonly SqlValue[]): Promise<void> {
+    const { changes } = await this.connection.execute(sql, params);
+    if (changes > 0) this.changes.announce(TABLE);
+  }
+
+  private async list(): Promise<BookmarkModel[]> {
+    const rows = await this.connection.query(LIST);
+    return rows.map((row) => BookmarkModel.fromRow(row));
+  }
+}
+
+class LiveBookmarkList implements BookmarkStream {
+  private readonly observers = new Set<{ observer: BookmarkObserver }>();
+  private stopListening?: () => void;
+  // Bumped on start and stop so a load begun for earlier listeners never reaches later ones.
+  private session = 0;
+
+  constructor(
+    private readonly load: () => Promise<BookmarkModel[]>,
+    private readonly changes: TableChangeNotifier,
+  ) {}
+
+  subscribe(observer: BookmarkObserver): () => void {
+    const entry = { observer };
+    this.observers.add(entry);
+    if (this.observers.size === 1) this.start();
+    return () => {
+      if (this.observers.delete(entry) && this.observers.size === 0) this.stop();
+    };
+  }
+
+  private start(): void {
+    const session = ++this.session;
+    this.stopListening = this.changes.listen((table) => {
+      if (table.toLowerCase() === TABLE) this.refresh(session);
+    });
+    this.refresh(session);
+  }
+
+  private stop(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.session++;
+  }
+
+  private refresh(session: number): void {
+    // Two handlers rather than then/catch: a listener's own exception must not come back as a
+    // list error.
+    this.load().then(
+      (list) => this.deliver(session, (o) => o.next(list)),
+      (error: unknown) => this.deliver(session, (o) => o.error(error)),
+    );
+  }
+
+  private deliver(session: number, send: (observer: BookmarkObserver) => void): void {
+    if (session !== this.session) return;
+    for (const entry of [...this.observers]) {
+      if (this.observers.has(entry)) send(entry.observer);
+    }
+  }
+}

@@ -1,0 +1,140 @@
+// The bookmark database: opens "selfora.db" at schema version 1 on any SQLite runtime and owns the
+// one connection and the change notifier every writer announces to.
+import { BookmarkDao } from './bookmark_dao';
+import { SerialQueue } from './sqlite/serial_queue';
+import type {
+  ExecuteResult,
+  SqliteAdapter,
+  SqliteOpener,
+  SqlRow,
+  SqlValue,
+} from './sqlite/sqlite_adapter';
+
+export const DATABASE_NAME = 'selfora.db';
+export const DATABASE_VERSION = 1;
+
+const CONFIGURE = 'PRAGMA foreign_keys = ON';
+const CREATE_BOOKMARK =
+  'CREATE TABLE IF NOT EXISTS `bookmark` (`id` TEXT, `pathFile` TEXT, `createdAt` INTEGER, PRIMARY KEY (`id`))';
+
+export interface Migration {
+  readonly startVersion: number;
+  readonly endVersion: number;
+  migrate(connection: SqliteAdapter): Promise<void>;
+}
+
+/** Schema changes after version 1, oldest first. */
+export const MIGRATIONS: readonly Migration[] = [];
+
+export interface Schema {
+  readonly version: number;
+  readonly migrations: readonly Migration[];
+}
+
+const SCHEMA: Schema = { version: DATABASE_VERSION, migrations: MIGRATIONS };
+
+export type TableListener = (table: string) => void;
+
+/** Broadcast of the names of tables whose rows changed. */
+export class TableChangeNotifier {
+  private readonly listeners = new Set<{ listener: TableListener }>();
+
+  /** Returns the function that stops listening. */
+  listen(listener: TableListener): () => void {
+    const entry = { listener };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  announce(table: string): void {
+    for (const entry of [...this.listeners]) {
+      if (this.listeners.has(entry)) entry.listener(table);
+    }
+  }
+}
+
+/** Every statement on the connection runs alone and in issue order, whatever the runtime. */
+class SerialConnection implements SqliteAdapter {
+  private readonly queue = new SerialQueue();
+
+  constructor(private readonly inner: SqliteAdapter) {}
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
+    return this.queue.run(() => this.inner.execute(sql, params));
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.queue.run(() => this.inner.query(sql, params));
+  }
+}
+
+export class AppDatabase {
+  private dao?: BookmarkDao;
+
+  private constructor(
+    readonly connection: SqliteAdapter,
+    readonly changeNotifier: TableChangeNotifier,
+  ) {}
+
+  /**
+   * Opens (creating when missing) the database file: configure on every open, then create for a
+   * new file or the migrations for an older one. The version lives in PRAGMA user_version.
+   */
+  static async open(
+    opener: SqliteOpener,
+    name: string = DATABASE_NAME,
+    schema: Schema = SCHEMA,
+  ): Promise<AppDatabase> {
+    const connection = new SerialConnection(await opener(name));
+    await connection.execute(CONFIGURE);
+    const version = await readVersion(connection);
+    if (version === 0) {
+      await connection.execute(CREATE_BOOKMARK);
+      // Written last: a start interrupted before this line simply creates again.
+      await writeVersion(connection, schema.version);
+    } else if (version < schema.version) {
+      await migrate(connection, version, schema.version, schema.migrations);
+    } else if (version > schema.version) {
+      // A file from a newer build may hold a schema this build would misread or damage.
+      throw new Error(
+        `Database ${name} has version ${version}, newer than this build's ${schema.version}`,
+      );
+    }
+    return new AppDatabase(connection, new TableChangeNotifier());
+  }
+
+  get bookmarkDao(): BookmarkDao {
+    return (this.dao ??= new BookmarkDao(this.connection, this.changeNotifier));
+  }
+}
+
+async function readVersion(connection: SqliteAdapter): Promise<number> {
+  const [row] = await connection.query('PRAGMA user_version');
+  return Number(row?.['user_version'] ?? 0);
+}
+
+function writeVersion(connection: SqliteAdapter, version: number): Promise<ExecuteResult> {
+  // PRAGMA takes no bound parameters; the value is our own integer, never input.
+  if (!Number.isSafeInteger(version)) throw new Error(`Invalid schema version ${version}`);
+  return connection.execute(`PRAGMA user_version = ${version}`);
+}
+
+/** Applies the migrations from `from` to `to` step by step; a gap fails the open. */
+async function migrate(
+  connection: SqliteAdapter,
+  from: number,
+  to: number,
+  migrations: readonly Migration[],
+): Promise<void> {
+  let version = from;
+  while (version < to) {
+    const step = migrations
+      .filter((m) => m.startVersion === version && m.endVersion > version && m.endVersion <= to)
+      .sort((a, b) => b.endVersion - a.endVersion)[0];
+    if (!step) throw new Error(`No migration from database version ${version} towards ${to}`);
+    await step.migrate(connection);
+    version = step.endVersion;
+    // Recorded after each step so a failed later step resumes from here on the next start.
+    await writeVersion(connection, version);
+  }
+}

@@ -1,0 +1,242 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigAppModel, CustomConfig, globals } from '../../model/config_app_model';
+import { PictureFile } from '../../model/picture_file';
+import { installPlatformFakes, removePlatformFakes } from '../../test_support/platform_fakes';
+import { CryptoHelper } from '../../utils/encryption_helper';
+import { textForm } from '../app_exception';
+import { HttpClient } from './http_client';
+import { LIST_FACE_FAILED, RemoteDataSource, SWAP_FAILED } from './remote_data_source';
+
+// A recording stand-in for both the discovery endpoint and the service behind it.
+interface Received {
+  path: string;
+  parts: [string, string | { name: string; type: string; size: number }][];
+}
+let received: Received[] = [];
+let discovery: { status: number; body: unknown } = { status: 200, body: null };
+let answer: { status: number; body: unknown } = { status: 200, body: null };
+let server: Server;
+let base = '';
+
+const seal = (value: unknown) =>
+  CryptoHelper.encrypt(JSON.stringify(value), CryptoHelper.keyParameterData);
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks);
+      const entry: Received = { path: req.url ?? '', parts: [] };
+      if (String(req.headers['content-type']).startsWith('multipart/form-data')) {
+        const form = await new Response(body, {
+          headers: { 'content-type': String(req.headers['content-type']) },
+        }).formData();
+        for (const [name, value] of form.entries()) {
+          entry.parts.push([
+            name,
+            typeof value === 'string'
+              ? value
+              : { name: value.name, type: value.type, size: value.size },
+          ]);
+        }
+      } else {
+        entry.parts.push(['json', body.toString()]);
+      }
+      received.push(entry);
+      const reply = req.url === '/api/v2/faceswap/process' ? discovery : answer;
+      res.statusCode = reply.status;
+      res.setHeader('content-type', 'application/json');
+      res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const source = new RemoteDataSource(
+  () => new HttpClient(),
+  () => base,
+);
+const file = (path: string, size = 3) => PictureFile.fromBytes(path, new Uint8Array(size).fill(7));
+const openedToken = (r: Received) =>
+  JSON.parse(CryptoHelper.decrypt(String(r.parts.find(([n]) => n === 'token')?.[1])));
+
+beforeEach(() => {
+  received = [];
+  installPlatformFakes();
+  const url = CryptoHelper.encrypt(
+    JSON.stringify({ url: `${base}/svc/` }),
+    CryptoHelper.keyParameterConfigApp,
+  );
+  discovery = { status: 200, body: { data: url } };
+  answer = {
+    status: 200,
+    body: { data: seal({ statusCode: 200, data: { image: 'r.png', newCoins: 9 } }) },
+  };
+  const config = new ConfigAppModel();
+  config.customConfig = Object.assign(new CustomConfig(), {
+    creditSingleFaceSwap: 1,
+    creditMultipleFaceSwap: 2,
+  });
+  globals.configApp = config;
+});
+afterEach(() => {
+  removePlatformFakes();
+  globals.configApp = null;
+});
+
+describe('face-swap service client', () => {
+  it('single swap: discovery with the sealed package name, then the form in order', async () => {
+    const result = await source.faceSwap(file('/tmp/face.jpg'), file('/cache/target.png', 5));
+    expect(result.statusCode).toBe(200);
+    expect(result.data?.image).toBe('r.png');
+    expect(result.data?.newCoins).toBe(9);
+    const [lookup, swap] = received;
+    const token = JSON.parse(lookup!.parts[0]![1] as string).token as string;
+    expect(CryptoHelper.decrypt(token, CryptoHelper.keyParameterConfigApp)).toBe(
+      '{"packageName":"com.fotovarin.selfora"}',
+    );
+    expect(swap!.path).toBe('/svc/apiV3/faceSwap');
+    expect(swap!.parts.map(([n]) => n)).toEqual([
+      'faceSelectorMode',
+      'faceAnalyserOrder',
+      'token',
+      'image_resource',
+      'image_target',
+    ]);
+    expect(swap!.parts[0]![1]).toBe('one');
+    expect(swap!.parts[1]![1]).toBe('large-small');
+    expect(swap!.parts[3]![1]).toEqual({
+      name: 'face.jpg',
+      type: 'application/octet-stream',
+      size: 3,
+    });
+    expect(swap!.parts[4]![1]).toEqual({
+      name: 'target.png',
+      type: 'application/octet-stream',
+      size: 5,
+    });
+    expect(CryptoHelper.decrypt(String(swap!.parts[2]![1]))).toBe(
+      '{"deviceId":"fake-device-id","credits":1}',
+    );
+  });
+
+  it('multiple swap: repeated parts in list order, empty paths skipped', async () => {
+    await source.multipleFaceSwap(
+      [file('/a/one.png'), file(''), file('/a/three.png')],
+      file('/t.png'),
+      [2, 0],
+    );
+    const swap = received[1]!;
+    expect(swap.path).toBe('/svc/apiV3/multipleFaceSwap');
+    expect(
+      swap.parts.map(([n, v]) => (typeof v === 'string' && n !== 'token' ? `${n}=${v}` : n)),
+    ).toEqual([
+      'faces_to_swap=2',
+      'faces_to_swap=0',
+      'token',
+      'image_resource',
+      'image_resource',
+      'image_target',
+    ]);
+    expect((swap.parts[3]![1] as { name: string }).name).toBe('one.png');
+    expect((swap.parts[4]![1] as { name: string }).name).toBe('three.png');
+    expect(openedToken(swap)).toEqual({ deviceId: 'fake-device-id', credits: 2 });
+  });
+
+  it('sends credits as null without a configuration, and no faces_to_swap for no indices', async () => {
+    globals.configApp = null;
+    await source.multipleFaceSwap([], file('/t.png'), []);
+    const swap = received[1]!;
+    expect(swap.parts.map(([n]) => n)).toEqual(['token', 'image_target']);
+    expect(CryptoHelper.decrypt(String(swap.parts[0]![1]))).toBe(
+      '{"deviceId":"fake-device-id","credits":null}',
+    );
+  });
+
+  it('runs a fresh discovery before every call', async () => {
+    await source.faceSwap(file('/f.png'), file('/t.png'));
+    await source.faceSwap(file('/f.png'), file('/t.png'));
+    expect(received.map((r) => r.path)).toEqual([
+      '/api/v2/faceswap/process',
+      '/svc/apiV3/faceSwap',
+      '/api/v2/faceswap/process',
+      '/svc/apiV3/faceSwap',
+    ]);
+  });
+
+  it('returns a refusal (statusCode 400) as a record', async () => {
+    answer = { status: 200, body: { data: seal({ statusCode: 400, message: 'No face found' }) } };
+    const result = await source.faceSwap(file('/f.png'), file('/t.png'));
+    expect(result).toMatchObject({ statusCode: 400, message: 'No face found' });
+  });
+
+  it('reads the face list in order, and an empty list as empty', async () => {
+    answer = {
+      status: 200,
+      body: { data: seal({ statusCode: 200, data: { list_face: ['a', 'b'] } }) },
+    };
+    expect(await source.getListFace(file('/t.png'))).toEqual(['a', 'b']);
+    expect(received[1]!.parts.map(([n]) => n)).toEqual(['image_resource']);
+    answer = { status: 200, body: { data: seal({ data: { list_face: [] } }) } };
+    expect(await source.getListFace(file('/t.png'))).toEqual([]);
+  });
+
+  it.each([
+    ['discovery answering 201', { status: 201, body: {} }, undefined, `Exception: ${SWAP_FAILED}`],
+    [
+      'discovery 500 with a message',
+      { status: 500, body: { message: 'Config down' } },
+      undefined,
+      'Exception: Config down',
+    ],
+    ['discovery 500 without one', { status: 500, body: {} }, undefined, 'Exception'],
+    ['discovery 500 with a text body', { status: 500, body: 'oops' }, undefined, /^TypeError: /],
+    [
+      'a swap answer 502 with a message',
+      undefined,
+      { status: 502, body: { message: 'Busy' } },
+      'Exception: Busy',
+    ],
+    ['an answer without data', undefined, { status: 200, body: {} }, `Exception: ${SWAP_FAILED}`],
+    [
+      'an answer sealed with the wrong key',
+      undefined,
+      {
+        status: 200,
+        body: { data: CryptoHelper.encrypt('{}', CryptoHelper.keyParameterConfigApp) },
+      },
+      `Exception: ${SWAP_FAILED}`,
+    ],
+    [
+      'statusCode of the wrong type',
+      undefined,
+      { status: 200, body: { data: seal({ statusCode: '200' }) } },
+      `Exception: ${SWAP_FAILED}`,
+    ],
+  ])('maps %s to its message', async (_name, d, a, expected) => {
+    if (d) discovery = d;
+    if (a) answer = a;
+    const error = await source.faceSwap(file('/f.png'), file('/t.png')).catch((e: unknown) => e);
+    expect(textForm(error)).toMatch(expected);
+  });
+
+  it('uses its own text for a face list that does not read, and the client message without an answer', async () => {
+    answer = { status: 200, body: { data: seal({ data: { list_face: 'x' } }) } };
+    expect(textForm(await source.getListFace(file('/t.png')).catch((e: unknown) => e))).toBe(
+      `Exception: ${LIST_FACE_FAILED}`,
+    );
+    const offline = new RemoteDataSource(
+      () => new HttpClient(),
+      () => 'http://127.0.0.1:1',
+    );
+    const error = await offline.getListFace(file('/t.png')).catch((e: unknown) => e);
+    expect(textForm(error)).toMatch(/^Exception: .+/);
+    expect(textForm(error)).not.toContain(LIST_FACE_FAILED);
+  });
+});

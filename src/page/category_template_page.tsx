@@ -1,0 +1,5 @@
+import { TabRootScaffold } from './tab_root_scaffold';
+
+export function CategoryTemplatePage() {
+  return <TabRootScaffold testId="category-template-page" />;
+}

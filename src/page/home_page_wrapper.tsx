@@ -1,0 +1,189 @@
+// The tab shell: five tabs, each with its own page stack, under the ads overlay.
+import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
+import categoryIcon from '@material-design-icons/svg/filled/category.svg';
+import dashboardIcon from '@material-design-icons/svg/filled/dashboard.svg';
+import designServicesIcon from '@material-design-icons/svg/filled/design_services.svg';
+import moreHorizIcon from '@material-design-icons/svg/filled/more_horiz.svg';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ComponentType } from 'react';
+import { useCubit, useCubitState } from '../cubit/cubit_provider';
+import { globals } from '../model/config_app_model';
+import { appSystem } from '../platform/app';
+import { APP_VERSION } from '../settings';
+import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
+import { LoadingAdsOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
+import { DialogUtils } from '../utils/dialog_utils';
+import { shouldShowUpdatePrompt } from '../utils/version_check';
+import { dialogStack } from '../widget/dialog_host';
+import { LoadingAdsOverlay } from '../widget/loading_overlay';
+import { BookmarkPage } from './bookmark_page';
+import { CategoryTemplatePage } from './category_template_page';
+import { HomePage } from './home_page';
+import { IpFaceAdapterPage } from './ip_face_adapter_page';
+import { MorePage } from './more_page';
+import { TabNavigationContext, asNavComponent } from './navigation/tab_navigation';
+import type { TabNavigator } from './navigation/tab_navigation';
+
+interface TabSpec {
+  tab: string;
+  title: string;
+  icon: string;
+  /** Selected colour; undefined keeps the bar's default. */
+  color?: string;
+  Root: ComponentType;
+}
+
+const AMBER = '#FF8F00';
+
+export const tabs: readonly TabSpec[] = [
+  { tab: 'home', title: 'Home', icon: dashboardIcon, color: AMBER, Root: HomePage },
+  {
+    tab: 'template',
+    title: 'Template',
+    icon: categoryIcon,
+    color: AMBER,
+    Root: CategoryTemplatePage,
+  },
+  {
+    tab: 'create',
+    title: 'Create',
+    icon: designServicesIcon,
+    color: AMBER,
+    Root: IpFaceAdapterPage,
+  },
+  { tab: 'bookmark', title: 'Bookmark', icon: bookmarkIcon, color: AMBER, Root: BookmarkPage },
+  { tab: 'more', title: 'More', icon: moreHorizIcon, Root: MorePage },
+];
+
+function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator {
+  return {
+    async push(Page, props) {
+      await nav()?.push(asNavComponent(Page), props as Record<string, unknown>);
+    },
+    async pop() {
+      await nav()?.pop();
+    },
+    async popToRoot() {
+      await nav()?.popToRoot();
+    },
+    async canGoBack() {
+      return (await nav()?.canGoBack()) ?? false;
+    },
+  };
+}
+
+function TabStack({ spec, register }: { spec: TabSpec; register: (n: TabNavigator) => void }) {
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const navigator = useMemo(() => navigatorFor(() => navRef.current), []);
+  useEffect(() => register(navigator), [navigator, register]);
+  const Root = useMemo(() => asNavComponent(spec.Root), [spec.Root]);
+  return (
+    <TabNavigationContext.Provider value={navigator}>
+      <IonNav ref={navRef} root={Root} />
+    </TabNavigationContext.Provider>
+  );
+}
+
+export function HomePageWrapper() {
+  const hideNavigationBarCubit = useCubit(HideNavigationBarCubit);
+  const loadingAdsOverlayCubit = useCubit(LoadingAdsOverlayCubit);
+  const isBarHidden = useCubitState(hideNavigationBarCubit);
+  const isLoadingAds = useCubitState(loadingAdsOverlayCubit);
+  const [current, setCurrent] = useState(tabs[0]!.tab);
+  const currentRef = useRef(current);
+  const navigators = useRef(new Map<string, TabNavigator>());
+
+  const registerFor = useCallback(
+    (tab: string) => (n: TabNavigator) => void navigators.current.set(tab, n),
+    [],
+  );
+  const registers = useMemo(
+    () => Object.fromEntries(tabs.map((t) => [t.tab, registerFor(t.tab)])),
+    [registerFor],
+  );
+
+  // Once, after the shell's first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      try {
+        const config = globals.configApp;
+        if (shouldShowUpdatePrompt(config, APP_VERSION)) {
+          DialogUtils.showDialogUpdateApp(
+            undefined,
+            config?.customConfig?.currVersion ?? '',
+            config?.urlRedirect,
+          );
+        }
+      } catch (error) {
+        console.debug(`err: ${String(error)}`);
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // System Back: close a dialog, else pop the current tab, else leave the app at a root.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    void appSystem
+      .onBackButton(() => {
+        void (async () => {
+          if (dialogStack.closeTop()) return;
+          const navigator = navigators.current.get(currentRef.current);
+          if (navigator && (await navigator.canGoBack())) await navigator.pop();
+          else await appSystem.exitApp();
+        })();
+      })
+      .then((s) => {
+        if (cancelled) s();
+        else stop = s;
+      });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
+
+  const onTabTap = (tab: string) => {
+    // Tapping the selected tab takes it back to its root.
+    if (tab === currentRef.current) void navigators.current.get(tab)?.popToRoot();
+  };
+
+  return (
+    <LoadingAdsOverlay isLoading={isLoadingAds}>
+      <IonTabs
+        className="home-tabs"
+        onIonTabsDidChange={(e) => {
+          currentRef.current = e.detail.tab;
+          setCurrent(e.detail.tab);
+        }}
+      >
+        {tabs.map((spec) => (
+          <IonTab key={spec.tab} tab={spec.tab}>
+            <TabStack spec={spec} register={registers[spec.tab]!} />
+          </IonTab>
+        ))}
+        <IonTabBar
+          slot="bottom"
+          className="home-tab-bar"
+          hidden={isBarHidden}
+          selectedTab={current}
+        >
+          {tabs.map((spec) => (
+            <IonTabButton
+              key={spec.tab}
+              tab={spec.tab}
+              data-testid={`tab-${spec.tab}`}
+              style={spec.color ? { '--color-selected': spec.color } : undefined}
+              onClick={() => onTabTap(spec.tab)}
+            >
+              <IonIcon icon={spec.icon} />
+              <IonLabel>{spec.title}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+    </LoadingAdsOverlay>
+  );
+}

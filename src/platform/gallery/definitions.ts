@@ -1,0 +1,14 @@
+// Contract of the device gallery: picking one picture and adding pictures, with the permission
+// that adding needs.
+import type { PictureFile } from '../../model/picture_file';
+
+export interface IGallery {
+  /** Lets the user pick one picture at full quality; `undefined` when the user cancels. */
+  pickImage(): Promise<PictureFile | undefined>;
+  /** Whether the app may add pictures to the gallery now. */
+  canAddPictures(): Promise<boolean>;
+  /** Shows the platform's permission request; resolves with whether it was granted. */
+  requestAddPermission(): Promise<boolean>;
+  /** Adds the picture at the file's path to the gallery. */
+  savePicture(file: PictureFile): Promise<void>;
+}

@@ -1,0 +1,80 @@
+// Owns the phone's gallery: the Camera plugin's picker and photo permission, and the media
+// plugin for adding pictures (into the app's own album on Android, the camera roll on iOS).
+import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Media } from '@capacitor-community/media';
+
+import { nativeFiles } from '../files/native';
+import type { IGallery } from './definitions';
+
+const albumName = 'Selfora';
+
+let androidAlbum: Promise<string> | undefined;
+
+function asFileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+function allowsAdding(state: string): boolean {
+  return state === 'granted' || state === 'limited';
+}
+
+async function findOrCreateAlbum(): Promise<string> {
+  const { path: albumsPath } = await Media.getAlbumsPath();
+  // Other apps may own albums of the same name; ours lives under this app's albums path.
+  const find = async () =>
+    (await Media.getAlbums()).albums.find(
+      (album) => album.name === albumName && album.identifier.startsWith(albumsPath),
+    );
+  let album = await find();
+  if (!album) {
+    await Media.createAlbum({ name: albumName });
+    album = await find();
+  }
+  if (!album) throw new Error(`Could not create the album ${albumName}`);
+  return album.identifier;
+}
+
+function albumIdentifier(): Promise<string | undefined> {
+  // iOS adds to the camera roll with add-only access; Android needs an album of its own.
+  if (Capacitor.getPlatform() !== 'android') return Promise.resolve(undefined);
+  androidAlbum ??= findOrCreateAlbum().catch((error: unknown) => {
+    androidAlbum = undefined;
+    throw error;
+  });
+  return androidAlbum;
+}
+
+export const nativeGallery = {
+  async pickImage() {
+    try {
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+        includeMetadata: true,
+        quality: 100,
+        editable: 'no',
+      });
+      const uri = results[0]?.uri;
+      return uri ? nativeFiles.read(asFileUri(uri)) : undefined;
+    } catch (error) {
+      if ((error as { code?: string }).code === CameraErrorCode.ChooseMediaCancelled) {
+        return undefined;
+      }
+      throw error;
+    }
+  },
+  async canAddPictures() {
+    return allowsAdding((await Camera.checkPermissions()).photos);
+  },
+  async requestAddPermission() {
+    return allowsAdding((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
+  },
+  async savePicture(file) {
+    const albumId = await albumIdentifier();
+    await Media.savePhoto({
+      path: asFileUri(file.path),
+      ...(albumId ? { albumIdentifier: albumId } : {}),
+    });
+  },
+} satisfies IGallery;

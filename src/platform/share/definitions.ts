@@ -1,0 +1,7 @@
+// Contract of the platform share sheet for files.
+import type { PictureFile } from '../../model/picture_file';
+
+export interface IShare {
+  /** Offers the files to other apps; resolves when the sheet closes, also when the user cancels. */
+  shareFiles(files: PictureFile[], mime: string): Promise<void>;
+}

@@ -1,0 +1,16 @@
+// Owns sharing on the phone: the Share plugin's sheet with file URIs.
+import { Share } from '@capacitor/share';
+
+import type { IShare } from './definitions';
+
+export const nativeShare = {
+  async shareFiles(files) {
+    try {
+      await Share.share({ files: files.map((file) => file.path) });
+    } catch (error) {
+      // Closing the sheet is the user's choice, not a failure.
+      if (/cancel/i.test(String((error as Error).message))) return;
+      throw error;
+    }
+  },
+} satisfies IShare;

@@ -1,0 +1,59 @@
+// Draws the snack bar queue's current message at the bottom of the screen; the app root renders
+// it once, above every page and overlay.
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+
+import { snackBarQueue, type SnackBarQueue } from './snack_bar_queue';
+
+const snackBarColor = '#607D8B';
+
+export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
+  const message = useSyncExternalStore(
+    queue.subscribe,
+    () => queue.current,
+    () => queue.current,
+  );
+  if (!message) return null;
+  return (
+    <div
+      key={message.id}
+      role="status"
+      aria-live="polite"
+      data-testid="snack-bar"
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 100000,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '14px 8px 14px 16px',
+        paddingBottom: 'calc(14px + env(safe-area-inset-bottom, 0px))',
+        background: snackBarColor,
+        color: '#FFFFFF',
+        fontSize: 14,
+        boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.3)',
+      }}
+    >
+      <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{message.text}</span>
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={() => queue.dismiss(message.id)}
+        style={{
+          display: 'flex',
+          padding: 4,
+          border: 0,
+          background: 'transparent',
+          color: '#FFFFFF',
+          cursor: 'pointer',
+        }}
+      >
+        <IonIcon icon={close} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
+      </button>
+    </div>
+  );
+}
