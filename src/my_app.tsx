@@ -8,6 +8,10 @@ import { Injector } from './di/injector';
 import { MainPageWrapper } from './page/main_page_wrapper';
 import { preferences } from './platform/preferences';
 import { ConfigAppCubit } from './state_management/config_app/config_app_cubit';
+import { DataUserCubit } from './state_management/data_user/data_user_cubit';
+import { FaceSwapCubit } from './state_management/face_swap/face_swap_cubit';
+import { GetListFaceCubit } from './state_management/get_list_face/get_list_face_cubit';
+import { MultipleFaceSwapCubit } from './state_management/multiple_face_swap/multiple_face_swap_cubit';
 import { HideNavigationBarCubit } from './state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import {
   LoadingAdsOverlayCubit,
@@ -18,13 +22,18 @@ import { SnackBarHost } from './widget/snack_bar_host';
 
 /** The shared holders in the order the root provides them. */
 export function sharedCubits(injector: Injector): CubitEntry[] {
+  const repository = () => injector.get(Repository);
   return [
+    { type: DataUserCubit, create: () => new DataUserCubit() },
     {
       type: ConfigAppCubit,
-      create: () => new ConfigAppCubit(injector.get(Repository), async () => preferences),
+      create: () => new ConfigAppCubit(repository(), async () => preferences),
     },
     { type: LoadingAdsOverlayCubit, create: () => new LoadingAdsOverlayCubit() },
     { type: LoadingOverlayCubit, create: () => new LoadingOverlayCubit() },
+    { type: GetListFaceCubit, create: () => new GetListFaceCubit(repository()) },
+    { type: FaceSwapCubit, create: () => new FaceSwapCubit(repository()) },
+    { type: MultipleFaceSwapCubit, create: () => new MultipleFaceSwapCubit(repository()) },
     { type: HideNavigationBarCubit, create: () => new HideNavigationBarCubit() },
   ];
 }

@@ -1,5 +1,12 @@
 // The root's registry of shared holders: each created on the first lookup of its type.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import type { Cubit } from './cubit';
 
@@ -22,7 +29,11 @@ export class CubitRegistry {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   private readonly factories = new Map<CubitType<any>, () => Cubit<unknown>>();
 
-  constructor(entries: readonly CubitEntry[]) {
+  /** `parent` answers the types this registry does not provide (a screen's own holders). */
+  constructor(
+    entries: readonly CubitEntry[],
+    private readonly parent?: CubitRegistry,
+  ) {
     for (const entry of entries) this.factories.set(entry.type, entry.create);
   }
 
@@ -31,7 +42,10 @@ export class CubitRegistry {
     const existing = this.created.get(type);
     if (existing) return existing as C;
     const create = this.factories.get(type);
-    if (!create) throw new CubitLookupError(`No holder of type ${type.name} is provided`);
+    if (!create) {
+      if (this.parent) return this.parent.get(type);
+      throw new CubitLookupError(`No holder of type ${type.name} is provided`);
+    }
     const cubit = create();
     this.created.set(type, cubit);
     return cubit as C;
@@ -52,6 +66,19 @@ export function CubitProvider({
   registry: CubitRegistry;
   children: ReactNode;
 }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+/** Provides holders of one screen to its subtree, each created on first lookup. */
+export function ScreenCubitProvider({
+  entries,
+  children,
+}: {
+  entries: () => readonly CubitEntry[];
+  children: ReactNode;
+}) {
+  const parent = useContext(RegistryContext) ?? undefined;
+  const [registry] = useState(() => new CubitRegistry(entries(), parent));
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 

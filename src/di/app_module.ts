@@ -1,9 +1,23 @@
 // The container's registrations, made at start-up before the root runs.
+import { AdmobAds } from '../ads_manager/admob_ads/admob_ads';
+import { AdsManager } from '../ads_manager/ads_manager';
+import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
 import type { AppDatabase } from '../data/local/selforaface_ai_database';
 import { LocalDataSource } from '../data/local/local_datasource';
 import { RemoteDataSource } from '../data/remote/remote_data_source';
 import { Repository } from '../data/repository';
 import type { Injector } from './injector';
+
+export class AdsManagerModule {
+  initialise(injector: Injector): Injector {
+    // Not a singleton: only the wrapper's factory asks for it, so the process holds one anyway.
+    injector.map(AdsManager, () => new AdsManager(new AdmobAds()));
+    injector.map(AdsManagerWrapper, (i) => new AdsManagerWrapper(i.get(AdsManager)), {
+      isSingleton: true,
+    });
+    return injector;
+  }
+}
 
 export class RepositoryModule {
   initialise(injector: Injector, database: AppDatabase): Injector {

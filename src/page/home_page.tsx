@@ -1,5 +1,67 @@
+import faceRetouchingIcon from '@material-design-icons/svg/round/face_retouching_natural.svg';
+import personAddIcon from '@material-design-icons/svg/filled/person_add.svg';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import type { ComponentType } from 'react';
+import { textForm } from '../data/app_exception';
+import { Utils } from '../utils/utils';
+import { useTabNavigator } from './navigation/tab_navigation';
 import { TabRootScaffold } from './tab_root_scaffold';
 
+// The swap screens load when first opened, not with the shell; the module is in before the
+// push so the page stack always receives a real page.
+const loadSingle = () => import('./single_face_swap_page').then((m) => m.SingleFaceSwapPage);
+const loadMultiple = () => import('./multiple_face_swap_page').then((m) => m.MultipleFaceSwapPage);
+
+function EntryCard({
+  icon,
+  lines,
+  testId,
+  onTap,
+}: {
+  icon: string;
+  lines: [string, string];
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="home-entry-card ion-activatable"
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} style={{ fontSize: 30 }} />
+      <span>{lines[0]}</span>
+      <span>{lines[1]}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
 export function HomePage() {
-  return <TabRootScaffold testId="home-page" />;
+  const navigator = useTabNavigator();
+  const open = (load: () => Promise<ComponentType>) => {
+    load()
+      .then((Page) => navigator.push(Page, {}))
+      .catch((error: unknown) => Utils.showSnackBar(undefined, `Error ${textForm(error)}`));
+  };
+  return (
+    <TabRootScaffold testId="home-page">
+      <div className="home-entries">
+        <EntryCard
+          icon={personAddIcon}
+          lines={['Custom Template', 'Single Face']}
+          testId="entry-single-face"
+          onTap={() => open(loadSingle)}
+        />
+        <EntryCard
+          icon={faceRetouchingIcon}
+          lines={['Custom Template', 'Multiple Face']}
+          testId="entry-multiple-face"
+          onTap={() => open(loadMultiple)}
+        />
+      </div>
+      <h2 className="home-heading">Recent Template</h2>
+    </TabRootScaffold>
+  );
 }

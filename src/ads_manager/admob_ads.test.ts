@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+
+import { globals } from '../model/config_app_model';
+import { adsConfig, createAdStack, FakeAdNetwork, StalledScheduler } from './fake_ad_network';
+import { AdmobAds } from './admob_ads/admob_ads';
+import { AdsUtils } from './utils';
+
+let debug: MockInstance<typeof console.debug>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  AdsUtils.lastDate = new Date();
+  globals.configApp = adsConfig();
+});
+
+afterEach(() => {
+  globals.configApp = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const logged = () => debug.mock.calls.map((call) => String(call[0]));
+
+/** The stack after start-up: set up, and the silent first load ended with an ad. */
+async function started(stack = createAdStack()) {
+  await stack.wrapper.init(['device-a']);
+  stack.wrapper.loadInterstitial();
+  const ad = stack.network.completeLoad();
+  return { ...stack, ad };
+}
+
+/** Times (ms after the ad appeared) of the reports, so a test can say when each one came. */
+function timedCallbacks(reports: string[], shownAt: number) {
+  return {
+    onFailed: (reason: string) => reports.push(`failed: ${reason} @${Date.now() - shownAt}`),
+    onFinished: () => reports.push(`finished @${Date.now() - shownAt}`),
+  };
+}
+
+describe('AdmobAds interstitials', () => {
+  it('loads the first ad silently with the configured unit, after setting up the test devices', async () => {
+    const { network, ad } = await started();
+
+    expect(network.initialized).toEqual([['device-a']]);
+    expect(ad.adUnitId).toBe('unit-1');
+    expect(logged()).toContain('FakeAd(unit-1) loaded.');
+  });
+
+  it.each([
+    { name: 'dismissed after 10 s', dismissAfterMs: 10_000, finishedAtMs: 3000 },
+    { name: 'dismissed after 1 s', dismissAfterMs: 1000, finishedAtMs: 1000 },
+  ])(
+    '$name: onFinished fires once, at $finishedAtMs ms, and the next ad loads',
+    async ({ dismissAfterMs, finishedAtMs }) => {
+      const { network, wrapper, ad } = await started();
+      const reports: string[] = [];
+
+      wrapper.showInterstitialAd(timedCallbacks(reports, 0));
+      vi.advanceTimersByTime(0);
+      expect(ad.shows).toBe(1);
+      ad.showed();
+      vi.advanceTimersByTime(dismissAfterMs);
+      ad.dismissed();
+      vi.advanceTimersByTime(20_000);
+
+      expect(reports).toEqual([`finished @${finishedAtMs}`]);
+      expect(ad.released).toBe(true);
+      expect(network.pendingLoads.map((l) => l.adUnitId)).toEqual(['unit-1']);
+      expect(logged()).toContain('Ad onAdShowedFullScreenContent.');
+    },
+  );
+
+  it('an ad that fails to show reports onFinished once, is released and replaced', async () => {
+    const { network, wrapper, reports, callbacks, ad } = await started();
+
+    wrapper.showInterstitialAd(callbacks());
+    vi.advanceTimersByTime(0);
+    ad.failedToShow();
+    vi.advanceTimersByTime(10_000);
+
+    expect(reports).toEqual(['finished']);
+    expect(ad.released).toBe(true);
+    expect(network.pendingLoads).toHaveLength(1);
+  });
+
+  it.each<{ name: string; arrange: (s: ReturnType<typeof createAdStack>) => void }>([
+    { name: 'while the first load is still under way', arrange: () => {} },
+    {
+      name: 'right after a dismissal, before the next ad has loaded',
+      arrange: ({ network, wrapper, callbacks }) => {
+        const ad = network.completeLoad();
+        wrapper.showInterstitialAd(callbacks());
+        vi.advanceTimersByTime(0);
+        ad.showed();
+        ad.dismissed();
+      },
+    },
+  ])('a show $name reports "ad not loaded yet" and starts another load', async ({ arrange }) => {
+    const stack = createAdStack();
+    stack.wrapper.loadInterstitial();
+    arrange(stack);
+    const loadsBefore = stack.network.loadRequests;
+    stack.reports.length = 0;
+
+    stack.wrapper.showInterstitialAd(stack.callbacks());
+
+    expect(stack.reports).toEqual(['failed: ad not loaded yet']);
+    expect(stack.network.loadRequests).toBe(loadsBefore + 1);
+  });
+
+  it('reports "timeout" when the show has not started within 5 s, and never shows that ad', async () => {
+    const stalled = new StalledScheduler();
+    const { network, wrapper, reports, callbacks, ad } = await started(
+      createAdStack(stalled.schedule),
+    );
+
+    wrapper.showInterstitialAd(callbacks());
+    vi.advanceTimersByTime(4999);
+    expect(reports).toEqual([]);
+    vi.advanceTimersByTime(1);
+
+    expect(reports).toEqual(['failed: timeout']);
+    expect(stalled.tasks.map((t) => t.cancelled)).toEqual([true]);
+    expect(ad.shows).toBe(0);
+    expect(network.pendingLoads).toHaveLength(1);
+  });
+
+  it('a started show wins the race: the 5-second timer reports nothing', async () => {
+    const { wrapper, reports, callbacks, ad } = await started();
+
+    wrapper.showInterstitialAd(callbacks());
+    vi.advanceTimersByTime(0);
+    ad.showed();
+    ad.dismissed();
+    vi.advanceTimersByTime(60_000);
+
+    expect(reports).toEqual(['finished']);
+  });
+
+  it('a load failing while a request is unreported reports its message; later reports are dropped', async () => {
+    const { network, wrapper, reports, callbacks } = createAdStack();
+    wrapper.loadInterstitial(); // the silent first load
+    wrapper.showInterstitialAd(callbacks()); // "ad not loaded yet", and a second load
+    const ad = network.completeLoad();
+
+    wrapper.showInterstitialAd(callbacks());
+    vi.advanceTimersByTime(0);
+    ad.showed();
+    network.failLoad({ code: 3, message: 'No fill.' }); // the second load, late
+    vi.advanceTimersByTime(3000);
+    ad.dismissed();
+
+    expect(reports).toEqual(['failed: ad not loaded yet', 'failed: No fill.']);
+    expect(logged()).toContain('InterstitialAd failed to load: No fill. (code 3)');
+  });
+
+  it('a failed silent load only logs, and the next show finds no ad', () => {
+    const { network, wrapper, reports, callbacks } = createAdStack();
+    wrapper.loadInterstitial();
+    network.failLoad();
+
+    expect(reports).toEqual([]);
+    wrapper.showInterstitialAd(callbacks());
+    expect(reports).toEqual(['failed: ad not loaded yet']);
+  });
+});
+
+describe('AdmobAds.loadGdpr', () => {
+  it.each<{
+    name: string;
+    network: Partial<FakeAdNetwork>;
+    formShown: boolean;
+    log?: string;
+  }>([
+    { name: 'the update fails', network: { consentUpdate: 'fail' }, formShown: false },
+    {
+      name: 'no form is available',
+      network: { formAvailable: false },
+      formShown: false,
+      log: 'Consent form not available',
+    },
+    {
+      name: 'availability cannot be told',
+      network: { formAvailable: 'fail' },
+      formShown: false,
+      log: 'Consent form not available',
+    },
+    {
+      name: 'the form fails to load',
+      network: { formAvailable: true, formLoad: 'fail' },
+      formShown: false,
+    },
+    {
+      name: 'consent is not required',
+      network: { formAvailable: true, status: 'notRequired' },
+      formShown: false,
+    },
+    {
+      name: 'consent was obtained',
+      network: { formAvailable: true, status: 'obtained' },
+      formShown: false,
+    },
+    {
+      name: 'the form fails to show',
+      network: { formAvailable: true, status: 'required', formShow: 'fail' },
+      formShown: true,
+    },
+  ])('$name: done is called exactly once', async ({ network: settings, formShown, log }) => {
+    const network = Object.assign(new FakeAdNetwork(), settings);
+    const done = vi.fn();
+
+    new AdmobAds(network).loadGdpr(done);
+    await vi.runAllTimersAsync();
+
+    expect(done).toHaveBeenCalledOnce();
+    expect(network.formShows).toBe(formShown ? 1 : 0);
+    expect(logged()).toEqual(log ? [log] : []);
+  });
+
+  it('a required form is shown, and done comes only once the user has dismissed it', async () => {
+    const network = Object.assign(new FakeAdNetwork(), {
+      formAvailable: true,
+      status: 'required',
+    });
+    const done = vi.fn();
+
+    new AdmobAds(network).loadGdpr(done);
+    await vi.runAllTimersAsync();
+    expect(network.formShows).toBe(1);
+    expect(done).not.toHaveBeenCalled();
+
+    network.dismissForm?.();
+    await vi.runAllTimersAsync();
+
+    expect(done).toHaveBeenCalledOnce();
+    expect(logged()).toEqual(['Consent form dismissed']);
+  });
+});

@@ -1,0 +1,163 @@
+// An in-memory ad network for unit tests: it records every call, and the test decides when and
+// how each load, show and consent step ends.
+import type {
+  AdNetworkError,
+  ConsentStatus,
+  FullScreenHandlers,
+  IAdNetwork,
+  InterstitialAd,
+  InterstitialLoadHandlers,
+} from '../platform/ads';
+import { ConfigAppModel } from '../model/config_app_model';
+import { AdmobAds, type Scheduler } from './admob_ads/admob_ads';
+import { AdsManager } from './ads_manager';
+import { AdsManagerWrapper } from './ads_manager_wrapper';
+import { AdCallbacks } from './callback_ads';
+
+export class FakeInterstitial implements InterstitialAd {
+  handlers: FullScreenHandlers | undefined;
+  shows = 0;
+  released = false;
+
+  constructor(readonly adUnitId: string) {}
+
+  get description(): string {
+    return `FakeAd(${this.adUnitId})`;
+  }
+  setFullScreenHandlers(handlers: FullScreenHandlers) {
+    this.handlers = handlers;
+  }
+  show() {
+    this.shows++;
+  }
+  release() {
+    this.released = true;
+  }
+  /** What the network reports while the ad is on screen. */
+  showed() {
+    this.handlers?.onShowed();
+  }
+  dismissed() {
+    this.handlers?.onDismissed();
+  }
+  failedToShow(message = 'cannot show') {
+    this.handlers?.onFailedToShow({ message });
+  }
+}
+
+export interface PendingLoad {
+  adUnitId: string;
+  handlers: InterstitialLoadHandlers;
+}
+
+type Step = 'succeed' | 'fail';
+
+export class FakeAdNetwork implements IAdNetwork {
+  readonly initialized: (readonly string[])[] = [];
+  /** Loads requested and not yet ended by the test, oldest first. */
+  readonly pendingLoads: PendingLoad[] = [];
+  loadRequests = 0;
+
+  consentUpdate: Step = 'succeed';
+  formAvailable: boolean | 'fail' = false;
+  formLoad: Step = 'succeed';
+  status: ConsentStatus = 'notRequired';
+  formShow: Step = 'succeed';
+  formShows = 0;
+  /** Set while the consent form is on screen; closes it as the user would. */
+  dismissForm: (() => void) | undefined;
+
+  async initialize(testDevices: readonly string[]) {
+    this.initialized.push(testDevices);
+  }
+
+  loadInterstitial(adUnitId: string, handlers: InterstitialLoadHandlers) {
+    this.loadRequests++;
+    this.pendingLoads.push({ adUnitId, handlers });
+  }
+
+  /** Ends the oldest pending load with a loaded ad. */
+  completeLoad(): FakeInterstitial {
+    const load = this.takeLoad();
+    const ad = new FakeInterstitial(load.adUnitId);
+    load.handlers.onLoaded(ad);
+    return ad;
+  }
+
+  /** Ends the oldest pending load with a failure. */
+  failLoad(error: AdNetworkError = { code: 3, message: 'No fill.' }) {
+    this.takeLoad().handlers.onFailedToLoad(error);
+  }
+
+  async requestConsentInfoUpdate() {
+    if (this.consentUpdate === 'fail') throw new Error('update failed');
+  }
+  async isConsentFormAvailable() {
+    if (this.formAvailable === 'fail') throw new Error('availability unknown');
+    return this.formAvailable;
+  }
+  async loadConsentForm() {
+    if (this.formLoad === 'fail') throw new Error('form load failed');
+  }
+  async consentStatus() {
+    return this.status;
+  }
+  showConsentForm() {
+    this.formShows++;
+    if (this.formShow === 'fail') return Promise.reject(new Error('form show failed'));
+    return new Promise<void>((resolve) => {
+      this.dismissForm = () => {
+        this.dismissForm = undefined;
+        resolve();
+      };
+    });
+  }
+
+  private takeLoad(): PendingLoad {
+    const load = this.pendingLoads.shift();
+    if (!load) throw new Error('No load is pending');
+    return load;
+  }
+}
+
+/** A show-race scheduler whose next turn never comes until the test runs it (a stalled loop). */
+export class StalledScheduler {
+  readonly tasks: { run: () => void; cancelled: boolean }[] = [];
+
+  readonly schedule: Scheduler = (run) => {
+    const task = { run, cancelled: false };
+    this.tasks.push(task);
+    return () => {
+      task.cancelled = true;
+    };
+  };
+}
+
+/** The three ad layers over a fake network, with callbacks that record each report. */
+export function createAdStack(scheduler?: Scheduler) {
+  const network = new FakeAdNetwork();
+  const admobAds = new AdmobAds(network, scheduler);
+  const wrapper = new AdsManagerWrapper(new AdsManager(admobAds));
+  const reports: string[] = [];
+  const callbacks = () =>
+    new AdCallbacks(
+      (reason) => reports.push(`failed: ${reason}`),
+      () => reports.push('finished'),
+    );
+  return { network, admobAds, wrapper, reports, callbacks };
+}
+
+/** A configuration that allows interstitials, with `overrides` on top. */
+export function adsConfig(overrides: Partial<ConfigAppModel> = {}): ConfigAppModel {
+  return Object.assign(
+    new ConfigAppModel(),
+    {
+      isShowAds: true,
+      isShowInterstitial: true,
+      primaryInterstitialId: 'unit-1',
+      intervalTimeInterstitial: 0,
+      testDevices: ['device-a'],
+    },
+    overrides,
+  );
+}

@@ -1,0 +1,36 @@
+// Owns the app's access to the ad network, through the implementation chosen for the platform.
+import { chooseImplementation } from '../choose_implementation';
+import type { IAdNetwork, InterstitialLoadHandlers } from './definitions';
+
+export type {
+  AdNetworkError,
+  ConsentStatus,
+  FullScreenHandlers,
+  IAdNetwork,
+  InterstitialAd,
+  InterstitialLoadHandlers,
+} from './definitions';
+
+const implementation = chooseImplementation<IAdNetwork>(
+  () => import('./native').then((m) => m.nativeAdNetwork),
+  () => import('./web').then((m) => m.webAdNetwork),
+);
+
+export const adNetwork = {
+  initialize: (testDevices: readonly string[]) =>
+    implementation.get().then((n) => n.initialize(testDevices)),
+  loadInterstitial: (adUnitId: string, handlers: InterstitialLoadHandlers) => {
+    implementation.get().then(
+      (n) => n.loadInterstitial(adUnitId, handlers),
+      // An implementation that cannot even be loaded still ends the load with a failure.
+      (error: unknown) => handlers.onFailedToLoad({ message: String(error) }),
+    );
+  },
+  requestConsentInfoUpdate: () => implementation.get().then((n) => n.requestConsentInfoUpdate()),
+  isConsentFormAvailable: () => implementation.get().then((n) => n.isConsentFormAvailable()),
+  loadConsentForm: () => implementation.get().then((n) => n.loadConsentForm()),
+  consentStatus: () => implementation.get().then((n) => n.consentStatus()),
+  showConsentForm: () => implementation.get().then((n) => n.showConsentForm()),
+} satisfies IAdNetwork;
+
+export const setAdNetworkForTests = implementation.setForTests;

@@ -1,0 +1,179 @@
+// Owns the ad network in the browser: a built-in test ad network, since no ad network serves a
+// browser build. It contacts nobody; a shown ad is a full-screen "Test Ad" overlay of its own,
+// closed with its close button (which counts as dismissed). The configured ad unit id steers it,
+// so that every path of the ad layer can be driven in a browser:
+//
+// | ad unit id contains | load                           | show                                  |
+// |---------------------|--------------------------------|---------------------------------------|
+// | "fail-load"         | fails after 300–600 ms         | –                                     |
+// | "slow-load"         | succeeds after 10 s            | as usual                              |
+// | "fail-show"         | succeeds after 300–600 ms      | fails to show                         |
+// | "slow-show"         | succeeds after 300–600 ms      | appears only after 10 s               |
+// | anything else       | succeeds after 300–600 ms      | appears at once, stays until closed   |
+//
+// An ad shows once; a second show of it fails. Consent: the information update succeeds, no form
+// is available, the status is "not required".
+import type {
+  AdNetworkError,
+  FullScreenHandlers,
+  IAdNetwork,
+  InterstitialAd,
+  InterstitialLoadHandlers,
+} from './definitions';
+
+export const testInterstitialTestId = 'test-interstitial';
+export const testInterstitialCloseTestId = 'test-interstitial-close';
+
+const slowMs = 10_000;
+const loadDelayMs = () => 300 + Math.floor(Math.random() * 301);
+
+const noFill: AdNetworkError = { code: 3, message: 'No fill from the test ad network.' };
+
+function buildOverlay(adUnitId: string, onClose: () => void): HTMLElement {
+  const overlay = document.createElement('div');
+  overlay.dataset.testid = testInterstitialTestId;
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', 'Test Ad');
+  Object.assign(overlay.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483000',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    background: '#0d1b2a',
+    color: '#ffffff',
+    fontFamily: 'sans-serif',
+    textAlign: 'center',
+  });
+
+  const title = document.createElement('div');
+  title.textContent = 'Test Ad';
+  Object.assign(title.style, { fontSize: '32px', fontWeight: '700' });
+
+  const unit = document.createElement('div');
+  unit.textContent = adUnitId;
+  Object.assign(unit.style, { fontSize: '14px', opacity: '0.7', wordBreak: 'break-all' });
+
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.dataset.testid = testInterstitialCloseTestId;
+  close.setAttribute('aria-label', 'Close ad');
+  close.textContent = '×';
+  Object.assign(close.style, {
+    position: 'absolute',
+    top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+    right: '12px',
+    width: '40px',
+    height: '40px',
+    borderRadius: '20px',
+    border: 'none',
+    background: 'rgba(255, 255, 255, 0.2)',
+    color: '#ffffff',
+    fontSize: '24px',
+    cursor: 'pointer',
+  });
+  close.addEventListener('click', onClose, { once: true });
+
+  overlay.append(title, unit, close);
+  return overlay;
+}
+
+type Stage = 'loaded' | 'opening' | 'showing' | 'done';
+
+class TestInterstitial implements InterstitialAd {
+  private handlers: FullScreenHandlers | undefined;
+  private stage: Stage = 'loaded';
+  private overlay: HTMLElement | undefined;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly adUnitId: string) {}
+
+  get description(): string {
+    return `InterstitialAd(${this.adUnitId})`;
+  }
+
+  setFullScreenHandlers(handlers: FullScreenHandlers): void {
+    this.handlers = handlers;
+  }
+
+  show(): void {
+    if (this.stage !== 'loaded') {
+      this.report((h) => h.onFailedToShow({ message: 'The test ad was already shown.' }));
+      return;
+    }
+    if (this.adUnitId.includes('fail-show')) {
+      this.stage = 'done';
+      this.report((h) => h.onFailedToShow({ code: 1, message: 'The test ad failed to show.' }));
+      return;
+    }
+    this.stage = 'opening';
+    if (this.adUnitId.includes('slow-show')) {
+      this.openTimer = setTimeout(() => this.open(), slowMs);
+    } else {
+      this.open();
+    }
+  }
+
+  release(): void {
+    clearTimeout(this.openTimer);
+    this.overlay?.remove();
+    this.stage = 'done';
+    this.handlers = undefined;
+  }
+
+  private open(): void {
+    this.stage = 'showing';
+    this.overlay = buildOverlay(this.adUnitId, () => this.close());
+    document.body.append(this.overlay);
+    this.overlay.querySelector('button')?.focus();
+    this.report((h) => h.onShowed());
+  }
+
+  private close(): void {
+    if (this.stage !== 'showing') return;
+    this.stage = 'done';
+    this.overlay?.remove();
+    this.handlers?.onDismissed();
+  }
+
+  /** Full-screen events arrive after the show call returns, as they do from a real network. */
+  private report(event: (handlers: FullScreenHandlers) => void): void {
+    queueMicrotask(() => {
+      if (this.handlers) event(this.handlers);
+    });
+  }
+}
+
+export const webAdNetwork = {
+  async initialize() {},
+
+  loadInterstitial(adUnitId: string, handlers: InterstitialLoadHandlers) {
+    const delay = adUnitId.includes('slow-load') ? slowMs : loadDelayMs();
+    setTimeout(() => {
+      if (adUnitId.includes('fail-load')) handlers.onFailedToLoad(noFill);
+      else handlers.onLoaded(new TestInterstitial(adUnitId));
+    }, delay);
+  },
+
+  async requestConsentInfoUpdate() {},
+
+  async isConsentFormAvailable() {
+    return false;
+  },
+
+  async loadConsentForm() {
+    throw new Error('The test ad network has no consent form.');
+  },
+
+  async consentStatus() {
+    return 'notRequired' as const;
+  },
+
+  async showConsentForm() {
+    throw new Error('The test ad network has no consent form.');
+  },
+} satisfies IAdNetwork;

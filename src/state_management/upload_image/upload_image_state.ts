@@ -1,0 +1,3 @@
+export abstract class UploadImageState {}
+
+export class UploadImageInitial extends UploadImageState {}

@@ -1,0 +1,50 @@
+// The app bar and the swap button that the swap screens share.
+import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { buttonColor } from '../colors';
+import { WidgetTitleApp } from './widget_title_app';
+
+/** Shows the user's credits; the app keeps no balance, so it draws an empty box. */
+export function WidgetCoins() {
+  return <div className="widget-coins" aria-hidden="true" />;
+}
+
+export function SwapAppBar({ subtitle, onBack }: { subtitle: string; onBack: () => void }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton onClick={onBack} aria-label="Back" data-testid="swap-back">
+            <IonIcon slot="icon-only" icon={arrowBackIcon} />
+          </IonButton>
+        </IonButtons>
+        <div className="swap-app-bar__title">
+          <WidgetTitleApp />
+          <span style={{ fontSize: 12 }}>{subtitle}</span>
+        </div>
+        <div slot="end">
+          <WidgetCoins />
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export function SwapFaceButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
+  return (
+    <IonButton
+      expand="block"
+      className="swap-face-button"
+      disabled={!enabled}
+      onClick={onPress}
+      data-testid="swap-face-button"
+      style={{
+        '--background': `${buttonColor}4D`,
+        '--color': '#ffffff',
+        '--border-radius': '12px',
+      }}
+    >
+      Swap Face
+    </IonButton>
+  );
+}
