@@ -33,7 +33,19 @@ export default defineConfig(({ mode }) => {
     define: Object.fromEntries(
       REQUIRED.map((k) => [`import.meta.env.${k}`, JSON.stringify(env[k])]),
     ),
-    build: { outDir: process.env.SELFORA_OUT_DIR ?? 'dist', sourcemap: false, target: 'es2022' },
+    build: {
+      outDir: process.env.SELFORA_OUT_DIR ?? 'dist',
+      sourcemap: false,
+      target: 'es2022',
+      rolldownOptions: {
+        // Ionic's modules are free of import side effects but do not say so; saying it here
+        // drops the components the app never uses from the start-up bundle.
+        treeshake: {
+          moduleSideEffects: (id: string) =>
+            !/node_modules\/@ionic\/(react|core)\/.*\.js$/.test(id),
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
   };

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { configControlRoutes, configServiceRoutes } from './config_service/routes';
+import { faceSwapRoutes } from './face_swap/routes';
 import type { ServiceOptions } from './options';
 import { staticRoutes } from './static_routes';
 
@@ -18,6 +19,7 @@ export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, {
   await app.register(configServiceRoutes, { services });
   if (services.controlEnabled) await app.register(configControlRoutes, { services });
   // Further parties register here (face-swap service, task service, catalogue).
+  await app.register(faceSwapRoutes, { services });
   await app.register(staticRoutes, { services });
 };
 

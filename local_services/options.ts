@@ -23,6 +23,8 @@ export interface ServiceOptions {
   startCredits: number;
   /** Size limit of one uploaded file, in bytes. */
   maxFileBytes: number;
+  /** Worker threads of the face engine (LOCAL_SERVICES_FACE_WORKERS); absent: min(cores - 1, 8). */
+  faceWorkers?: number;
   /** Test runs only: lets a browser test swap the configuration document over HTTP. */
   controlEnabled?: boolean;
   /** A document set through the control endpoint, answered instead of the file. */
@@ -59,5 +61,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     staticDir: env.LOCAL_SERVICES_STATIC,
     startCredits: Number(env.LOCAL_SERVICES_START_CREDITS ?? 100),
     maxFileBytes: Number(env.LOCAL_SERVICES_MAX_FILE_BYTES ?? 10 * 1024 * 1024),
+    faceWorkers: env.LOCAL_SERVICES_FACE_WORKERS
+      ? Number(env.LOCAL_SERVICES_FACE_WORKERS)
+      : undefined,
   };
 }

@@ -1,0 +1,161 @@
+// npm run bench:faces — timings of the face engine on the fixture photographs: detection, the
+// swap step per face (in this thread, phase by phase), and request throughput through the worker
+// pool with 1, 4 and 8 requests in flight. A script, never a timed assertion.
+import { availableParallelism } from 'node:os';
+import sharp from 'sharp';
+import { createFaceDetector, DETECTION_MAX_SIDE } from '../face_engine/detector';
+import { decodePicture, detectionCopy, encodePicture } from '../face_engine/pictures';
+import { defaultPoolSize, FaceEnginePool } from '../face_engine/pool';
+import type { RgbImage } from '../face_engine/raster';
+import { swapFaceInto } from '../face_engine/swap';
+import { compose, fixture } from '../test_support/face_pictures';
+
+const RUNS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const start = performance.now();
+  const value = await work();
+  return [value, performance.now() - start];
+}
+
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+
+async function toWidth(bytes: Buffer, width: number, format: 'jpeg' | 'png' = 'jpeg') {
+  const pipeline = sharp(bytes).resize({ width });
+  return (format === 'png' ? pipeline.png() : pipeline.jpeg({ quality: 92 })).toBuffer();
+}
+
+const copy = (image: RgbImage): RgbImage => ({ ...image, data: new Uint8Array(image.data) });
+
+async function main() {
+  const astronaut = fixture('astronaut.png');
+  const grace = fixture('grace_hopper.jpg');
+  const row = await compose([grace, astronaut, astronaut, grace], { mirrored: [2, 3], size: 300 });
+  const top = await compose([astronaut, grace, astronaut], { mirrored: [2], size: 420 });
+  const bottom = await compose([grace, astronaut], { mirrored: [0], size: 420 });
+  const rows = await compose([top.bytes, bottom.bytes], { direction: 'column', size: 1400 });
+  const pictures = {
+    '512 px, 1 face': astronaut,
+    '1000 px, 4 faces': await toWidth(row.bytes, 1000),
+    '1000 px, 5 faces (two rows)': await toWidth(rows.bytes, 1000),
+    '1000 px, 1 large face': await toWidth(grace, 1000),
+  };
+
+  console.log(`face engine bench — ${availableParallelism()} cores, Node ${process.version}`);
+  console.log(`median of ${RUNS} runs; detection works on a copy at most ${DETECTION_MAX_SIDE} px`);
+
+  // In this thread, phase by phase.
+  const detector = await createFaceDetector();
+  console.log(`\nbackend: ${detector.backend}\n\ndetection (decode + detect + landmarks):`);
+  const decoded: Record<
+    string,
+    { image: RgbImage; faces: Awaited<ReturnType<typeof detector.detect>> }
+  > = {};
+  for (const [name, bytes] of Object.entries(pictures)) {
+    const times: number[] = [];
+    let faces: Awaited<ReturnType<typeof detector.detect>> = [];
+    let image: RgbImage | undefined;
+    for (let i = 0; i < RUNS; i++) {
+      [faces, times[i]] = await timed(async () => {
+        const picture = await decodePicture(bytes, 'target', 'bench');
+        image = picture.image;
+        const copy = await detectionCopy(picture.image, DETECTION_MAX_SIDE);
+        return detector.detect(copy.image, copy.scale);
+      });
+    }
+    decoded[name] = { image: image!, faces };
+    const size = `${image!.width}×${image!.height}`;
+    console.log(
+      `  ${name.padEnd(28)} ${size.padEnd(10)} ${faces.length} found  ${ms(median(times))}`,
+    );
+  }
+
+  console.log('\nswap step per face (warp, mask, colour match, blend; no decode/detect/encode):');
+  const source = decoded['512 px, 1 face']!;
+  const sourceFace = source.faces[0]!;
+  for (const [name, { image, faces }] of Object.entries(decoded)) {
+    for (const [k, face] of faces.entries()) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const target = copy(image);
+        const start = performance.now();
+        swapFaceInto(target, face.landmarks, source.image, sourceFace.landmarks);
+        times.push(performance.now() - start);
+      }
+      const label = `${name}, face ${k} (${Math.round(face.box.width)} px wide)`;
+      console.log(`  ${label.padEnd(52)} ${ms(median(times))}`);
+    }
+  }
+  for (const [name, { image }] of Object.entries(decoded)) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push((await timed(() => encodePicture(image, 'jpeg')))[1]);
+    console.log(`  encode JPEG, ${name.padEnd(39)} ${ms(median(times))}`);
+  }
+
+  // Through the pool: whole requests, as the service runs them.
+  const size = Math.min(8, defaultPoolSize());
+  const pool = await FaceEnginePool.start(size);
+  try {
+    console.log(`\nwhole requests through the pool (${size} workers):`);
+    const latency = async (label: string, work: () => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push((await timed(work))[1]);
+      console.log(`  ${label.padEnd(50)} ${ms(median(times))}`);
+    };
+    await latency('detect, 1000 px, 4 faces', () => pool.detect(pictures['1000 px, 4 faces']));
+    await latency('detect, 1000 px, 5 faces (two rows)', () =>
+      pool.detect(pictures['1000 px, 5 faces (two rows)']),
+    );
+    await latency('face list (detect + 4 crops), 1000 px', () =>
+      pool.cropFaces(pictures['1000 px, 4 faces']),
+    );
+    await latency('single swap onto 512 px (PNG result)', () => pool.swap(grace, astronaut, 0));
+    await latency('single swap onto 1000 px, large face', () =>
+      pool.swap(astronaut, pictures['1000 px, 1 large face'], 0),
+    );
+    await latency('multiple swap, 4 faces of 1000 px', () =>
+      pool.swapMany(
+        pictures['1000 px, 4 faces'],
+        [0, 1, 2, 3].map((targetFace) => ({
+          source: targetFace % 2 ? grace : astronaut,
+          targetFace,
+        })),
+      ),
+    );
+
+    console.log('\nthroughput, single swaps onto 512 px:');
+    const total = 48;
+    for (const inFlight of [1, 4, 8]) {
+      let next = 0;
+      const latencies: number[] = [];
+      const start = performance.now();
+      await Promise.all(
+        Array.from({ length: inFlight }, async () => {
+          while (next < total) {
+            next++;
+            latencies.push((await timed(() => pool.swap(grace, astronaut, 0)))[1]);
+          }
+        }),
+      );
+      const seconds = (performance.now() - start) / 1000;
+      console.log(
+        `  ${String(inFlight).padStart(2)} in flight: ${(total / seconds).toFixed(1).padStart(5)} swaps/s, median latency ${ms(median(latencies))}`,
+      );
+    }
+  } finally {
+    await pool.close();
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  // Reported here: the wasm backend's own handler would print its whole minified source.
+  console.error(error);
+  process.exitCode = 1;
+}

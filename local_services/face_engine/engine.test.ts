@@ -1,0 +1,274 @@
+// The face engine on the fixture photographs, through its worker pool (models load once per
+// worker, for the whole file).
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Composed, FixtureName, Tile } from '../test_support/face_pictures';
+import { centre, compose, faceless, fixture, inside, rgbOf } from '../test_support/face_pictures';
+import type { FaceBox, FaceEngineErrorCode } from './contract';
+import { FaceEngineError } from './contract';
+import { FaceEnginePool } from './pool';
+
+let engine: FaceEnginePool;
+let three: Composed; // grace, astronaut, mirrored astronaut, side by side (PNG)
+
+beforeAll(async () => {
+  engine = await FaceEnginePool.start(2);
+  three = await compose(
+    [fixture('grace_hopper.jpg'), fixture('astronaut.png'), fixture('astronaut.png')],
+    {
+      mirrored: [2],
+    },
+  );
+}, 30_000);
+
+afterAll(() => engine?.close());
+
+async function refusal(work: Promise<unknown>): Promise<FaceEngineError> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(FaceEngineError);
+  return error as FaceEngineError;
+}
+
+/** Pixels that differ between two same-sized RGB pictures, split by inside/outside `boxes`. */
+async function differences(before: Uint8Array, after: Uint8Array, boxes: FaceBox[]) {
+  const a = await rgbOf(before);
+  const b = await rgbOf(after);
+  expect([b.width, b.height]).toEqual([a.width, a.height]);
+  let outside = 0;
+  const inBox = boxes.map(() => ({ pixels: 0, total: 0 }));
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      const i = (y * a.width + x) * 3;
+      const diff =
+        Math.abs(a.data[i]! - b.data[i]!) +
+        Math.abs(a.data[i + 1]! - b.data[i + 1]!) +
+        Math.abs(a.data[i + 2]! - b.data[i + 2]!);
+      const k = boxes.findIndex((r) => inside([x + 0.5, y + 0.5], r));
+      if (k < 0) {
+        if (diff !== 0) outside++;
+      } else {
+        inBox[k]!.pixels++;
+        inBox[k]!.total += diff / 3;
+      }
+    }
+  }
+  return { outside, meanInside: inBox.map((r) => r.total / Math.max(1, r.pixels)) };
+}
+
+describe('detect', () => {
+  it.each<FixtureName>(['astronaut.png', 'grace_hopper.jpg', 'camera.png'])(
+    'finds the one face of %s with its 468 landmarks',
+    async (name) => {
+      const { width, height, faces } = await engine.detect(fixture(name));
+      expect(faces).toHaveLength(1);
+      const face = faces[0]!;
+      expect(face.landmarks).toHaveLength(468);
+      expect(face.box.width).toBeGreaterThan(40);
+      const [cx, cy] = centre(face.box);
+      expect(inside([cx, cy], { x: 0, y: 0, width, height })).toBe(true);
+    },
+  );
+
+  it('lists the faces of a picture left to right, the same on every run', async () => {
+    const runs = await Promise.all([1, 2, 3].map(() => engine.detect(three.bytes)));
+    const first = runs[0]!;
+    expect(first.faces).toHaveLength(3);
+    first.faces.forEach((face, i) => expect(inside(centre(face.box), three.tiles[i]!)).toBe(true));
+    // Bit for bit: both workers, and every run, give the same boxes and landmarks.
+    expect(runs[1]).toEqual(first);
+    expect(runs[2]).toEqual(first);
+  });
+
+  it('finds every face of a wide group picture, in order', async () => {
+    // About 900 × 270: squeezed into the detector's square input, these faces would be lost.
+    const row = await compose(
+      [
+        fixture('grace_hopper.jpg'),
+        fixture('astronaut.png'),
+        fixture('astronaut.png'),
+        fixture('grace_hopper.jpg'),
+      ],
+      { mirrored: [2, 3], size: 220 },
+    );
+    const { faces } = await engine.detect(row.bytes);
+    expect(faces).toHaveLength(4);
+    faces.forEach((face, i) => expect(inside(centre(face.box), row.tiles[i]!)).toBe(true));
+  });
+
+  it('lists faces stacked one above the other top to bottom', async () => {
+    const stacked = await compose([fixture('astronaut.png'), fixture('grace_hopper.jpg')], {
+      direction: 'column',
+    });
+    const { faces } = await engine.detect(stacked.bytes);
+    expect(faces).toHaveLength(2);
+    faces.forEach((face, i) => expect(inside(centre(face.box), stacked.tiles[i]!)).toBe(true));
+  });
+
+  it('turns a picture upright by its EXIF orientation before detecting', async () => {
+    // Stored lying on its side, with orientation 6 ("rotate 90° clockwise to show").
+    const sideways = await sharp(fixture('astronaut.png'))
+      .rotate(-90)
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const upright = await engine.detect(fixture('astronaut.png'));
+    const turned = await engine.detect(sideways);
+    expect([turned.width, turned.height]).toEqual([512, 512]);
+    expect(turned.faces).toHaveLength(1);
+    const [ux, uy] = centre(upright.faces[0]!.box);
+    const [tx, ty] = centre(turned.faces[0]!.box);
+    expect(Math.abs(ux - tx) + Math.abs(uy - ty)).toBeLessThan(12);
+  });
+
+  it('finds no face in a picture without one', async () => {
+    expect((await engine.detect(await faceless())).faces).toEqual([]);
+  });
+});
+
+describe('cropFaces', () => {
+  it('cuts out one square picture per face, in list order', async () => {
+    const { detection, crops } = await engine.cropFaces(three.bytes);
+    expect(crops).toHaveLength(detection.faces.length);
+    expect(crops).toHaveLength(3);
+    for (const crop of crops) {
+      const meta = await sharp(crop.bytes).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(meta.width).toBe(meta.height);
+      expect(meta.width).toBe(crop.width);
+    }
+  });
+});
+
+describe('swap', () => {
+  it('changes the target face and leaves every pixel outside the mask as it was', async () => {
+    const target = fixture('astronaut.png');
+    const [face] = (await engine.detect(target)).faces;
+    const outcome = await engine.swap(fixture('grace_hopper.jpg'), target, 0);
+    expect(outcome.picture.format).toBe('png'); // lossless, so "untouched" is exact
+    expect(outcome.changed).toHaveLength(1);
+    const changed = outcome.changed[0]!;
+    // The mask lies on the face: inside its box, grown by a tenth for the jaw line.
+    const box = face!.box;
+    expect(changed.x).toBeGreaterThanOrEqual(box.x - box.width * 0.1);
+    expect(changed.x + changed.width).toBeLessThanOrEqual(box.x + box.width * 1.1);
+    expect(changed.width).toBeGreaterThan(box.width * 0.4);
+    const { outside, meanInside } = await differences(target, outcome.picture.bytes, [changed]);
+    expect(outside).toBe(0);
+    expect(meanInside[0]).toBeGreaterThan(8);
+  });
+
+  it('picks the target face by an order when no index is given', async () => {
+    // Grace Hopper's face is the largest of the three.
+    const outcome = await engine.swap(fixture('astronaut.png'), three.bytes, {
+      first: 'large-small',
+    });
+    expect(inside(centre(outcome.changed[0]!), three.tiles[0]!)).toBe(true);
+    const right = await engine.swap(fixture('astronaut.png'), three.bytes, { first: 'right-left' });
+    expect(inside(centre(right.changed[0]!), three.tiles[2]!)).toBe(true);
+  });
+
+  it('writes a JPEG result for a JPEG target', async () => {
+    const outcome = await engine.swap(fixture('astronaut.png'), fixture('grace_hopper.jpg'), 0);
+    expect(outcome.picture.format).toBe('jpeg');
+    expect((await sharp(outcome.picture.bytes).metadata()).format).toBe('jpeg');
+  });
+
+  it('swaps several faces of one picture in turn and leaves the others alone', async () => {
+    const outcome = await engine.swapMany(three.bytes, [
+      { source: fixture('astronaut.png'), targetFace: 0 },
+      { source: fixture('grace_hopper.jpg'), targetFace: 2 },
+    ]);
+    expect(outcome.changed).toHaveLength(2);
+    expect(inside(centre(outcome.changed[0]!), three.tiles[0]!)).toBe(true);
+    expect(inside(centre(outcome.changed[1]!), three.tiles[2]!)).toBe(true);
+    const middle: Tile = three.tiles[1]!;
+    const { outside, meanInside } = await differences(three.bytes, outcome.picture.bytes, [
+      ...outcome.changed,
+      middle,
+    ]);
+    expect(outside).toBe(0);
+    expect(meanInside[0]).toBeGreaterThan(8);
+    expect(meanInside[1]).toBeGreaterThan(8);
+    expect(meanInside[2]).toBe(0); // the middle face was not named
+  });
+
+  it('gives the same result for the same request', async () => {
+    const pairs = [{ source: fixture('grace_hopper.jpg'), targetFace: 1 }];
+    const [a, b] = await Promise.all([
+      engine.swapMany(three.bytes, pairs),
+      engine.swapMany(three.bytes, pairs),
+    ]);
+    expect(Buffer.from(a!.picture.bytes).equals(Buffer.from(b!.picture.bytes))).toBe(true);
+  });
+});
+
+describe('refusals', () => {
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
+  const text = Buffer.from('this is not a picture at all');
+
+  it.each<[string, () => Promise<unknown>, FaceEngineErrorCode, string]>([
+    [
+      'a target that is not a picture',
+      () => engine.swap(fixture('astronaut.png'), text, 0),
+      'not_a_picture',
+      'The target picture is not a picture',
+    ],
+    [
+      'an SVG target',
+      () => engine.detect(svg),
+      'not_a_picture',
+      'The target picture is not in a format we read (JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIF)',
+    ],
+    [
+      'a damaged picture',
+      async () => engine.detect((await faceless()).subarray(0, 600)),
+      'not_a_picture',
+      'The target picture is damaged and could not be decoded',
+    ],
+    [
+      'a source that is not a picture',
+      () => engine.swap(text, fixture('astronaut.png'), 0),
+      'not_a_picture',
+      'The face picture is not a picture',
+    ],
+    [
+      'a target without a face',
+      async () => engine.swap(fixture('astronaut.png'), await faceless(), 0),
+      'no_face_in_target',
+      'No face found in the target picture',
+    ],
+    [
+      'a source without a face',
+      async () => engine.swap(await faceless(), fixture('astronaut.png'), 0),
+      'no_face_in_source',
+      'No face found in the face picture',
+    ],
+    [
+      'the second of two sources without a face',
+      async () =>
+        engine.swapMany(three.bytes, [
+          { source: fixture('astronaut.png'), targetFace: 0 },
+          { source: await faceless(), targetFace: 1 },
+        ]),
+      'no_face_in_source',
+      'No face found in face picture 2',
+    ],
+    [
+      'a face index outside the list',
+      () => engine.swap(fixture('astronaut.png'), three.bytes, 3),
+      'face_index_out_of_range',
+      'Face index 3 is outside the face list: the target picture has 3 faces',
+    ],
+  ])('refuses %s', async (_case, run, code, message) => {
+    const error = await refusal(run());
+    expect(error.code).toBe(code);
+    expect(error.message).toBe(message);
+  });
+
+  it('keeps serving after refusals', async () => {
+    expect((await engine.detect(fixture('astronaut.png'))).faces).toHaveLength(1);
+  });
+});

@@ -1,0 +1,102 @@
+// Reading the multipart forms of the face-swap endpoints, strictly: every part must be one the
+// endpoint takes, of the right kind (text or file) and number. The service is also our protocol
+// fixture, so a client that sends something else hears about it.
+import type { FastifyRequest } from 'fastify';
+import type { Refusal } from './answers';
+import { HttpFailure, refusal } from './answers';
+
+export type PartRule = 'one' | 'optional' | 'many';
+
+export interface FormRules {
+  fields: Record<string, PartRule>;
+  files: Record<string, PartRule>;
+}
+
+export interface ReceivedForm {
+  fields: Map<string, string[]>;
+  files: Map<string, Buffer[]>;
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+}
+
+function isCode(error: unknown, ...codes: string[]): boolean {
+  return (
+    error !== null &&
+    typeof error === 'object' &&
+    codes.includes(String((error as { code?: unknown }).code))
+  );
+}
+
+/**
+ * Reads every part into memory. A file over the size limit or too many parts is a refusal
+ * (answered sealed); a body that is not a multipart form is an HTTP failure.
+ */
+export async function readForm(
+  request: FastifyRequest,
+  maxFileBytes: number,
+): Promise<ReceivedForm> {
+  if (!request.isMultipart()) {
+    throw new HttpFailure(415, 'Expected a multipart/form-data body');
+  }
+  const form: ReceivedForm = { fields: new Map(), files: new Map() };
+  let current = '';
+  try {
+    for await (const part of request.parts()) {
+      current = part.fieldname;
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        form.files.set(part.fieldname, [...(form.files.get(part.fieldname) ?? []), bytes]);
+      } else {
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        form.fields.set(part.fieldname, [...(form.fields.get(part.fieldname) ?? []), value]);
+      }
+    }
+  } catch (error) {
+    if (isCode(error, 'FST_REQ_FILE_TOO_LARGE')) {
+      throw refusal(413, `${current} is larger than the limit of ${megabytes(maxFileBytes)}`);
+    }
+    if (isCode(error, 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT')) {
+      throw refusal(413, 'The form has too many parts');
+    }
+    if (isCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) {
+      throw new HttpFailure(415, 'Expected a multipart/form-data body');
+    }
+    throw new HttpFailure(400, `The multipart form could not be read: ${String(error)}`);
+  }
+  return form;
+}
+
+/** Checks `form` against `rules`; the first problem found becomes the refusal. */
+export function checkForm(form: ReceivedForm, rules: FormRules): Refusal | null {
+  for (const name of form.fields.keys()) {
+    if (rules.files[name]) return refusal(400, `Part ${name} must be a file`);
+    if (!rules.fields[name]) return refusal(400, `Unexpected part ${name}`);
+  }
+  for (const name of form.files.keys()) {
+    if (rules.fields[name]) return refusal(400, `Part ${name} must be text, not a file`);
+    if (!rules.files[name]) return refusal(400, `Unexpected part ${name}`);
+  }
+  const counts: [string, PartRule, number][] = [
+    ...Object.entries(rules.fields).map(([n, r]): [string, PartRule, number] => [
+      n,
+      r,
+      form.fields.get(n)?.length ?? 0,
+    ]),
+    ...Object.entries(rules.files).map(([n, r]): [string, PartRule, number] => [
+      n,
+      r,
+      form.files.get(n)?.length ?? 0,
+    ]),
+  ];
+  for (const [name, rule, count] of counts) {
+    if (rule === 'one' && count === 0) return refusal(400, `Missing part ${name}`);
+    if (rule !== 'many' && count > 1) return refusal(400, `Part ${name} is sent ${count} times`);
+  }
+  for (const [name, files] of form.files) {
+    const empty = files.findIndex((f) => f.length === 0);
+    if (empty >= 0) return refusal(400, `Part ${name} holds an empty file`);
+  }
+  return null;
+}

@@ -1,0 +1,244 @@
+// The face-swap service (Part 4.1 from the service's side): the address lookup on the
+// configuration host, the three endpoints under "<public base>/faceswap/", and the pictures they
+// make. The image work is real and runs in the face engine's worker pool.
+import { join } from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { APP_ID } from '../../src/settings';
+import type { FaceEngine, FaceOrder } from '../face_engine/contract';
+import { FACE_ORDERS, FaceEngineError } from '../face_engine/contract';
+import { defaultPoolSize, startFaceEnginePool } from '../face_engine/pool';
+import type { ServiceOptions } from '../options';
+import type { SealedKeys } from '../sealed_body';
+import { openJsonObject, sealJson, sealedKeys } from '../sealed_body';
+import { sendFileFrom } from '../static_routes';
+import type { FaceListAnswer, SwapAnswer } from './answers';
+import { HttpFailure, Refusal, refusal, refusalFor } from './answers';
+import { CreditLedger } from './credits';
+import type { FormRules, ReceivedForm } from './forms';
+import { checkForm, readForm } from './forms';
+import { RESULT_NAME, ResultStore } from './result_store';
+
+export interface FaceSwapRouteOptions {
+  services: ServiceOptions;
+  /** An engine to use instead of starting a worker pool; the caller then closes it. */
+  engine?: FaceEngine;
+}
+
+/** Where the service lives under the public base address. */
+export const FACE_SWAP_PREFIX = '/faceswap/';
+
+interface RequestToken {
+  deviceId: string;
+  credits: number;
+}
+
+/** Opens the `token` part (data key): {"deviceId": text, "credits": whole number or null}. */
+function openRequestToken(form: ReceivedForm, keys: SealedKeys): RequestToken {
+  const texts = form.fields.get('token') ?? [];
+  if (texts.length === 0) throw new HttpFailure(401, 'Missing part token');
+  if (texts.length > 1) throw new HttpFailure(400, `Part token is sent ${texts.length} times`);
+  const document = openJsonObject(texts[0], keys.data);
+  if (!document) throw new HttpFailure(401, 'The token does not open with the data key');
+  const { deviceId, credits } = document;
+  if (typeof deviceId !== 'string' || deviceId === '') {
+    throw new HttpFailure(400, 'The token has no deviceId');
+  }
+  if (credits === null || credits === undefined) return { deviceId, credits: 0 };
+  if (typeof credits !== 'number' || !Number.isInteger(credits) || credits < 0) {
+    throw new HttpFailure(400, 'The credits of the token must be a whole number from 0, or null');
+  }
+  return { deviceId, credits };
+}
+
+function faceOrderOf(form: ReceivedForm): FaceOrder {
+  const mode = form.fields.get('faceSelectorMode')?.[0] ?? 'one';
+  if (mode !== 'one') {
+    throw refusal(400, `faceSelectorMode "${mode}" is not supported: this service swaps one face`);
+  }
+  const order = form.fields.get('faceAnalyserOrder')?.[0] ?? 'large-small';
+  if (!(FACE_ORDERS as readonly string[]).includes(order)) {
+    throw refusal(400, `faceAnalyserOrder "${order}" is not one of ${FACE_ORDERS.join(', ')}`);
+  }
+  return order as FaceOrder;
+}
+
+/** The `faces_to_swap` parts as face indices, checked; the order of the parts is kept. */
+function faceIndicesOf(form: ReceivedForm): number[] {
+  const texts = form.fields.get('faces_to_swap') ?? [];
+  if (texts.length === 0) {
+    throw refusal(400, 'No face chosen: send one faces_to_swap part per face to replace');
+  }
+  const seen = new Set<number>();
+  return texts.map((text) => {
+    if (!/^(?:0|[1-9][0-9]{0,5})$/.test(text)) {
+      throw refusal(400, `faces_to_swap "${text}" is not a face index (a whole number from 0)`);
+    }
+    const index = Number(text);
+    if (seen.has(index)) throw refusal(400, `Face ${index} is named twice in faces_to_swap`);
+    seen.add(index);
+    return index;
+  });
+}
+
+const discoveryBody = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string' } },
+} as const;
+
+const sealedAnswer = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { type: 'string' } },
+} as const;
+
+const singleRules: FormRules = {
+  fields: { faceSelectorMode: 'optional', faceAnalyserOrder: 'optional', token: 'one' },
+  files: { image_resource: 'one', image_target: 'one' },
+};
+const multipleRules: FormRules = {
+  fields: { faces_to_swap: 'many', token: 'one' },
+  files: { image_resource: 'many', image_target: 'one' },
+};
+const faceListRules: FormRules = { fields: {}, files: { image_resource: 'one' } };
+
+export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (app, options) => {
+  const { services } = options;
+  const keys = sealedKeys(services.configKey, services.dataKey);
+  const base = services.publicBaseUrl + FACE_SWAP_PREFIX;
+  const ledger = new CreditLedger(services.startCredits);
+  const store = new ResultStore(join(services.dataDir, 'faceswap'), `${base}files/`);
+  await store.init();
+  void store.sweep();
+  const stopSweeping = store.startSweeping();
+
+  let engine = options.engine;
+  if (!engine) {
+    const size = services.faceWorkers ?? defaultPoolSize();
+    if (!Number.isInteger(size) || size < 1) {
+      throw new Error(`faceWorkers (LOCAL_SERVICES_FACE_WORKERS) must be a whole number from 1`);
+    }
+    const pool = await startFaceEnginePool(size);
+    app.addHook('onClose', () => pool.close());
+    engine = pool;
+  }
+  const faces: FaceEngine = engine;
+  app.addHook('onClose', async () => stopSweeping());
+
+  const seal = (reply: FastifyReply, document: SwapAnswer | FaceListAnswer) =>
+    reply.code(200).send({ data: sealJson(document, keys.data) });
+
+  /** Runs an endpoint's work and turns each kind of failure into its kind of answer. */
+  async function answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    work: () => Promise<SwapAnswer | FaceListAnswer>,
+  ) {
+    try {
+      return seal(reply, await work());
+    } catch (error) {
+      const mapped = error instanceof FaceEngineError ? refusalFor(error) : error;
+      if (mapped instanceof Refusal) {
+        return seal(reply, { statusCode: mapped.statusCode, message: mapped.message });
+      }
+      if (mapped instanceof HttpFailure) {
+        return reply.code(mapped.status).send({ message: mapped.message });
+      }
+      request.log.error(error);
+      return reply.code(500).send({ message: 'The face-swap service failed on this request' });
+    }
+  }
+
+  /** Takes the request's credits, runs `work`, and gives them back if it fails. */
+  async function charged(token: RequestToken, work: () => Promise<string>): Promise<SwapAnswer> {
+    const reservation = ledger.reserve(token.deviceId, token.credits);
+    if (!reservation.ok) {
+      throw refusal(
+        402,
+        `Not enough credits: this swap costs ${token.credits} and the balance is ${reservation.balance}`,
+      );
+    }
+    let image: string;
+    try {
+      image = await work();
+    } catch (error) {
+      ledger.refund(token.deviceId, token.credits);
+      throw error;
+    }
+    const newCoins = ledger.balance(token.deviceId);
+    return { statusCode: 200, message: 'Face swapped', data: { image, newCoins } };
+  }
+
+  app.post<{ Body: { token: string } }>(
+    '/api/v2/faceswap/process',
+    { schema: { body: discoveryBody, response: { 200: sealedAnswer } } },
+    async (request, reply) => {
+      const document = openJsonObject(request.body.token, keys.config);
+      if (!document) return reply.code(400).send({ message: 'Invalid sealed request' });
+      if (document.packageName !== APP_ID) {
+        return reply.code(404).send({ message: 'Unknown application' });
+      }
+      return { data: sealJson({ url: base }, keys.config) };
+    },
+  );
+
+  app.post(`${FACE_SWAP_PREFIX}apiV3/faceSwap`, (request, reply) =>
+    answer(request, reply, async () => {
+      const form = await readForm(request, services.maxFileBytes);
+      const token = openRequestToken(form, keys);
+      const problem = checkForm(form, singleRules);
+      if (problem) throw problem;
+      const order = faceOrderOf(form);
+      const source = form.files.get('image_resource')![0]!;
+      const target = form.files.get('image_target')![0]!;
+      return charged(token, async () => {
+        const outcome = await faces.swap(source, target, { first: order });
+        return store.save(outcome.picture);
+      });
+    }),
+  );
+
+  app.post(`${FACE_SWAP_PREFIX}apiV3/multipleFaceSwap`, (request, reply) =>
+    answer(request, reply, async () => {
+      const form = await readForm(request, services.maxFileBytes);
+      const token = openRequestToken(form, keys);
+      const problem = checkForm(form, multipleRules);
+      if (problem) throw problem;
+      const indices = faceIndicesOf(form);
+      const pictures = form.files.get('image_resource') ?? [];
+      if (pictures.length !== indices.length) {
+        throw refusal(
+          400,
+          `${indices.length} faces_to_swap but ${pictures.length} image_resource pictures: send one picture per chosen face`,
+        );
+      }
+      // The app sends the pictures in face-index order: pair them with the sorted indices.
+      const sorted = [...indices].sort((a, b) => a - b);
+      const pairs = sorted.map((targetFace, i) => ({ source: pictures[i]!, targetFace }));
+      const target = form.files.get('image_target')![0]!;
+      const result = await charged(token, async () => {
+        const outcome = await faces.swapMany(target, pairs);
+        return store.save(outcome.picture);
+      });
+      return { ...result, message: pairs.length === 1 ? 'Face swapped' : 'Faces swapped' };
+    }),
+  );
+
+  app.post(`${FACE_SWAP_PREFIX}apiV2/getManyFaces`, (request, reply) =>
+    answer(request, reply, async () => {
+      const form = await readForm(request, services.maxFileBytes);
+      const problem = checkForm(form, faceListRules);
+      if (problem) throw problem;
+      const { crops } = await faces.cropFaces(form.files.get('image_resource')![0]!);
+      const list = await Promise.all(crops.map((crop) => store.save(crop)));
+      const found = list.length === 1 ? '1 face' : `${list.length} faces`;
+      return { statusCode: 200, message: `Found ${found}`, data: { list_face: list } };
+    }),
+  );
+
+  app.get<{ Params: { name: string } }>(`${FACE_SWAP_PREFIX}files/:name`, (request, reply) => {
+    // Only names we generated are looked up; nothing a client sent ever becomes a path.
+    if (!RESULT_NAME.test(request.params.name)) return reply.code(404).send();
+    return sendFileFrom(reply, store.dir, request.params.name);
+  });
+};

@@ -1,0 +1,47 @@
+// The picked target of a swap screen, with "Edit image" to pick another one. What it shows is
+// always the owner's file: a new pick only reaches the screen through the owner.
+import imageIcon from '@material-design-icons/svg/filled/image.svg';
+import { IonIcon } from '@ionic/react';
+import { useState } from 'react';
+import type { CSSProperties } from 'react';
+import type { PictureFile } from '../model/picture_file';
+import {
+  TypePickImageTemplate,
+  typePickImageTemplateText,
+} from '../model/type_pick_image_template';
+import { Utils } from '../utils/utils';
+import styles from './pick_controls.module.css';
+
+export interface ImageUploadedOriginalImageProps {
+  file: PictureFile;
+  width: CSSProperties['width'];
+  onChanged: (file: PictureFile) => void;
+}
+
+export function ImageUploadedOriginalImage({
+  file,
+  width,
+  onChanged,
+}: ImageUploadedOriginalImageProps) {
+  // Set when first shown; these target areas only ever pick images.
+  const [kind] = useState(TypePickImageTemplate.image);
+  return (
+    <div
+      className={styles.originalImage}
+      style={{ width }}
+      data-testid="image-uploaded-original-image"
+      data-kind={typePickImageTemplateText(kind)}
+    >
+      <img src={file.url} alt="" data-testid="original-image" />
+      <button
+        type="button"
+        className={`${styles.bare} ${styles.editImage}`}
+        data-testid="edit-image"
+        onClick={() => Utils.imagePicker(onChanged)}
+      >
+        <IonIcon icon={imageIcon} aria-hidden="true" />
+        <span>Edit image</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+// The face slot of the single face swap: it keeps the last picked face itself, so the circle
+// still shows it after the owner clears its own selection.
+import editIcon from '@material-design-icons/svg/filled/edit.svg';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { useState } from 'react';
+import type { PictureFile } from '../model/picture_file';
+import { Utils } from '../utils/utils';
+import styles from './pick_controls.module.css';
+
+export function ItemCircleUploadImage({ onPicked }: { onPicked: (file: PictureFile) => void }) {
+  const [picked, setPicked] = useState<PictureFile>();
+  const pick = () =>
+    Utils.imagePicker((file) => {
+      setPicked(file);
+      onPicked(file);
+    });
+  return (
+    <div className={styles.circleUpload}>
+      <button
+        type="button"
+        className={`${styles.bare} ${styles.circleUpload__circle}`}
+        data-testid="circle-upload-image"
+        onClick={pick}
+      >
+        {picked ? <img src={picked.url} alt="" /> : <span>Upload Your Face</span>}
+      </button>
+      <button
+        type="button"
+        className={`${styles.bare} ${styles.circleUpload__edit} ion-activatable`}
+        data-testid="circle-upload-image-edit"
+        aria-label="Edit face"
+        onClick={pick}
+      >
+        <IonIcon icon={editIcon} aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </button>
+    </div>
+  );
+}

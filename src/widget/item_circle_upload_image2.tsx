@@ -1,0 +1,35 @@
+// The small slot under a found face: shows only the file its owner passes (an empty path is an
+// unassigned slot) and hands a picked picture back.
+import addIcon from '@material-design-icons/svg/filled/add.svg';
+import { IonIcon } from '@ionic/react';
+import type { PictureFile } from '../model/picture_file';
+import { Utils } from '../utils/utils';
+import styles from './pick_controls.module.css';
+
+export interface ItemCircleUploadImage2Props {
+  file: PictureFile;
+  onPicked: (file: PictureFile) => void;
+  /** Lets journeys find the slot of one face, e.g. "circle-upload-image2-0". */
+  testId?: string;
+}
+
+export function ItemCircleUploadImage2({
+  file,
+  onPicked,
+  testId = 'circle-upload-image2',
+}: ItemCircleUploadImage2Props) {
+  return (
+    <button
+      type="button"
+      className={`${styles.bare} ${styles.circleUpload2}`}
+      data-testid={testId}
+      onClick={() => Utils.imagePicker(onPicked)}
+    >
+      {file.path !== '' ? (
+        <img src={file.url} alt="" />
+      ) : (
+        <IonIcon icon={addIcon} aria-label="Add face" data-testid="add-icon" />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,69 @@
+// A picture from a URL: the shimmer while it loads, an error icon if it fails. Caching is the
+// browser's HTTP cache (and the web view's on the phone), so repeated pictures load once.
+import errorIcon from '@material-design-icons/svg/filled/error.svg';
+import { IonIcon } from '@ionic/react';
+import { useState } from 'react';
+import type { CSSProperties } from 'react';
+import styles from './pick_controls.module.css';
+import { ShimmerImage } from './shimmer_image';
+
+export type NetworkImageFit = 'cover' | 'contain';
+
+export interface NetworkImageProps {
+  src: string;
+  /** cover: crop to fill the box; contain: fit inside it without cropping. */
+  fit?: NetworkImageFit;
+  width?: CSSProperties['width'];
+  height?: CSSProperties['height'];
+  /** Extra style of the box (corners, background, …). */
+  style?: CSSProperties;
+  alt?: string;
+  testId?: string;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+export function NetworkImage(props: NetworkImageProps) {
+  // A new URL starts a new load, with its own placeholder.
+  return <NetworkImageBox key={props.src} {...props} />;
+}
+
+function NetworkImageBox({
+  src,
+  fit = 'cover',
+  width,
+  height,
+  style,
+  alt = '',
+  testId,
+}: NetworkImageProps) {
+  const [loadState, setLoadState] = useState<LoadState>(src ? 'loading' : 'failed');
+  return (
+    <div
+      className={styles.networkImage}
+      style={{ width, height, ...style }}
+      data-testid={testId}
+      data-load-state={loadState}
+    >
+      {src && loadState !== 'failed' && (
+        <img
+          src={src}
+          alt={alt}
+          style={{ objectFit: fit, visibility: loadState === 'loaded' ? 'visible' : 'hidden' }}
+          onLoad={() => setLoadState('loaded')}
+          onError={() => setLoadState('failed')}
+        />
+      )}
+      {loadState === 'loading' && (
+        <div className={styles.networkImage__layer}>
+          <ShimmerImage />
+        </div>
+      )}
+      {loadState === 'failed' && (
+        <div className={styles.networkImage__layer}>
+          <IonIcon icon={errorIcon} className={styles.errorIcon} data-testid="image-error-icon" />
+        </div>
+      )}
+    </div>
+  );
+}
