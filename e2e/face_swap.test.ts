@@ -96,3 +96,31 @@ test('a refusal shows the service message and resets the screen', async ({ page 
   await expect(page.getByTestId('upload-image-template')).toBeVisible();
   await expect(page.getByTestId('swap-face-button')).toHaveJSProperty('disabled', true);
 });
+
+test('leaving a swap mid-way clears the overlay and its late result is not shown', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/apiV3/faceSwap', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('entry-single-face').click();
+  await pick(page, 'upload-image-template', astronaut);
+  await pick(page, 'circle-upload-image', graceHopper);
+  await page.getByTestId('swap-face-button').click();
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  // The app bar stays usable under the body's overlay.
+  await page.getByTestId('swap-back').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+
+  const answered = page.waitForResponse('**/apiV3/faceSwap');
+  release();
+  await answered;
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('test-interstitial')).toHaveCount(0);
+  await expect(page.getByTestId('result-face-swap-page')).toHaveCount(0);
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+});

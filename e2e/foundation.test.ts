@@ -79,3 +79,22 @@ test('a bookmark survives a restart of the browser', async ({ playwright, baseUR
   });
   await context.close();
 });
+
+test('storage that cannot be opened shows a clear error instead of a blank page', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const refuse = () => Promise.reject(new DOMException('Storage is disabled', 'SecurityError'));
+    Object.defineProperty(navigator.storage, 'getDirectory', { value: refuse });
+    Object.defineProperty(window, 'indexedDB', {
+      get() {
+        throw new DOMException('Storage is disabled', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('database-error-page')).toContainText(
+    'Selfora could not open its storage',
+  );
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+});

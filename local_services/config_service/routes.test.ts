@@ -5,7 +5,7 @@ import { buildApp } from '../app';
 import { optionsFromEnv } from '../options';
 import { openJsonObject, sealedKeys } from '../sealed_body';
 
-const options = { ...optionsFromEnv({}), publicBaseUrl: 'http://services.test' };
+const options = { ...optionsFromEnv({}), publicBaseUrl: 'http://services.test', faceWorkers: 1 };
 const keys = sealedKeys(options.configKey, options.dataKey);
 let app: FastifyInstance;
 

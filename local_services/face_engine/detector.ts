@@ -81,13 +81,16 @@ function registerModelReader(tf: Tf): void {
         const json = JSON.parse(await readFile(path, 'utf8')) as io.ModelJSON;
         return tf.io.getModelArtifactsForJSON(json, async (manifest: io.WeightsManifestConfig) => {
           const buffers: Buffer[] = [];
-          const specs: io.WeightsManifestEntry[] = [];
+          const manifestEntries: io.WeightsManifestEntry[] = [];
           for (const group of manifest) {
             for (const file of group.paths) buffers.push(await readFile(join(dirname(path), file)));
-            specs.push(...group.weights);
+            manifestEntries.push(...group.weights);
           }
           const all = Buffer.concat(buffers);
-          return [specs, all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength)];
+          return [
+            manifestEntries,
+            all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength),
+          ];
         });
       },
     };

@@ -1,4 +1,4 @@
-// The face-swap service through HTTP, with forms built as Part 4.1 describes them and every
+// The face-swap service through HTTP, with forms built the way the app sends them and every
 // answer opened with the data key.
 import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -70,6 +70,13 @@ async function opened(answer: Awaited<ReturnType<typeof post>>): Promise<Opened>
   const document = openJsonObject(answer.json<{ data: string }>().data, keys.data);
   expect(document).not.toBeNull();
   return document as Opened;
+}
+
+/** A refusal sent as an HTTP error whose status is the service's statusCode. */
+function refusedOverHttp(answer: Awaited<ReturnType<typeof post>>): Opened {
+  const body = answer.json<Opened>();
+  expect(answer.statusCode).toBe(body.statusCode);
+  return body;
 }
 
 /** Fetches one of the service's own picture addresses through the app. */
@@ -193,7 +200,7 @@ describe('POST apiV2/getManyFaces', () => {
       'Unexpected part token',
     ],
   ])('refuses %s', async (_case, parts, message) => {
-    expect(await opened(await post('apiV2/getManyFaces', parts))).toEqual({
+    expect(refusedOverHttp(await post('apiV2/getManyFaces', parts))).toEqual({
       statusCode: 400,
       message,
     });
@@ -461,7 +468,7 @@ describe('POST apiV3/multipleFaceSwap', () => {
       'No face found in face picture 2',
     ],
   ])('refuses %s, charging nothing', async (_case, args, message) => {
-    const answer = await opened(await multipleSwap(...(await args())));
+    const answer = refusedOverHttp(await multipleSwap(...(await args())));
     expect(answer).toEqual({ statusCode: 400, message });
   });
 
@@ -472,7 +479,7 @@ describe('POST apiV3/multipleFaceSwap', () => {
 
   it('refuses a request whose credits the balance cannot cover', async () => {
     for (let i = 0; i < 5; i++) await opened(await multipleSwap('device-p', [0], [grace]));
-    const answer = await opened(await multipleSwap('device-p', [0], [grace]));
+    const answer = refusedOverHttp(await multipleSwap('device-p', [0], [grace]));
     expect(answer).toEqual({
       statusCode: 402,
       message: 'Not enough credits: this swap costs 2 and the balance is 0',

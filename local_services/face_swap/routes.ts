@@ -1,4 +1,4 @@
-// The face-swap service (Part 4.1 from the service's side): the address lookup on the
+// The face-swap service (the app's client, seen from the service's side): the address lookup on the
 // configuration host, the three endpoints under "<public base>/faceswap/", and the pictures they
 // make. The image work is real and runs in the face engine's worker pool.
 import { join } from 'node:path';
@@ -128,18 +128,26 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   const seal = (reply: FastifyReply, document: SwapAnswer | FaceListAnswer) =>
     reply.code(200).send({ data: sealJson(document, keys.data) });
 
-  /** Runs an endpoint's work and turns each kind of failure into its kind of answer. */
+  /**
+   * Runs an endpoint's work and turns each kind of failure into its kind of answer. The single
+   * swap's screen reads the sealed statusCode, so its refusals are sealed; the multiple swap and
+   * the face list are judged by the app only through HTTP, so their refusals go out as an HTTP
+   * error with the message, which the app then shows instead of an empty result.
+   */
   async function answer(
     request: FastifyRequest,
     reply: FastifyReply,
     work: () => Promise<SwapAnswer | FaceListAnswer>,
+    refusals: 'sealed' | 'http' = 'sealed',
   ) {
     try {
       return seal(reply, await work());
     } catch (error) {
       const mapped = error instanceof FaceEngineError ? refusalFor(error) : error;
       if (mapped instanceof Refusal) {
-        return seal(reply, { statusCode: mapped.statusCode, message: mapped.message });
+        const document = { statusCode: mapped.statusCode, message: mapped.message };
+        if (refusals === 'http') return reply.code(mapped.statusCode).send(document);
+        return seal(reply, document);
       }
       if (mapped instanceof HttpFailure) {
         return reply.code(mapped.status).send({ message: mapped.message });
@@ -199,41 +207,51 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   );
 
   app.post(`${FACE_SWAP_PREFIX}apiV3/multipleFaceSwap`, (request, reply) =>
-    answer(request, reply, async () => {
-      const form = await readForm(request, services.maxFileBytes);
-      const token = openRequestToken(form, keys);
-      const problem = checkForm(form, multipleRules);
-      if (problem) throw problem;
-      const indices = faceIndicesOf(form);
-      const pictures = form.files.get('image_resource') ?? [];
-      if (pictures.length !== indices.length) {
-        throw refusal(
-          400,
-          `${indices.length} faces_to_swap but ${pictures.length} image_resource pictures: send one picture per chosen face`,
-        );
-      }
-      // The app sends the pictures in face-index order: pair them with the sorted indices.
-      const sorted = [...indices].sort((a, b) => a - b);
-      const pairs = sorted.map((targetFace, i) => ({ source: pictures[i]!, targetFace }));
-      const target = form.files.get('image_target')![0]!;
-      const result = await charged(token, async () => {
-        const outcome = await faces.swapMany(target, pairs);
-        return store.save(outcome.picture);
-      });
-      return { ...result, message: pairs.length === 1 ? 'Face swapped' : 'Faces swapped' };
-    }),
+    answer(
+      request,
+      reply,
+      async () => {
+        const form = await readForm(request, services.maxFileBytes);
+        const token = openRequestToken(form, keys);
+        const problem = checkForm(form, multipleRules);
+        if (problem) throw problem;
+        const indices = faceIndicesOf(form);
+        const pictures = form.files.get('image_resource') ?? [];
+        if (pictures.length !== indices.length) {
+          throw refusal(
+            400,
+            `${indices.length} faces_to_swap but ${pictures.length} image_resource pictures: send one picture per chosen face`,
+          );
+        }
+        // The app sends the pictures in face-index order: pair them with the sorted indices.
+        const sorted = [...indices].sort((a, b) => a - b);
+        const pairs = sorted.map((targetFace, i) => ({ source: pictures[i]!, targetFace }));
+        const target = form.files.get('image_target')![0]!;
+        const result = await charged(token, async () => {
+          const outcome = await faces.swapMany(target, pairs);
+          return store.save(outcome.picture);
+        });
+        return { ...result, message: pairs.length === 1 ? 'Face swapped' : 'Faces swapped' };
+      },
+      'http',
+    ),
   );
 
   app.post(`${FACE_SWAP_PREFIX}apiV2/getManyFaces`, (request, reply) =>
-    answer(request, reply, async () => {
-      const form = await readForm(request, services.maxFileBytes);
-      const problem = checkForm(form, faceListRules);
-      if (problem) throw problem;
-      const { crops } = await faces.cropFaces(form.files.get('image_resource')![0]!);
-      const list = await Promise.all(crops.map((crop) => store.save(crop)));
-      const found = list.length === 1 ? '1 face' : `${list.length} faces`;
-      return { statusCode: 200, message: `Found ${found}`, data: { list_face: list } };
-    }),
+    answer(
+      request,
+      reply,
+      async () => {
+        const form = await readForm(request, services.maxFileBytes);
+        const problem = checkForm(form, faceListRules);
+        if (problem) throw problem;
+        const { crops } = await faces.cropFaces(form.files.get('image_resource')![0]!);
+        const list = await Promise.all(crops.map((crop) => store.save(crop)));
+        const found = list.length === 1 ? '1 face' : `${list.length} faces`;
+        return { statusCode: 200, message: `Found ${found}`, data: { list_face: list } };
+      },
+      'http',
+    ),
   );
 
   app.get<{ Params: { name: string } }>(`${FACE_SWAP_PREFIX}files/:name`, (request, reply) => {

@@ -1,4 +1,4 @@
-// Multipart bodies built the way the app's HTTP client sends them (Part 4.1): parts in the
+// Multipart bodies built the way the app's HTTP client sends them: parts in the
 // given order, repeated parts under their plain names, files as application/octet-stream.
 export type FormPart = [name: string, value: string | { file: Uint8Array; filename?: string }];
 

@@ -73,11 +73,17 @@ function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator {
   };
 }
 
-function TabStack({ spec, register }: { spec: TabSpec; register: (n: TabNavigator) => void }) {
+function TabStack({
+  tabEntry,
+  register,
+}: {
+  tabEntry: TabSpec;
+  register: (n: TabNavigator) => void;
+}) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const navigator = useMemo(() => navigatorFor(() => navRef.current), []);
   useEffect(() => register(navigator), [navigator, register]);
-  const Root = useMemo(() => asNavComponent(spec.Root), [spec.Root]);
+  const Root = useMemo(() => asNavComponent(tabEntry.Root), [tabEntry.Root]);
   return (
     <TabNavigationContext.Provider value={navigator}>
       <IonNav ref={navRef} root={Root} />
@@ -159,9 +165,9 @@ export function HomePageWrapper() {
           setCurrent(e.detail.tab);
         }}
       >
-        {tabs.map((spec) => (
-          <IonTab key={spec.tab} tab={spec.tab}>
-            <TabStack spec={spec} register={registers[spec.tab]!} />
+        {tabs.map((tabEntry) => (
+          <IonTab key={tabEntry.tab} tab={tabEntry.tab}>
+            <TabStack tabEntry={tabEntry} register={registers[tabEntry.tab]!} />
           </IonTab>
         ))}
         <IonTabBar
@@ -170,16 +176,16 @@ export function HomePageWrapper() {
           hidden={isBarHidden}
           selectedTab={current}
         >
-          {tabs.map((spec) => (
+          {tabs.map((tabEntry) => (
             <IonTabButton
-              key={spec.tab}
-              tab={spec.tab}
-              data-testid={`tab-${spec.tab}`}
-              style={spec.color ? { '--color-selected': spec.color } : undefined}
-              onClick={() => onTabTap(spec.tab)}
+              key={tabEntry.tab}
+              tab={tabEntry.tab}
+              data-testid={`tab-${tabEntry.tab}`}
+              style={tabEntry.color ? { '--color-selected': tabEntry.color } : undefined}
+              onClick={() => onTabTap(tabEntry.tab)}
             >
-              <IonIcon icon={spec.icon} />
-              <IonLabel>{spec.title}</IonLabel>
+              <IonIcon icon={tabEntry.icon} />
+              <IonLabel>{tabEntry.title}</IonLabel>
             </IonTabButton>
           ))}
         </IonTabBar>

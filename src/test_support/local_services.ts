@@ -23,6 +23,8 @@ export async function startLocalServices(
   const options: ServiceOptions = {
     ...optionsFromEnv({}),
     dataDir: join(dir, 'data'),
+    // These tests need the configuration service; one face worker keeps start-up cheap.
+    faceWorkers: 1,
     ...overrides,
   };
   const app = await buildApp(options);

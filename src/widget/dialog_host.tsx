@@ -28,8 +28,8 @@ class DialogStack {
     return this.dialogs;
   }
 
-  open(spec: DialogSpec): () => void {
-    const dialog = { ...spec, id: this.nextId++ };
+  open(request: DialogSpec): () => void {
+    const dialog = { ...request, id: this.nextId++ };
     this.dialogs = [...this.dialogs, dialog];
     this.changed();
     return () => this.close(dialog.id);

@@ -1,13 +1,25 @@
-// Full-screen blocking layers: black at 90 %, taking every touch, drawn only while the flag is on.
+// Blocking layers: black at 90 %, taking every touch, drawn only while the flag is on.
+// LoadingOverlay goes inside a page's IonContent; LoadingAdsOverlay wraps the whole shell.
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import animationUrl from '../../assets/animation/anim_loading_create_prompt.json?url';
 import { LottieAnimation } from './lottie_animation';
 
-function BlockingLayer({ children, testId }: { children: ReactNode; testId: string }) {
+function BlockingLayer({
+  children,
+  testId,
+  scope,
+}: {
+  children: ReactNode;
+  testId: string;
+  /** "content": over the page's body only (its app bar stays usable); "screen": everything. */
+  scope: 'content' | 'screen';
+}) {
   return (
     <div
-      className="blocking-layer"
+      className={`blocking-layer blocking-layer--${scope}`}
+      // In the content's fixed slot the layer stays put while the body scrolls under it.
+      slot={scope === 'content' ? 'fixed' : undefined}
       data-testid={testId}
       aria-busy="true"
       // Swallow every pointer and key event so nothing underneath can be used.
@@ -31,7 +43,7 @@ export function LoadingOverlay({
     <>
       {children}
       {isLoading && (
-        <BlockingLayer testId="loading-overlay">
+        <BlockingLayer testId="loading-overlay" scope="content">
           <LottieAnimation src={animationUrl} label="Loading" />
         </BlockingLayer>
       )}
@@ -50,7 +62,7 @@ export function LoadingAdsOverlay({
     <>
       {children}
       {isLoading && (
-        <BlockingLayer testId="loading-ads-overlay">
+        <BlockingLayer testId="loading-ads-overlay" scope="screen">
           <IonSpinner name="circular" />
           <div style={{ height: 20 }} />
           <div style={{ fontSize: 20, fontWeight: 700 }}>Loading Ads...</div>

@@ -10,7 +10,7 @@ export const webShare = {
     );
     const shareable = loaded.map(
       ({ picture, bytes }) =>
-        new File([bytes as BlobPart], picture.name || 'picture', { type: picture.type || mime }),
+        new File([bytes as BlobPart], picture.name || 'picture', { type: mime || picture.type }),
     );
     if (typeof navigator.share === 'function' && navigator.canShare?.({ files: shareable })) {
       try {
@@ -22,6 +22,6 @@ export const webShare = {
       }
     }
     for (const { picture, bytes } of loaded)
-      triggerDownload(bytes, picture.name, picture.type || mime);
+      triggerDownload(bytes, picture.name, mime || picture.type);
   },
 } satisfies IShare;
