@@ -124,3 +124,30 @@ test('leaving a swap mid-way clears the overlay and its late result is not shown
   await expect(page.getByTestId('result-face-swap-page')).toHaveCount(0);
   await expect(page.getByTestId('tab-home')).toBeVisible();
 });
+
+test('a multiple swap the credits cannot cover shows why and resets the screen', async ({
+  app,
+  page,
+}, info) => {
+  await app.setConfig({ ...adsEveryTime, customConfig: { creditMultipleFaceSwap: 100_000 } });
+  await page.reload();
+  await page.getByTestId('entry-multiple-face').click();
+  await pick(page, 'upload-image-template', await twoFaces(info.outputDir));
+  await expect(page.getByTestId('face-slot-0')).toBeVisible({ timeout: 30_000 });
+  await pick(page, 'face-slot-0', graceHopper);
+  await page.getByTestId('swap-face-button').click();
+  await expect(page.getByTestId('snack-bar')).toContainText('Exception: Not enough credits');
+  await expect(page.getByTestId('upload-image-template')).toBeVisible();
+  await expect(page.getByTestId('face-row')).toHaveCount(0);
+});
+
+test('a picture without faces shows no face row and keeps the button off', async ({
+  page,
+}, info) => {
+  await page.getByTestId('entry-multiple-face').click();
+  await pick(page, 'upload-image-template', await noFace(info.outputDir));
+  await expect(page.getByTestId('image-uploaded-original-image')).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId('face-row')).toHaveCount(0);
+  await expect(page.getByTestId('swap-face-button')).toHaveJSProperty('disabled', true);
+});

@@ -10,6 +10,7 @@ import type { DetectedFace, FaceBox, Point } from './contract';
 import { sortFacesForList } from './contract';
 import { MESH_POINTS } from './mesh_regions';
 import type { RgbImage } from './raster';
+import { boundsOf } from './geometry';
 
 const require = createRequire(import.meta.url);
 
@@ -95,21 +96,6 @@ function registerModelReader(tf: Tf): void {
       },
     };
   });
-}
-
-/** The tight box round the landmarks (Human's own box is its enlarged crop). */
-function boundsOf(points: readonly Point[]): FaceBox {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const [x, y] of points) {
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    x1 = Math.max(x1, x);
-    y1 = Math.max(y1, y);
-  }
-  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
 function overlap(a: FaceBox, b: FaceBox): number {

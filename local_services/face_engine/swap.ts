@@ -5,6 +5,7 @@ import Delaunator from 'delaunator';
 import type { FaceBox, Point } from './contract';
 import { INNER_MOUTH, MASK_OUTLINE, MESH_POINTS } from './mesh_regions';
 import type { FloatRaster, RgbImage } from './raster';
+import { boundsOf } from './geometry';
 import {
   blur,
   downsample,
@@ -29,16 +30,9 @@ export interface SwapRegion {
 }
 
 function regionOf(points: readonly Point[], width: number, height: number): FaceBox {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const [x, y] of points) {
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    x1 = Math.max(x1, x);
-    y1 = Math.max(y1, y);
-  }
+  const bounds = boundsOf(points);
+  const [x0, y0] = [bounds.x, bounds.y];
+  const [x1, y1] = [bounds.x + bounds.width, bounds.y + bounds.height];
   const left = Math.max(0, Math.floor(x0) - 2);
   const top = Math.max(0, Math.floor(y0) - 2);
   const right = Math.min(width, Math.ceil(x1) + 3);

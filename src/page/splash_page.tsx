@@ -1,14 +1,14 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { APP_VERSION } from '../settings';
 
-/** Drawn exactly like the boot splash in index.html, which it replaces. */
+/** Drawn by the boot splash's own rules in index.html, which it replaces. */
 export function SplashPage() {
   return (
     <IonPage>
       <IonContent>
-        <div className="splash-page" data-testid="splash-page">
-          <div className="splash-page__name">Selfora</div>
-          <div className="splash-page__version">Version {APP_VERSION}</div>
+        <div className="splash" data-testid="splash-page">
+          <div className="splash__name">Selfora</div>
+          <div className="splash__version">Version {APP_VERSION}</div>
         </div>
       </IonContent>
     </IonPage>

@@ -32,42 +32,34 @@ function BlockingLayer({
   );
 }
 
-export function LoadingOverlay({
-  isLoading,
-  children,
-}: {
+interface OverlayProps {
   isLoading: boolean;
   children: ReactNode;
-}) {
-  return (
-    <>
-      {children}
-      {isLoading && (
-        <BlockingLayer testId="loading-overlay" scope="content">
-          <LottieAnimation src={animationUrl} label="Loading" />
-        </BlockingLayer>
-      )}
-    </>
-  );
 }
 
-export function LoadingAdsOverlay({
-  isLoading,
-  children,
-}: {
-  isLoading: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <>
-      {children}
-      {isLoading && (
-        <BlockingLayer testId="loading-ads-overlay" scope="screen">
-          <IonSpinner name="circular" />
-          <div style={{ height: 20 }} />
-          <div style={{ fontSize: 20, fontWeight: 700 }}>Loading Ads...</div>
-        </BlockingLayer>
-      )}
-    </>
-  );
+function overlay(testId: string, scope: 'content' | 'screen', Layer: () => ReactNode) {
+  return function Overlay({ isLoading, children }: OverlayProps) {
+    return (
+      <>
+        {children}
+        {isLoading && (
+          <BlockingLayer testId={testId} scope={scope}>
+            <Layer />
+          </BlockingLayer>
+        )}
+      </>
+    );
+  };
 }
+
+export const LoadingOverlay = overlay('loading-overlay', 'content', () => (
+  <LottieAnimation src={animationUrl} label="Loading" />
+));
+
+export const LoadingAdsOverlay = overlay('loading-ads-overlay', 'screen', () => (
+  <>
+    <IonSpinner name="circular" />
+    <div style={{ height: 20 }} />
+    <div style={{ fontSize: 20, fontWeight: 700 }}>Loading Ads...</div>
+  </>
+));

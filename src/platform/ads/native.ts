@@ -13,9 +13,9 @@ import type {
   ConsentStatus,
   FullScreenHandlers,
   IAdNetwork,
-  InterstitialAd,
   InterstitialLoadHandlers,
 } from './definitions';
+import { InterstitialBase } from './interstitial_base';
 
 function toAdNetworkError(error: unknown): AdNetworkError {
   if (typeof error === 'object' && error !== null && 'message' in error) {
@@ -62,19 +62,7 @@ function listenOnce(): Promise<void> {
   return listening;
 }
 
-class NativeInterstitial implements InterstitialAd {
-  handlers: FullScreenHandlers | undefined;
-
-  constructor(readonly adUnitId: string) {}
-
-  get description(): string {
-    return `InterstitialAd(${this.adUnitId})`;
-  }
-
-  setFullScreenHandlers(handlers: FullScreenHandlers): void {
-    this.handlers = handlers;
-  }
-
+class NativeInterstitial extends InterstitialBase {
   show(): void {
     putOnScreen(this);
     AdMob.showInterstitial({ adId: this.adUnitId }).catch((error: unknown) => {

@@ -17,9 +17,9 @@ import type {
   AdNetworkError,
   FullScreenHandlers,
   IAdNetwork,
-  InterstitialAd,
   InterstitialLoadHandlers,
 } from './definitions';
+import { InterstitialBase } from './interstitial_base';
 
 export const testInterstitialTestId = 'test-interstitial';
 export const testInterstitialCloseTestId = 'test-interstitial-close';
@@ -84,21 +84,10 @@ function buildOverlay(adUnitId: string, onClose: () => void): HTMLElement {
 
 type Stage = 'loaded' | 'opening' | 'showing' | 'done';
 
-class TestInterstitial implements InterstitialAd {
-  private handlers: FullScreenHandlers | undefined;
+class TestInterstitial extends InterstitialBase {
   private stage: Stage = 'loaded';
   private overlay: HTMLElement | undefined;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(readonly adUnitId: string) {}
-
-  get description(): string {
-    return `InterstitialAd(${this.adUnitId})`;
-  }
-
-  setFullScreenHandlers(handlers: FullScreenHandlers): void {
-    this.handlers = handlers;
-  }
 
   show(): void {
     if (this.stage !== 'loaded') {

@@ -1,7 +1,7 @@
 import { FlagCubit } from '../../cubit/cubit';
 
-/** true: the current screen's LoadingOverlay covers it while a remote operation runs. */
-export class LoadingOverlayCubit extends FlagCubit {
+/** A flag switched on by show() and off by hide(). */
+abstract class OverlayCubit extends FlagCubit {
   constructor() {
     super(false);
   }
@@ -13,15 +13,8 @@ export class LoadingOverlayCubit extends FlagCubit {
   }
 }
 
+/** true: the current screen's LoadingOverlay covers it while a remote operation runs. */
+export class LoadingOverlayCubit extends OverlayCubit {}
+
 /** true: the shell's LoadingAdsOverlay covers everything while an interstitial is prepared. */
-export class LoadingAdsOverlayCubit extends FlagCubit {
-  constructor() {
-    super(false);
-  }
-  show(): void {
-    this.emit(true);
-  }
-  hide(): void {
-    this.emit(false);
-  }
-}
+export class LoadingAdsOverlayCubit extends OverlayCubit {}
