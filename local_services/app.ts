@@ -20,6 +20,8 @@ export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, {
   if (services.controlEnabled) await app.register(configControlRoutes, { services });
   // Further parties register here (face-swap service, task service, catalogue).
   await app.register(faceSwapRoutes, { services });
+  // Template catalogue here.
+  // Task service here.
   await app.register(staticRoutes, { services });
 };
 

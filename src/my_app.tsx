@@ -35,6 +35,10 @@ export function sharedCubits(injector: Injector): CubitEntry[] {
     { type: FaceSwapCubit, create: () => new FaceSwapCubit(repository()) },
     { type: MultipleFaceSwapCubit, create: () => new MultipleFaceSwapCubit(repository()) },
     { type: HideNavigationBarCubit, create: () => new HideNavigationBarCubit() },
+    // 9: BookmarkCubit
+    // 10-12: GetRecentTemplateCubit, GetListCategoryTemplateCubit, GetListTemplateCubit
+    // 13-17: UploadImageIpFaceCubit, ListUploadImageIpFaceCubit, GenerateIpFaceAdapterCubit,
+    //        ListImageCubit, GeneratePromptCubit
   ];
 }
 

@@ -14,6 +14,10 @@ export interface IRepository {
     faceIndices: readonly number[],
   ): Promise<ResponseFaceSwap>;
   getListFace(target: PictureFile): Promise<string[]>;
+  // ── Template catalogue operations ──
+
+  // ── Task service operations ──
+
   getListBookmark(): BookmarkStream;
   findBookmarkFuture(id: string): Promise<BookmarkModel | null>;
   addFrameToBookmrk(id: string, pathFile: string): void;

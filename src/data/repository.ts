@@ -34,6 +34,10 @@ export class Repository implements IRepository {
     return this.remoteDataSource.getListFace(target);
   }
 
+  // ── Template catalogue operations ──
+
+  // ── Task service operations ──
+
   getListBookmark(): BookmarkStream {
     return this.localDataSource.getListBookmark();
   }

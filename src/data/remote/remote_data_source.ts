@@ -162,4 +162,8 @@ export class RemoteDataSource {
       throw serviceFailure(error, LIST_FACE_FAILED);
     }
   }
+
+  // ── Template catalogue operations ──
+
+  // ── Task service operations ──
 }
