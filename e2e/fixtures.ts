@@ -79,6 +79,24 @@ export class SelforaApp {
     await this.request.delete('/__control/config');
   }
 
+  /** Switches to a tab of the shell by tapping its button. */
+  async openTab(tab: 'home' | 'template' | 'create' | 'bookmark' | 'more'): Promise<void> {
+    await this.page.getByTestId(`tab-${tab}`).click();
+  }
+
+  /** Records every window.open call of the page, answering with a stand-in window. */
+  async recordWindowOpens(): Promise<() => Promise<string[]>> {
+    await this.page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url ?? ''));
+        return { opener: window } as unknown as Window;
+      };
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  }
+
   /** Runs `fn` with the app's repository inside the page (e2e builds expose it). */
   async withRepository<T, A>(
     fn: (repository: JourneyRepository, arg: A) => Promise<T> | T,

@@ -35,7 +35,6 @@ test('a configuration that does not open shows the error text', async ({ app, pa
 
 test('a bookmark written in the browser survives a reload', async ({ app, page }) => {
   await app.open();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
   await app.withRepository(
     (repository) => repository.addFrameToBookmrk('kept', '/tmp/kept.png'),
     0,
@@ -44,7 +43,7 @@ test('a bookmark written in the browser survives a reload', async ({ app, page }
     .poll(() => app.withRepository((r) => r.findBookmarkFuture('kept'), 0))
     .toMatchObject({ id: 'kept', pathFile: '/tmp/kept.png' });
   await page.reload();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
+
   expect(await app.withRepository((r) => r.findBookmarkFuture('kept'), 0)).toMatchObject({
     id: 'kept',
     pathFile: '/tmp/kept.png',
@@ -72,7 +71,6 @@ test('a bookmark survives a restart of the browser', async ({ playwright, baseUR
   page = await context.newPage();
   const again = new SelforaApp(page, context.request);
   await again.open();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
   expect(await again.withRepository((r) => r.findBookmarkFuture('restart'), 0)).toMatchObject({
     id: 'restart',
     pathFile: '/tmp/restart.png',

@@ -2,10 +2,12 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { catalogueRoutes } from './catalogue/routes';
 import { configControlRoutes, configServiceRoutes } from './config_service/routes';
 import { faceSwapRoutes } from './face_swap/routes';
 import type { ServiceOptions } from './options';
 import { staticRoutes } from './static_routes';
+import { taskServiceRoutes } from './task_service/routes';
 
 export interface AppPluginOptions {
   services: ServiceOptions;
@@ -21,7 +23,9 @@ export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, {
   // Further parties register here (face-swap service, task service, catalogue).
   await app.register(faceSwapRoutes, { services });
   // Template catalogue here.
+  await app.register(catalogueRoutes, { services });
   // Task service here.
+  await app.register(taskServiceRoutes, { services });
   await app.register(staticRoutes, { services });
 };
 

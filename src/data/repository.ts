@@ -1,8 +1,13 @@
 // Forwards every operation to its data source; holds no state of its own.
 import { BookmarkModel } from '../model/bookmark_model';
 import type { ConfigAppModel } from '../model/config_app_model';
+import type { ItemCategoryTemplateModel } from '../model/item_category_template_model';
+import type { ItemTemplateModel } from '../model/item_template_model';
 import type { PictureFile } from '../model/picture_file';
 import type { ResponseFaceSwap } from '../model/response_face_swap';
+import type { ImageProcessResponse } from '../model/image_process_response_model';
+import type { Size } from '../model/size';
+import type { TaskResponseModel } from '../model/task_response_model';
 import type { IRepository } from './i_repository';
 import type { BookmarkStream } from './local/bookmark_dao';
 import type { LocalDataSource } from './local/local_datasource';
@@ -36,7 +41,40 @@ export class Repository implements IRepository {
 
   // ── Template catalogue operations ──
 
+  getCategoryTemplate(): Promise<ItemCategoryTemplateModel[]> {
+    return this.remoteDataSource.getCategoryTemplate();
+  }
+
+  getTemplateByCategory(url: string): Promise<ItemTemplateModel[]> {
+    return this.remoteDataSource.getTemplateByCategory(url);
+  }
+
+  getRecentTemplate(): Promise<ItemTemplateModel[]> {
+    return this.remoteDataSource.getRecentTemplate();
+  }
+
   // ── Task service operations ──
+
+  uploadImageIpFace(file: PictureFile): Promise<string> {
+    return this.remoteDataSource.uploadImageIpFace(file);
+  }
+
+  createImageIpFaceAdapter(
+    prompt: string,
+    faceUrl: string,
+    size: Size,
+    style: string,
+  ): Promise<TaskResponseModel> {
+    return this.remoteDataSource.createImageIpFaceAdapter(prompt, faceUrl, size, style);
+  }
+
+  swapFaceByUrl(faceUrl: string, pictureUrl: string): Promise<TaskResponseModel> {
+    return this.remoteDataSource.swapFaceByUrl(faceUrl, pictureUrl);
+  }
+
+  getResultByTaskId(requestId: string): Promise<ImageProcessResponse> {
+    return this.remoteDataSource.getResultByTaskId(requestId);
+  }
 
   getListBookmark(): BookmarkStream {
     return this.localDataSource.getListBookmark();

@@ -1,6 +1,6 @@
 // Task document template of the prompt portrait, passed through to the task service.
 import type { JsonObject } from '../utils/json';
-import { read } from '../utils/json';
+import { JsonTypeError, read } from '../utils/json';
 import { MethodsOf, TaskDocumentOf, TaskOf, compact, readObjects } from './task_document';
 
 export { Images } from './task_document';
@@ -13,18 +13,31 @@ export class Replacements {
   static fromJson(json: JsonObject): Replacements {
     const r = new Replacements();
     r.parameters = read.textList(json, 'parameters');
+    // Unlike every other key, an entry must carry its "parameters" list.
+    if (r.parameters === undefined) {
+      throw new JsonTypeError('parameters', 'List<dynamic>', json['parameters'] ?? null);
+    }
     r.search = read.text(json, 'search');
     r.mode = read.text(json, 'mode');
     r.replacement = read.text(json, 'replacement');
     return r;
   }
   toJson(): Record<string, unknown> {
-    return compact({
-      parameters: this.parameters && [...this.parameters],
-      search: this.search,
-      mode: this.mode,
-      replacement: this.replacement,
-    });
+    return {
+      parameters: this.parameters ?? null,
+      search: this.search ?? null,
+      mode: this.mode ?? null,
+      replacement: this.replacement ?? null,
+    };
+  }
+  /** The "parameters" list is shared with the original: nothing ever changes it. */
+  clone(): Replacements {
+    const r = new Replacements();
+    r.parameters = this.parameters;
+    r.search = this.search;
+    r.mode = this.mode;
+    r.replacement = this.replacement;
+    return r;
   }
 }
 
@@ -47,13 +60,23 @@ export class Params {
   }
   toJson(): Record<string, unknown> {
     return compact({
-      '@transformationId': this.transformationId,
-      '@configId': this.configId,
-      param_sds: this.paramSds,
-      width: this.width,
-      height: this.height,
+      '@transformationId': this.transformationId ?? null,
+      '@configId': this.configId ?? null,
+      param_sds: this.paramSds ?? null,
+      width: this.width ?? null,
+      height: this.height ?? null,
       '@replacements': this.replacements?.map((r) => r.toJson()),
     });
+  }
+  clone(): Params {
+    const p = new Params();
+    p.transformationId = this.transformationId;
+    p.configId = this.configId;
+    p.paramSds = this.paramSds;
+    p.width = this.width;
+    p.height = this.height;
+    p.replacements = this.replacements?.map((r) => r.clone());
+    return p;
   }
 }
 
@@ -61,16 +84,25 @@ export class Methods extends MethodsOf<Params> {
   static fromJson(json: JsonObject): Methods {
     return new Methods().readFrom(json, Params.fromJson);
   }
+  clone(): Methods {
+    return this.copyInto(new Methods());
+  }
 }
 
 export class Task extends TaskOf<Methods> {
   static fromJson(json: JsonObject): Task {
     return new Task().readFrom(json, Methods.fromJson);
   }
+  clone(): Task {
+    return this.copyInto(new Task());
+  }
 }
 
 export class ConfigIpFaceAdapter extends TaskDocumentOf<Task> {
   static fromJson(json: JsonObject): ConfigIpFaceAdapter {
     return new ConfigIpFaceAdapter().readFrom(json, Task.fromJson);
+  }
+  clone(): ConfigIpFaceAdapter {
+    return this.copyInto(new ConfigIpFaceAdapter());
   }
 }

@@ -1,10 +1,15 @@
 // What the two task templates share: the document envelope and its task, generic over the
-// template's own `Methods` record.
+// template's own `Methods` record. Requests work on deep copies (`clone`), so the templates held
+// in the configuration never change.
 import type { JsonObject, JsonValue } from '../utils/json';
 import { JsonTypeError, isJsonObject, read } from '../utils/json';
 
 export interface Writable {
   toJson(): Record<string, unknown>;
+}
+
+export interface Part<T> extends Writable {
+  clone(): T;
 }
 
 export function readObjects<T>(
@@ -19,7 +24,10 @@ export function readObjects<T>(
   });
 }
 
-/** Drops absent members so written documents carry only what was read or set. */
+/**
+ * Drops the members left out when absent (nested objects and lists). Text, number and flag
+ * members are passed as `field ?? null` instead, so a task document always carries their keys.
+ */
 export function compact(map: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(map).filter(([, v]) => v !== undefined));
 }
@@ -31,12 +39,22 @@ export class Images {
     i.url = read.text(json, 'url');
     return i;
   }
+  static of(url: string): Images {
+    const i = new Images();
+    i.url = url;
+    return i;
+  }
   toJson(): Record<string, unknown> {
-    return compact({ url: this.url });
+    return { url: this.url ?? null };
+  }
+  clone(): Images {
+    const i = new Images();
+    i.url = this.url;
+    return i;
   }
 }
 
-export class TaskOf<M extends Writable> {
+export class TaskOf<M extends Part<M>> {
   owner?: string;
   lang?: string;
   images?: Images[];
@@ -54,19 +72,29 @@ export class TaskOf<M extends Writable> {
     return this;
   }
 
+  protected copyInto<T extends TaskOf<M>>(copy: T): T {
+    copy.owner = this.owner;
+    copy.lang = this.lang;
+    copy.images = this.images?.map((i) => i.clone());
+    copy.methods = this.methods?.map((m) => m.clone());
+    copy.abortMethodsChainOnError = this.abortMethodsChainOnError;
+    copy.abortAttemptsOnError = this.abortAttemptsOnError;
+    return copy;
+  }
+
   toJson(): Record<string, unknown> {
     return compact({
-      owner: this.owner,
-      lang: this.lang,
+      owner: this.owner ?? null,
+      lang: this.lang ?? null,
       images: this.images?.map((i) => i.toJson()),
       methods: this.methods?.map((m) => m.toJson()),
-      abortMethodsChainOnError: this.abortMethodsChainOnError,
-      abortAttemptsOnError: this.abortAttemptsOnError,
+      abortMethodsChainOnError: this.abortMethodsChainOnError ?? null,
+      abortAttemptsOnError: this.abortAttemptsOnError ?? null,
     });
   }
 }
 
-export class MethodsOf<P extends Writable> {
+export class MethodsOf<P extends Part<P>> {
   name?: string;
   params?: P;
 
@@ -77,12 +105,18 @@ export class MethodsOf<P extends Writable> {
     return this;
   }
 
+  protected copyInto<T extends MethodsOf<P>>(copy: T): T {
+    copy.name = this.name;
+    copy.params = this.params?.clone();
+    return copy;
+  }
+
   toJson(): Record<string, unknown> {
-    return compact({ name: this.name, params: this.params?.toJson() });
+    return compact({ name: this.name ?? null, params: this.params?.toJson() });
   }
 }
 
-export class TaskDocumentOf<T extends Writable> {
+export class TaskDocumentOf<T extends Part<T>> {
   appId?: string;
   clientToken?: string;
   clientBuild?: string;
@@ -99,12 +133,21 @@ export class TaskDocumentOf<T extends Writable> {
     return this;
   }
 
+  protected copyInto<D extends TaskDocumentOf<T>>(copy: D): D {
+    copy.appId = this.appId;
+    copy.clientToken = this.clientToken;
+    copy.clientBuild = this.clientBuild;
+    copy.projectName = this.projectName;
+    copy.task = this.task?.clone();
+    return copy;
+  }
+
   toJson(): Record<string, unknown> {
     return compact({
-      app_id: this.appId,
-      client_token: this.clientToken,
-      client_build: this.clientBuild,
-      project_name: this.projectName,
+      app_id: this.appId ?? null,
+      client_token: this.clientToken ?? null,
+      client_build: this.clientBuild ?? null,
+      project_name: this.projectName ?? null,
       task: this.task?.toJson(),
     });
   }

@@ -1,5 +1,78 @@
-import { TabRootScaffold } from './tab_root_scaffold';
+// The Template tab: every catalogue category, filtered by title from the app bar's search field.
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { textForm } from '../data/app_exception';
+import type { ItemCategoryTemplateModel } from '../model/item_category_template_model';
+import { useCubit, useCubitState } from '../cubit/cubit_provider';
+import { GetListCategoryTemplateCubit } from '../state_management/get_list_category_template/get_list_category_template_cubit';
+import {
+  GetListCategoryTemplateError,
+  GetListCategoryTemplateLoading,
+  GetListCategoryTemplateSuccess,
+} from '../state_management/get_list_category_template/get_list_category_template_state';
+import type { GetListCategoryTemplateState } from '../state_management/get_list_category_template/get_list_category_template_state';
+import { Utils } from '../utils/utils';
+import type { CatalogueStage } from '../widget/catalogue_grid';
+import { CatalogueArea, CategoryGrid } from '../widget/catalogue_grid';
+import { CustomSearchAppBar } from '../widget/custom_search_app_bar';
+import { WidgetTitleApp } from '../widget/widget_title_app';
+import styles from './catalogue_pages.module.css';
+import { useTabNavigator } from './navigation/tab_navigation';
+import { useScreenReturn } from './use_screen_return';
+
+// The category's list screen loads on first use, before the push.
+const loadListTemplate = () => import('./list_template_page').then((m) => m.ListTemplatePage);
+
+function stageOf(state: GetListCategoryTemplateState): CatalogueStage {
+  if (state instanceof GetListCategoryTemplateError) {
+    return { stage: 'error', message: state.message };
+  }
+  if (state instanceof GetListCategoryTemplateSuccess) return { stage: 'success' };
+  if (state instanceof GetListCategoryTemplateLoading) return { stage: 'loading' };
+  return { stage: 'initial' };
+}
 
 export function CategoryTemplatePage() {
-  return <TabRootScaffold testId="category-template-page" />;
+  const cubit = useCubit(GetListCategoryTemplateCubit);
+  const state = useCubitState(cubit);
+  const navigator = useTabNavigator();
+  const page = useRef<HTMLDivElement>(null);
+
+  // Loaded whenever the screen is shown; a filled cache answers at once and also replaces a
+  // filtered list by the full one.
+  useEffect(() => void cubit.getListCategoryTemplate(), [cubit]);
+  useScreenReturn(page, () => void cubit.getListCategoryTemplate());
+
+  const open = (category: ItemCategoryTemplateModel) => {
+    loadListTemplate()
+      .then((ListTemplatePage) => navigator.push(ListTemplatePage, { category }))
+      .catch((error: unknown) => Utils.showSnackBar(undefined, `Error ${textForm(error)}`));
+  };
+
+  return (
+    <IonPage data-testid="category-template-page" ref={page}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <CustomSearchAppBar
+            title={<WidgetTitleApp />}
+            onChanged={(text) => cubit.search(text)}
+            onSubmitted={(text) => cubit.search(text)}
+            onClear={() => cubit.search('')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className={styles.column}>
+          <CatalogueArea stage={stageOf(state)} testId="category-area">
+            {() => (
+              <CategoryGrid
+                categories={(state as GetListCategoryTemplateSuccess).listCategory}
+                onTap={open}
+              />
+            )}
+          </CatalogueArea>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -4,7 +4,9 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { textForm } from '../data/app_exception';
 import { Utils } from '../utils/utils';
+import styles from './catalogue_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';
+import { RecentTemplateArea } from './recent_template_area';
 import { TabRootScaffold } from './tab_root_scaffold';
 
 // The swap screens load when first opened, not with the shell; the module is in before the
@@ -47,21 +49,24 @@ export function HomePage() {
   };
   return (
     <TabRootScaffold testId="home-page">
-      <div className="home-entries">
-        <EntryCard
-          icon={personAddIcon}
-          lines={['Custom Template', 'Single Face']}
-          testId="entry-single-face"
-          onTap={() => open(loadSingle)}
-        />
-        <EntryCard
-          icon={faceRetouchingIcon}
-          lines={['Custom Template', 'Multiple Face']}
-          testId="entry-multiple-face"
-          onTap={() => open(loadMultiple)}
-        />
+      <div className={styles.column}>
+        <div className="home-entries">
+          <EntryCard
+            icon={personAddIcon}
+            lines={['Custom Template', 'Single Face']}
+            testId="entry-single-face"
+            onTap={() => open(loadSingle)}
+          />
+          <EntryCard
+            icon={faceRetouchingIcon}
+            lines={['Custom Template', 'Multiple Face']}
+            testId="entry-multiple-face"
+            onTap={() => open(loadMultiple)}
+          />
+        </div>
+        <h2 className="home-heading">Recent Template</h2>
+        <RecentTemplateArea />
       </div>
-      <h2 className="home-heading">Recent Template</h2>
     </TabRootScaffold>
   );
 }

@@ -66,9 +66,13 @@ export class FakeGallery implements IGallery {
 
 export class FakeShare implements IShare {
   readonly shared: { files: PictureFile[]; mime: string }[] = [];
+  readonly sharedTexts: string[] = [];
 
   async shareFiles(files: PictureFile[], mime: string) {
     this.shared.push({ files, mime });
+  }
+  async shareText(text: string) {
+    this.sharedTexts.push(text);
   }
 }
 

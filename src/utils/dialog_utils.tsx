@@ -1,7 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { buttonColor } from '../colors';
 import { globals } from '../model/config_app_model';
+import { DetailImage } from '../widget/detail_image';
 import { dialogStack } from '../widget/dialog_host';
+import { LoadingGeneratePrompt } from '../widget/loading_generate_prompt';
 import { Utils } from './utils';
 
 export class DialogUtils {
@@ -28,6 +30,57 @@ export class DialogUtils {
           </div>
         </>
       ),
+    });
+  }
+
+  /** Asks before every bookmark is deleted; a tap outside counts as "Cancel". */
+  static showDialogConfirmDelete(_context: unknown, onConfirm: () => void): void {
+    dialogStack.open({
+      testId: 'confirm-delete-dialog',
+      barrierDismissible: true,
+      render: (close) => (
+        <>
+          <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 16 }}>Confirmation</div>
+          <div>Are you sure want to delete all bookmark?</div>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
+            <IonButton
+              fill="clear"
+              style={{ '--color': buttonColor, textTransform: 'none' }}
+              onClick={close}
+            >
+              Cancel
+            </IonButton>
+            <IonButton
+              fill="clear"
+              style={{ '--color': buttonColor, textTransform: 'none' }}
+              onClick={() => {
+                onConfirm();
+                close();
+              }}
+            >
+              Delete
+            </IonButton>
+          </div>
+        </>
+      ),
+    });
+  }
+
+  /** The waiting dialog of a generation run; answers a closer for the screen that opened it. */
+  static showDialogLoadingGeneratePrompt(_context: unknown): () => void {
+    return dialogStack.open({
+      testId: 'loading-generate-prompt-dialog',
+      barrierDismissible: false,
+      render: (close) => <LoadingGeneratePrompt close={close} />,
+    });
+  }
+
+  /** The browser of the run's pictures, opened at the picture of card `index`. */
+  static showDialogListImage(_context: unknown, index: number): () => void {
+    return dialogStack.open({
+      testId: 'detail-image-dialog',
+      barrierDismissible: false,
+      render: (close) => <DetailImage index={index} close={close} />,
     });
   }
 }

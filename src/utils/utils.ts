@@ -9,6 +9,7 @@ import { device } from '../platform/device';
 import { downloadFile, files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import { launcher } from '../platform/launcher';
+import { share } from '../platform/share';
 import { snackBarQueue } from '../widget/snack_bar_queue';
 
 /** Schemes a link may open: web pages, mail and the app stores. Others (javascript:, data:,
@@ -143,6 +144,62 @@ export class Utils {
     const url = globals.configApp?.customConfig?.urlUpdateApp;
     if (url) void Utils.launchUrlApp(context, url);
   }
+
+  /**
+   * Opens a new mail to `address` with the subject "Selfora"; reports nothing either way.
+   * The address is remote text, so it is percent-encoded as the URI's path: a "?", "#" or "&"
+   * in it can never add recipients or header fields of its own.
+   */
+  static sendEmail(address: string): void {
+    const query = Utils.encodeQueryParameters({ subject: 'Selfora', body: '' });
+    const uri = `mailto:${encodeMailtoPath(address)}?${query}`;
+    launcher.open(uri).then(
+      (opened) => {
+        if (!opened) console.debug('no app opened', uri);
+      },
+      (error: unknown) => console.debug('mail launch failed:', error),
+    );
+  }
+
+  /** "key=value" pairs in order, each side percent-encoded as a URI component, joined by "&". */
+  static encodeQueryParameters(
+    pairs: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
+  ): string {
+    const entries = pairs instanceof Map ? [...pairs] : Object.entries(pairs);
+    return entries
+      .map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(value)}`)
+      .join('&');
+  }
+
+  static gotoPrivacyPolicy(context: unknown): void {
+    void Utils.launchUrlApp(context, globals.configApp?.urlPrivacyPolicy ?? '');
+  }
+
+  /** Offers the link to the app's store page as a text, without waiting for the sheet. */
+  static shareApp(): void {
+    const url = globals.configApp?.customConfig?.urlUpdateApp ?? '';
+    share.shareText(`Get awesome Selfora: Face Swap AI at ${url}`).catch((error: unknown) => {
+      console.debug('share sheet failed:', error);
+    });
+  }
+}
+
+/** encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are. */
+function encodeComponent(text: string): string {
+  // A lone surrogate has no UTF-8 form; it travels as U+FFFD instead of failing the tap.
+  return encodeURIComponent(
+    text.replace(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+      '\uFFFD',
+    ),
+  );
+}
+
+/** Escapes everything but the characters an address list may carry unescaped in a mailto URI. */
+function encodeMailtoPath(address: string): string {
+  return encodeComponent(address).replace(/%(2[4BC]|3[AB]|40)/g, (escape) =>
+    decodeURIComponent(escape),
+  );
 }
 
 function afterLastDot(text: string): string {

@@ -12,6 +12,13 @@ import { AppException } from '../app_exception';
 import type { FormPart, HttpClient } from './http_client';
 import { HttpResponseError, HttpTransportError, sharedHttpClient } from './http_client';
 import { ResponseApiModel } from './response_api_model';
+import { ItemCategoryTemplateModel } from '../../model/item_category_template_model';
+import { ItemTemplateModel } from '../../model/item_template_model';
+import { readCatalogueList } from './catalogue_reader';
+import type { ImageProcessResponse } from '../../model/image_process_response_model';
+import type { Size } from '../../model/size';
+import type { TaskResponseModel } from '../../model/task_response_model';
+import * as taskService from './task_service_client';
 
 export const SWAP_FAILED = 'Failed to swap face, make sure the image contains a face';
 export const LIST_FACE_FAILED = 'Failed to get list face';
@@ -165,5 +172,43 @@ export class RemoteDataSource {
 
   // ── Template catalogue operations ──
 
+  /** The category list at the configured `urlCategoryTemplate`. */
+  getCategoryTemplate(): Promise<ItemCategoryTemplateModel[]> {
+    const url = globals.configApp?.customConfig?.urlCategoryTemplate ?? '';
+    return readCatalogueList(this.client(), url, ItemCategoryTemplateModel.fromJson);
+  }
+
+  /** One category's template list, at its `urlData`. */
+  getTemplateByCategory(url: string): Promise<ItemTemplateModel[]> {
+    return readCatalogueList(this.client(), url, ItemTemplateModel.fromJson);
+  }
+
+  /** The recent templates at the configured `urlRecentTemplate`. */
+  getRecentTemplate(): Promise<ItemTemplateModel[]> {
+    const url = globals.configApp?.customConfig?.urlRecentTemplate ?? '';
+    return readCatalogueList(this.client(), url, ItemTemplateModel.fromJson);
+  }
+
   // ── Task service operations ──
+
+  createImageIpFaceAdapter(
+    prompt: string,
+    faceUrl: string,
+    size: Size,
+    style: string,
+  ): Promise<TaskResponseModel> {
+    return taskService.createImageIpFaceAdapter(this.client(), prompt, faceUrl, size, style);
+  }
+
+  swapFaceByUrl(faceUrl: string, pictureUrl: string): Promise<TaskResponseModel> {
+    return taskService.swapFaceByUrl(this.client(), faceUrl, pictureUrl);
+  }
+
+  getResultByTaskId(requestId: string): Promise<ImageProcessResponse> {
+    return taskService.getResultByTaskId(this.client(), requestId);
+  }
+
+  uploadImageIpFace(file: PictureFile): Promise<string> {
+    return taskService.uploadImageIpFace(this.client(), file);
+  }
 }

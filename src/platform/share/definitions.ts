@@ -4,4 +4,6 @@ import type { PictureFile } from '../../model/picture_file';
 export interface IShare {
   /** Offers the files to other apps; resolves when the sheet closes, also when the user cancels. */
   shareFiles(files: PictureFile[], mime: string): Promise<void>;
+  /** Offers one plain text to other apps; resolves when the sheet closes. */
+  shareText(text: string): Promise<void>;
 }

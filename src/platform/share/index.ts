@@ -13,6 +13,7 @@ const implementation = chooseImplementation<IShare>(
 export const share = {
   shareFiles: (files: PictureFile[], mime: string) =>
     implementation.get().then((s) => s.shareFiles(files, mime)),
+  shareText: (text: string) => implementation.get().then((s) => s.shareText(text)),
 } satisfies IShare;
 
 export const setShareForTests = implementation.setForTests;

@@ -13,4 +13,12 @@ export const nativeShare = {
       throw error;
     }
   },
+  async shareText(text) {
+    try {
+      await Share.share({ text });
+    } catch (error) {
+      if (/cancel/i.test(String((error as Error).message))) return;
+      throw error;
+    }
+  },
 } satisfies IShare;

@@ -1,5 +1,5 @@
-// Owns sharing in the browser: the Web Share API with files where the browser offers it,
-// otherwise a download of each file.
+// Owns sharing in the browser: the Web Share API where the browser offers it, otherwise a
+// download of each file, or the clipboard for a text.
 import { triggerDownload } from '../files/web_download';
 import type { IShare } from './definitions';
 
@@ -23,5 +23,18 @@ export const webShare = {
     }
     for (const { picture, bytes } of loaded)
       triggerDownload(bytes, picture.name, mime || picture.type);
+  },
+  async shareText(text) {
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ text }) !== false) {
+      try {
+        await navigator.share({ text });
+        return;
+      } catch (error) {
+        if ((error as Error).name === 'AbortError') return;
+      }
+    }
+    // Without a share sheet the text goes to the clipboard, ready to paste anywhere.
+    if (!navigator.clipboard) throw new Error('Sharing is not available in this browser');
+    await navigator.clipboard.writeText(text);
   },
 } satisfies IShare;

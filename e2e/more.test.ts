@@ -1,0 +1,79 @@
+import { expect, test } from './fixtures';
+
+const links = {
+  testDevices: [],
+  isShowAds: false,
+  urlPrivacyPolicy: 'https://legal.example/privacy',
+  customConfig: {
+    emailApp: 'support@selfora.example',
+    urlTermOfUse: 'https://legal.example/terms',
+    urlUpdateApp: 'https://store.example/selfora',
+  },
+};
+
+test.beforeEach(async ({ app, page }) => {
+  await app.setConfig(links);
+  // A share sheet that records what it was given.
+  await page.addInitScript(() => {
+    const sharedTexts: string[] = [];
+    (window as unknown as { __sharedTexts: string[] }).__sharedTexts = sharedTexts;
+    navigator.share = async (data?: ShareData) => void sharedTexts.push(data?.text ?? '');
+    navigator.canShare = (data?: ShareData) => data?.files === undefined;
+  });
+});
+
+test('the More tab lists its entries and the version', async ({ app, page }) => {
+  await app.startPastFirstRun();
+  await app.openTab('more');
+
+  const more = page.getByTestId('more-page');
+  await expect(more.locator('ion-card')).toHaveText([
+    'Contact us',
+    'Privacy Policy',
+    'Terms of Service',
+    'Share App',
+  ]);
+  await expect(more.getByText('Version 1.0.6')).toBeVisible();
+});
+
+test('each link opens through the launcher and "Share App" shares the store link', async ({
+  app,
+  page,
+}) => {
+  const opened = await app.recordWindowOpens();
+  await app.startPastFirstRun();
+  await app.openTab('more');
+
+  await page.getByText('Contact us').click();
+  await page.getByText('Privacy Policy').click();
+  await page.getByText('Terms of Service').click();
+  await expect
+    .poll(opened)
+    .toEqual([
+      'mailto:support@selfora.example?subject=Selfora&body=',
+      'https://legal.example/privacy',
+      'https://legal.example/terms',
+    ]);
+
+  await page.getByText('Share App').click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __sharedTexts: string[] }).__sharedTexts),
+    )
+    .toEqual(['Get awesome Selfora: Face Swap AI at https://store.example/selfora']);
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+});
+
+test('a blocked window says the link could not be launched', async ({ app, page }) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await app.startPastFirstRun();
+  await app.openTab('more');
+
+  await page.getByText('Terms of Service').click();
+
+  await expect(page.getByTestId('snack-bar')).toContainText(
+    'Could not launch https://legal.example/terms',
+  );
+});

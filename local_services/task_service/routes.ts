@@ -1,0 +1,223 @@
+// The task service of the prompt portraits:
+//   POST /tasks/upload                  a face picture (multipart "image", "no_resize") → its URL
+//   POST /tasks/create                  a task document → {"task": {"requestId", …}}
+//   POST /tasks/result?request_id=<id>  the task's state as an XML document
+//   GET  /tasks/files/<name>            the pictures it stores (uploads and results)
+// A generation task paints a stand-in portrait (portrait.ts); a face-swap task does real work in
+// the face engine. Only pictures this service stored are ever read: a task naming any other
+// address is refused, so no client text becomes a request or a path.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import sharp from 'sharp';
+import type { EncodedPicture, FaceEngine } from '../face_engine/contract';
+import { FaceEngineError } from '../face_engine/contract';
+import { defaultPoolSize, startFaceEnginePool } from '../face_engine/pool';
+import { HttpFailure, Refusal, refusalFor } from '../face_swap/answers';
+import type { FormRules } from '../face_swap/forms';
+import { checkForm, readForm } from '../face_swap/forms';
+import { RESULT_NAME, ResultStore } from '../face_swap/result_store';
+import type { ServiceOptions } from '../options';
+import { sendFileFrom } from '../static_routes';
+import { escapeXml, renderPortrait } from './portrait';
+import type { TaskRecord } from './task_board';
+import { TaskBoard } from './task_board';
+import { DocumentProblem, readTaskDocument } from './task_document';
+
+export const TASK_PREFIX = '/tasks';
+/** Environment setting: the least time a generation task takes, in milliseconds. */
+export const TASK_DELAY_ENV = 'LOCAL_SERVICES_TASK_DELAY_MS';
+/** Uploads without "no_resize" are shrunk to this longest side. */
+export const UPLOAD_MAX_SIDE = 1024;
+
+export interface TaskTiming {
+  /** Least time before a generation task reports its picture. */
+  generationMs: number;
+  /** Least time before a face-swap task reports its picture. */
+  faceSwapMs: number;
+}
+
+export function timingFromEnv(env: NodeJS.ProcessEnv = process.env): TaskTiming {
+  const configured = Number(env[TASK_DELAY_ENV]);
+  const generationMs = Number.isFinite(configured) && configured >= 0 ? configured : 2500;
+  return { generationMs, faceSwapMs: Math.round(generationMs / 4) };
+}
+
+export interface TaskRouteOptions {
+  services: ServiceOptions;
+  /** An engine to use instead of starting a worker pool; the caller then closes it. */
+  engine?: FaceEngine;
+  timing?: TaskTiming;
+}
+
+const uploadRules: FormRules = { fields: { no_resize: 'optional' }, files: { image: 'one' } };
+
+const resultQuery = {
+  type: 'object',
+  required: ['request_id'],
+  properties: { request_id: { type: 'string' } },
+} as const;
+
+/** A picture as the service keeps it: upright, JPEG or PNG, optionally shrunk. */
+async function storedForm(bytes: Uint8Array, keepSize: boolean): Promise<EncodedPicture> {
+  try {
+    let picture = sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 }).rotate();
+    if (!keepSize) {
+      picture = picture.resize(UPLOAD_MAX_SIDE, UPLOAD_MAX_SIDE, {
+        fit: 'inside',
+        withoutEnlargement: true,
+      });
+    }
+    const { format } = await sharp(bytes).metadata();
+    const png = format === 'png';
+    const { data, info } = await (png ? picture.png() : picture.jpeg({ quality: 95 })).toBuffer({
+      resolveWithObject: true,
+    });
+    return { bytes: data, format: png ? 'png' : 'jpeg', width: info.width, height: info.height };
+  } catch {
+    throw new HttpFailure(400, 'The file is not a picture: send a JPEG, PNG or WebP photo');
+  }
+}
+
+function resultDocument(task: TaskRecord, resultUrl: string | undefined): string {
+  const element = (name: string, value: string | undefined) =>
+    value === undefined ? '' : `\n  <${name}>${escapeXml(value)}</${name}>`;
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n<image_process_response>' +
+    element('request_id', task.requestId) +
+    element('status', task.status) +
+    element('result_url', resultUrl) +
+    element('description', task.description) +
+    '\n</image_process_response>\n'
+  );
+}
+
+export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (app, options) => {
+  const { services } = options;
+  const timing = options.timing ?? timingFromEnv();
+  // Names only: addresses are made per request, as tests learn the port after listening.
+  const store = new ResultStore(join(services.dataDir, 'tasks'), '');
+  await store.init();
+  void store.sweep();
+  const stopSweeping = store.startSweeping();
+  const board = new TaskBoard((error) => app.log.error(error, 'task failed'));
+  const filesBase = () => `${services.publicBaseUrl}${TASK_PREFIX}/files/`;
+
+  // The engine starts on first need, so a server that never swaps never loads the models.
+  let started: Promise<FaceEngine> | undefined;
+  const engine = (): Promise<FaceEngine> => {
+    if (options.engine) return Promise.resolve(options.engine);
+    started ??= startFaceEnginePool(Math.min(2, services.faceWorkers ?? defaultPoolSize()));
+    return started;
+  };
+  app.addHook('onClose', async () => {
+    stopSweeping();
+    board.close();
+    if (started) await (await started).close();
+  });
+
+  /** The stored name behind one of our own picture addresses, or a refusal. */
+  async function ownPicture(url: string, role: string): Promise<{ name: string; bytes: Buffer }> {
+    const base = filesBase();
+    const name = url.startsWith(base) ? url.slice(base.length) : '';
+    if (!RESULT_NAME.test(name)) {
+      throw new DocumentProblem(
+        `The ${role} "${url}" is not a picture of this service: upload faces to ${TASK_PREFIX}/upload`,
+      );
+    }
+    try {
+      return { name, bytes: await readFile(join(store.dir, name)) };
+    } catch {
+      throw new DocumentProblem(`The ${role} "${url}" is no longer stored (pictures keep an hour)`);
+    }
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DocumentProblem) return reply.code(400).send({ message: error.message });
+    const mapped = error instanceof FaceEngineError ? refusalFor(error) : error;
+    if (mapped instanceof Refusal) {
+      return reply.code(mapped.statusCode).send({ message: mapped.message });
+    }
+    if (mapped instanceof HttpFailure) {
+      return reply.code(mapped.status).send({ message: mapped.message });
+    }
+    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(400).send({
+        message: 'No task document was sent: the configuration has no template for this task',
+      });
+    }
+    if (error.statusCode && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ message: 'The task service failed on this request' });
+  });
+
+  app.post(`${TASK_PREFIX}/upload`, async (request, reply) => {
+    const form = await readForm(request, services.maxFileBytes);
+    const problem = checkForm(form, uploadRules);
+    if (problem) throw problem;
+    const noResize = form.fields.get('no_resize')?.[0];
+    if (noResize !== undefined && noResize !== '0' && noResize !== '1') {
+      throw new HttpFailure(400, `no_resize must be 0 or 1, not "${noResize}"`);
+    }
+    const picture = await storedForm(form.files.get('image')![0]!, noResize === '1');
+    const { faces } = await (await engine()).detect(picture.bytes);
+    if (faces.length === 0) {
+      throw new HttpFailure(400, 'No face found in the picture: upload a photo that shows a face');
+    }
+    const name = await store.save(picture);
+    return reply.type('text/plain; charset=utf-8').send(filesBase() + name);
+  });
+
+  app.post(`${TASK_PREFIX}/create`, async (request) => {
+    const order = readTaskDocument(request.body);
+    let task: TaskRecord;
+    if (order.kind === 'generation') {
+      // The face is the generator's input; the stand-in only checks that it is ours.
+      await ownPicture(order.faceUrl, 'face picture');
+      task = board.start('generation', timing.generationMs, async () =>
+        store.save(await renderPortrait(order)),
+      );
+    } else {
+      const face = await ownPicture(order.faceUrl, 'face picture');
+      const picture = await ownPicture(order.pictureUrl, 'picture');
+      task = board.start('face_swap', timing.faceSwapMs, async () => {
+        const outcome = await (
+          await engine()
+        ).swap(face.bytes, picture.bytes, {
+          first: 'large-small',
+        });
+        return store.save(outcome.picture);
+      });
+    }
+    return {
+      task: {
+        requestId: task.requestId,
+        errorCode: 0,
+        description: 'Task accepted',
+        status: task.status,
+      },
+    };
+  });
+
+  app.post<{ Querystring: { request_id: string } }>(
+    `${TASK_PREFIX}/result`,
+    { schema: { querystring: resultQuery } },
+    async (request, reply: FastifyReply) => {
+      const id = request.query.request_id;
+      const task = board.get(id);
+      if (!task) return reply.code(404).send({ message: `No task with request id ${id}` });
+      const resultUrl = task.resultName ? filesBase() + task.resultName : undefined;
+      return reply
+        .type('application/xml; charset=utf-8')
+        .send(resultDocument(task, task.status === 'OK' ? resultUrl : undefined));
+    },
+  );
+
+  app.get<{ Params: { name: string } }>(`${TASK_PREFIX}/files/:name`, (request, reply) => {
+    // Only names we generated are looked up; nothing a client sent ever becomes a path.
+    if (!RESULT_NAME.test(request.params.name)) return reply.code(404).send();
+    return sendFileFrom(reply, store.dir, request.params.name);
+  });
+};

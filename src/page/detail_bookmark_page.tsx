@@ -1,0 +1,176 @@
+// One bookmark: its picture, reuse as a swap template, share, save to the gallery, or remove.
+// The grid hid the tab bar before pushing this page; it comes back however the page is left.
+import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
+import downloadIcon from '@material-design-icons/svg/filled/download.svg';
+import shareIcon from '@material-design-icons/svg/filled/share.svg';
+import swapHorizIcon from '@material-design-icons/svg/filled/swap_horiz.svg';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useCubit, useCubitState } from '../cubit/cubit_provider';
+import { textForm } from '../data/app_exception';
+import { Repository } from '../data/repository';
+import { Injector } from '../di/injector';
+import { ItemTemplateModel } from '../model/item_template_model';
+import { files } from '../platform/files';
+import { review } from '../platform/review';
+import { share } from '../platform/share';
+import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
+import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
+import { Utils } from '../utils/utils';
+import { LoadingOverlay } from '../widget/loading_overlay';
+import { LocalFileImage } from '../widget/local_file_image';
+import { WidgetTitleApp } from '../widget/widget_title_app';
+import styles from './bookmark_pages.module.css';
+import { useTabNavigator } from './navigation/tab_navigation';
+import { openTemplateSwap } from './open_template_swap';
+import { useScreenReturn } from './use_screen_return';
+
+export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: string }) {
+  const loadingOverlayCubit = useCubit(LoadingOverlayCubit);
+  const hideNavigationBarCubit = useCubit(HideNavigationBarCubit);
+  const isLoading = useCubitState(loadingOverlayCubit);
+  const navigator = useTabNavigator();
+  const [repository] = useState(() => new Injector().get(Repository));
+  const path = pathFile ?? '';
+  const page = useRef<HTMLElement>(null);
+
+  // A result screen pushed from here (use as template) shows the bar when it is left; this page
+  // is a detail page, so it hides the bar again when it is back on top.
+  useScreenReturn(page, () => hideNavigationBarCubit.hide());
+
+  // IonNav unmounts a page only when it is popped, never when something is pushed over it, so
+  // this covers every way of leaving (back button, system Back, the remove action, a tab re-tap).
+  useEffect(
+    () => () => {
+      hideNavigationBarCubit.show();
+      review.requestReview().catch((error: unknown) => {
+        console.debug('in-app review request failed:', error);
+      });
+    },
+    [hideNavigationBarCubit],
+  );
+
+  const _removeBookmark = () => {
+    repository.removeFrameFromBookmrk(id);
+    Utils.showSnackBar(undefined, 'Removed from bookmark');
+    void navigator.pop();
+  };
+
+  const _useAsTemplate = () => {
+    openTemplateSwap(navigator, new ItemTemplateModel(undefined, pathFile));
+  };
+
+  const _share = () => {
+    files
+      .read(path)
+      .then((file) => {
+        // The sheet stays open on its own; nobody waits for it to close.
+        share.shareFiles([file], 'image/png').catch((error: unknown) => {
+          console.debug('share sheet failed:', error);
+        });
+      })
+      .catch((error: unknown) => Utils.showSnackBar(undefined, `Error ${textForm(error)}`));
+  };
+
+  const _download = () => {
+    // The gallery save is not waited for; only a file that is gone (its temporary directory
+    // was cleared) keeps the success message from being shown.
+    files.read(path).then(
+      (file) => {
+        Utils.saveImageToGallery(file);
+        Utils.showSnackBar(undefined, 'Image saved to gallery');
+      },
+      (error: unknown) => Utils.showSnackBar(undefined, `Error ${textForm(error)}`),
+    );
+  };
+
+  return (
+    <IonPage ref={page} data-testid="detail-bookmark-page">
+      <LoadingOverlay isLoading={isLoading}>
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton
+                onClick={() => void navigator.pop()}
+                aria-label="Back"
+                data-testid="detail-bookmark-back"
+              >
+                <IonIcon slot="icon-only" icon={arrowBackIcon} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>
+              <WidgetTitleApp />
+            </IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                onClick={_removeBookmark}
+                aria-label="Remove from bookmark"
+                data-testid="remove-bookmark"
+              >
+                <IonIcon slot="icon-only" icon={bookmarkIcon} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className={styles.detailBody}>
+            {path !== '' && (
+              <LocalFileImage
+                path={path}
+                fit="contain"
+                width="100%"
+                height="60vh"
+                testId="detail-bookmark-image"
+              />
+            )}
+            <div className={styles.gap} />
+            <div className={styles.actions}>
+              <button
+                type="button"
+                className={`${styles.iconAction} ion-activatable`}
+                title="Swap Face"
+                aria-label="Swap Face"
+                data-testid="use-as-template"
+                onClick={_useAsTemplate}
+              >
+                <IonIcon icon={swapHorizIcon} className={styles.actionIcon} />
+                <IonRippleEffect />
+              </button>
+              <button
+                type="button"
+                className={`${styles.iconAction} ion-activatable`}
+                aria-label="Share"
+                data-testid="share-bookmark"
+                onClick={_share}
+              >
+                <IonIcon icon={shareIcon} className={styles.actionIcon} />
+                <IonRippleEffect />
+              </button>
+              <button
+                type="button"
+                className={`${styles.raisedAction} ion-activatable`}
+                data-testid="download-bookmark"
+                onClick={_download}
+              >
+                <IonIcon icon={downloadIcon} className={styles.actionIcon} />
+                <span>Download</span>
+                <IonRippleEffect />
+              </button>
+            </div>
+          </div>
+        </IonContent>
+      </LoadingOverlay>
+    </IonPage>
+  );
+}

@@ -1,0 +1,81 @@
+// One category's templates; a tap opens the template swap screen.
+import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { useLayoutEffect } from 'react';
+import { useCubit, useCubitState } from '../cubit/cubit_provider';
+import type { ItemCategoryTemplateModel } from '../model/item_category_template_model';
+import { GetListTemplateCubit } from '../state_management/get_list_template/get_list_template_cubit';
+import {
+  GetListTemplateError,
+  GetListTemplateLoading,
+  GetListTemplateSuccess,
+} from '../state_management/get_list_template/get_list_template_state';
+import type { GetListTemplateState } from '../state_management/get_list_template/get_list_template_state';
+import type { CatalogueStage } from '../widget/catalogue_grid';
+import { CatalogueArea, TemplateGrid } from '../widget/catalogue_grid';
+import styles from './catalogue_pages.module.css';
+import { useTabNavigator } from './navigation/tab_navigation';
+import { openTemplateSwap } from './open_template_swap';
+
+function stageOf(state: GetListTemplateState): CatalogueStage {
+  if (state instanceof GetListTemplateError) return { stage: 'error', message: state.message };
+  if (state instanceof GetListTemplateSuccess) return { stage: 'success' };
+  if (state instanceof GetListTemplateLoading) return { stage: 'loading' };
+  return { stage: 'initial' };
+}
+
+/** "Anime" gives "Anime Template"; a category without a title, "Template". */
+export function listTemplateTitle(category: ItemCategoryTemplateModel): string {
+  return category.title ? `${category.title} Template` : 'Template';
+}
+
+export function ListTemplatePage({ category }: { category: ItemCategoryTemplateModel }) {
+  const cubit = useCubit(GetListTemplateCubit);
+  const state = useCubitState(cubit);
+  const navigator = useTabNavigator();
+
+  // Every opening asks the network. Its loading state comes before the first painted frame, so
+  // the templates of a category opened earlier never show here.
+  useLayoutEffect(() => void cubit.getListTemplate(category.urlData ?? ''), [cubit, category]);
+
+  return (
+    <IonPage data-testid="list-template-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              onClick={() => void navigator.pop()}
+              aria-label="Back"
+              data-testid="list-template-back"
+            >
+              <IonIcon slot="icon-only" icon={arrowBackIcon} />
+            </IonButton>
+          </IonButtons>
+          <div className={styles.toolbarTitle} data-testid="list-template-title">
+            {listTemplateTitle(category)}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className={styles.column}>
+          <CatalogueArea stage={stageOf(state)} testId="template-area">
+            {() => (
+              <TemplateGrid
+                templates={(state as GetListTemplateSuccess).listTemplate}
+                onTap={(template) => openTemplateSwap(navigator, template)}
+              />
+            )}
+          </CatalogueArea>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

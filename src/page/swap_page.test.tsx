@@ -1,0 +1,232 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
+import type { AdCallbacks } from '../ads_manager/callback_ads';
+import { CubitProvider, CubitRegistry } from '../cubit/cubit_provider';
+import { AppException } from '../data/app_exception';
+import type { IRepository } from '../data/i_repository';
+import { Injector } from '../di/injector';
+import { ItemTemplateModel } from '../model/item_template_model';
+import type { PictureFile } from '../model/picture_file';
+import { Data, ResponseFaceSwap } from '../model/response_face_swap';
+import { GetListFaceCubit } from '../state_management/get_list_face/get_list_face_cubit';
+import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
+import {
+  LoadingAdsOverlayCubit,
+  LoadingOverlayCubit,
+} from '../state_management/loading_overlay/loading_overlay_cubit';
+import { MultipleFaceSwapCubit } from '../state_management/multiple_face_swap/multiple_face_swap_cubit';
+import {
+  installPlatformFakes,
+  removePlatformFakes,
+  type PlatformFakes,
+} from '../test_support/platform_fakes';
+import { snackBarQueue } from '../widget/snack_bar_queue';
+import { TabNavigationContext, type TabNavigator } from './navigation/tab_navigation';
+import { ResultFaceSwapPage } from './result_face_swap_page';
+import { SwapPage } from './swap_page';
+
+// Template pictures come from a real server; anything but /t/ answers 404.
+let server: Server;
+let base: string;
+let served: string[];
+
+beforeAll(async () => {
+  setupIonicReact({ animated: false });
+  // The overlay's animation player probes a canvas, which jsdom does not draw.
+  HTMLCanvasElement.prototype.getContext = () => null;
+  server = createServer((request, response) => {
+    served.push(request.url ?? '');
+    if (request.url?.startsWith('/t/')) {
+      response.writeHead(200, { 'content-type': 'image/jpeg' }).end(`jpeg ${request.url}`);
+    } else response.writeHead(404).end('Not Found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Every interstitial request ends at once without an ad.
+  new Injector().map(
+    AdsManagerWrapper,
+    () => ({ showInterstitialAd: (c: AdCallbacks) => c.onFailed('no ad') }) as AdsManagerWrapper,
+  );
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+/** The face-swap operations, answering as each test says and recording what they were sent. */
+class FakeFaceService {
+  faces: () => Promise<string[]> = async () => ['f0.jpg', 'f1.jpg'];
+  swap: () => Promise<ResponseFaceSwap> = async () =>
+    new ResponseFaceSwap(new Data('result.png', undefined, 5), 'ok', 200);
+  readonly detected: PictureFile[] = [];
+  readonly swapped: {
+    faceFiles: readonly PictureFile[];
+    target: PictureFile;
+    indices: number[];
+  }[] = [];
+
+  getListFace(target: PictureFile) {
+    this.detected.push(target);
+    return this.faces();
+  }
+  multipleFaceSwap(faceFiles: readonly PictureFile[], target: PictureFile, indices: number[]) {
+    this.swapped.push({ faceFiles, target, indices: [...indices] });
+    return this.swap();
+  }
+}
+
+let service: FakeFaceService;
+let fakes: PlatformFakes;
+let overlay: LoadingOverlayCubit;
+let hideNavigationBar: HideNavigationBarCubit;
+let messages: string[];
+let pushed: { Page: unknown; props: unknown }[];
+
+const navigator: TabNavigator = {
+  push: async (Page, props) => void pushed.push({ Page, props }),
+  pop: async () => {},
+  popToRoot: async () => {},
+  canGoBack: async () => false,
+};
+
+beforeEach(() => {
+  served = [];
+  service = new FakeFaceService();
+  fakes = installPlatformFakes();
+  overlay = new LoadingOverlayCubit();
+  hideNavigationBar = new HideNavigationBarCubit();
+  messages = [];
+  pushed = [];
+  // The overlay's animation cannot load its file in jsdom and says so in the debug log.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(snackBarQueue, 'show').mockImplementation((text) => void messages.push(text));
+});
+
+afterEach(() => {
+  removePlatformFakes();
+  vi.restoreAllMocks();
+});
+
+function open(template: ItemTemplateModel) {
+  const repository = service as unknown as IRepository;
+  const registry = new CubitRegistry([
+    { type: GetListFaceCubit, create: () => new GetListFaceCubit(repository) },
+    { type: MultipleFaceSwapCubit, create: () => new MultipleFaceSwapCubit(repository) },
+    { type: LoadingOverlayCubit, create: () => overlay },
+    { type: LoadingAdsOverlayCubit, create: () => new LoadingAdsOverlayCubit() },
+    { type: HideNavigationBarCubit, create: () => hideNavigationBar },
+  ]);
+  render(
+    <CubitProvider registry={registry}>
+      <TabNavigationContext.Provider value={navigator}>
+        <IonApp>
+          <SwapPage template={template} />
+        </IonApp>
+      </TabNavigationContext.Provider>
+    </CubitProvider>,
+  );
+}
+
+const slots = () => screen.queryAllByTestId(/^face-slot-/);
+const swapButton = () => screen.getByTestId('swap-button') as HTMLIonButtonElement;
+const pictureSource = () =>
+  screen.getByTestId('template-picture').querySelector('img')?.getAttribute('src');
+const settled = () => waitFor(() => expect(overlay.state).toBe(false));
+
+async function assign(index: number, path: string) {
+  fakes.gallery.nextPick = await fakes.files.writeBytes(path, new Uint8Array([index]));
+  fireEvent.click(screen.getByTestId(`face-slot-${index}`));
+  await waitFor(() => expect(swapButton().disabled).toBe(false));
+}
+
+async function bookmarkTemplate() {
+  await fakes.files.writeBytes('/bookmarks/b.png', new Uint8Array([9, 9]), 'image/png');
+  return new ItemTemplateModel(undefined, '/bookmarks/b.png');
+}
+
+describe('SwapPage', () => {
+  it('a bookmark template is read from its file, not downloaded, and swapped onto', async () => {
+    open(await bookmarkTemplate());
+    await waitFor(() => expect(slots()).toHaveLength(2));
+    await settled();
+    expect(served).toEqual([]);
+    expect(service.detected.map((f) => f.path)).toEqual(['/bookmarks/b.png']);
+    expect(pictureSource()).toBe('fake:/bookmarks/b.png');
+    expect(swapButton().disabled).toBe(true);
+    expect(swapButton().textContent).toBe('Swap');
+
+    await assign(1, '/picked/me.jpg');
+    await act(async () => fireEvent.click(swapButton()));
+    await waitFor(() => expect(pushed).toHaveLength(1));
+    expect(service.swapped).toHaveLength(1);
+    const [{ target, indices, faceFiles }] = service.swapped as [(typeof service.swapped)[0]];
+    expect([target.path, indices, faceFiles.map((f) => f.path)]).toEqual([
+      '/bookmarks/b.png',
+      [1],
+      ['', '/picked/me.jpg'],
+    ]);
+    expect(pushed[0]).toEqual({ Page: ResultFaceSwapPage, props: { image: 'result.png' } });
+    expect(hideNavigationBar.state).toBe(true);
+    expect(overlay.state).toBe(false);
+  });
+
+  it('a catalogue template is downloaded to temp.<extension> and its faces are found', async () => {
+    open(new ItemTemplateModel(`${base}/t/duo.jpg`));
+    await waitFor(() => expect(slots()).toHaveLength(2));
+    await settled();
+    expect(served).toEqual(['/t/duo.jpg']);
+    const [target] = service.detected as [PictureFile];
+    expect(target.path).toBe(`${fakes.files.appTemp}/temp.jpg`);
+    expect(new TextDecoder().decode(await target.bytes())).toBe('jpeg /t/duo.jpg');
+    expect(pictureSource()).toBe(`${base}/t/duo.jpg`);
+  });
+
+  it.each([
+    ['a picture that answers 404', new ItemTemplateModel('http://127.0.0.1:1/x.jpg')],
+    ['a bookmark file that is gone', new ItemTemplateModel(undefined, '/bookmarks/gone.png')],
+  ])('%s: overlay off, no message, no detection, button off', async (_name, template) => {
+    open(template);
+    await settled();
+    expect(service.detected).toEqual([]);
+    expect(messages).toEqual([]);
+    expect(slots()).toEqual([]);
+    expect(swapButton().disabled).toBe(true);
+  });
+
+  it('a failed detection shows why and keeps only the picture', async () => {
+    service.faces = () => Promise.reject(new AppException('Failed to get list face'));
+    open(new ItemTemplateModel(`${base}/t/one.png`));
+    await waitFor(() => expect(messages).toEqual(['Exception: Failed to get list face']));
+    await settled();
+    expect(slots()).toEqual([]);
+    expect(swapButton().disabled).toBe(true);
+    expect(pictureSource()).toBe(`${base}/t/one.png`);
+  });
+
+  it('a failed swap of a bookmark template resets the faces and keeps the picture', async () => {
+    service.swap = () => Promise.reject(new AppException('Busy'));
+    open(await bookmarkTemplate());
+    await waitFor(() => expect(slots()).toHaveLength(2));
+    await assign(0, '/picked/me.jpg');
+    await act(async () => fireEvent.click(swapButton()));
+    await waitFor(() => expect(messages).toEqual(['Exception: Busy']));
+    await settled();
+    expect(slots()).toEqual([]);
+    expect(swapButton().disabled).toBe(true);
+    expect(pictureSource()).toBe('fake:/bookmarks/b.png');
+    expect(pushed).toEqual([]);
+  });
+
+  it('a face list without faces shows no face row', async () => {
+    service.faces = async () => [];
+    open(new ItemTemplateModel(`${base}/t/nobody.jpg`));
+    await waitFor(() => expect(service.detected).toHaveLength(1));
+    await settled();
+    expect(slots()).toEqual([]);
+    expect(swapButton().disabled).toBe(true);
+  });
+});

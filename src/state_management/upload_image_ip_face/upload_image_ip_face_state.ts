@@ -1,0 +1,3 @@
+export abstract class UploadImageIpFaceState {}
+
+export class UploadImageIpFaceInitial extends UploadImageIpFaceState {}

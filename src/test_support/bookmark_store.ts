@@ -1,0 +1,32 @@
+// A real bookmark store for screen tests: the app's Repository over a fresh "selfora.db".
+import { LocalDataSource } from '../data/local/local_datasource';
+import { AppDatabase } from '../data/local/selforaface_ai_database';
+import { settle, TestSqlite } from '../data/local/sqlite/test_sqlite';
+import { RemoteDataSource } from '../data/remote/remote_data_source';
+import { Repository } from '../data/repository';
+import { BookmarkModel } from '../model/bookmark_model';
+
+export interface BookmarkStore {
+  repository: Repository;
+  /** Stores bookmarks with the given times, waiting for each write. */
+  seed(...bookmarks: { id: string; pathFile: string; createdAt: number }[]): Promise<void>;
+  /** Lets every statement issued so far finish and reach its listeners. */
+  settle(): Promise<void>;
+  cleanup(): void;
+}
+
+export async function openBookmarkStore(): Promise<BookmarkStore> {
+  const sqlite = new TestSqlite();
+  const db = await AppDatabase.open(sqlite.opener);
+  const local = new LocalDataSource(db.bookmarkDao);
+  return {
+    repository: new Repository(new RemoteDataSource(), local),
+    async seed(...bookmarks) {
+      for (const { id, pathFile, createdAt } of bookmarks) {
+        await local.insertBookmark(new BookmarkModel(id, pathFile, createdAt));
+      }
+    },
+    settle: () => settle(db.connection),
+    cleanup: () => sqlite.cleanup(),
+  };
+}

@@ -1,0 +1,28 @@
+// The app's XML reader. The parser loads on first use, so start-up does not carry it. Documents
+// with a DOCTYPE are refused outright: no entity is ever declared, expanded or fetched.
+import type { Document } from '@xmldom/xmldom';
+
+export class XmlFormatError extends Error {
+  override name = 'XmlFormatError';
+}
+
+export async function readXml(text: string): Promise<Document> {
+  const { DOMParser } = await import('@xmldom/xmldom');
+  let problem: string | undefined;
+  let document: Document;
+  try {
+    document = new DOMParser({
+      onError: (level, message) => {
+        // Warnings (such as odd white space) leave the document readable; errors do not.
+        if (level === 'warning') return;
+        problem ??= message;
+        throw new XmlFormatError(message);
+      },
+    }).parseFromString(text, 'text/xml');
+  } catch (error) {
+    // The parser wraps what onError threw; the first problem it reported says it plainly.
+    throw new XmlFormatError(problem ?? (error instanceof Error ? error.message : String(error)));
+  }
+  if (document.doctype) throw new XmlFormatError('A DOCTYPE is not accepted in a result document');
+  return document;
+}

@@ -1,0 +1,198 @@
+// The image browser of the Create screen: the run's pictures in a looping carousel, with save,
+// share and bookmark for the picture in view. Pictures of cards that finish meanwhile join in.
+import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
+import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_border.svg';
+import closeIcon from '@material-design-icons/svg/filled/close.svg';
+import downloadIcon from '@material-design-icons/svg/filled/download.svg';
+import shareIcon from '@material-design-icons/svg/filled/share.svg';
+import { IonIcon } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCubit, useCubitState } from '../cubit/cubit_provider';
+import { textForm } from '../data/app_exception';
+import { Repository } from '../data/repository';
+import { Injector } from '../di/injector';
+import { share } from '../platform/share';
+import { ListImageCubit } from '../state_management/list_image/list_image_cubit';
+import { Utils } from '../utils/utils';
+import { LoadingOverlay } from './loading_overlay';
+import { NetworkImage } from './network_image';
+import styles from './prompt_portrait.module.css';
+import { StackCarousel } from './stack_carousel';
+
+/**
+ * Where the browser opens for card `index`: that card's picture when it has one, else the same
+ * position clamped to the list, so it never points past the end.
+ */
+export function startPosition(list: readonly string[], cardPosition: number, index: number) {
+  if (cardPosition >= 0) return cardPosition;
+  return Math.max(0, Math.min(index, list.length - 1));
+}
+
+export function DetailImage({ index, close }: { index: number; close: () => void }) {
+  const listImageCubit = useCubit(ListImageCubit);
+  const list = useCubitState(listImageCubit);
+  const [repository] = useState(() => new Injector().get(Repository));
+  const [start] = useState(() =>
+    startPosition(listImageCubit.state, listImageCubit.positionOf(index), index),
+  );
+  const [position, setPosition] = useState(start);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isBookmarked, setIsBookmarked] = useState(false);
+  const [currentUrl, setCurrentUrl] = useState('');
+  const viewed = useRef('');
+
+  const lookUpBookmark = useCallback(
+    (url: string) => {
+      viewed.current = url;
+      repository
+        .findBookmarkFuture(Utils.getNameFromUrl(url))
+        .then((bookmark) => {
+          // Only the answer for the picture still in view sets the icon.
+          if (viewed.current === url) setIsBookmarked(bookmark !== null);
+        })
+        .catch((error: unknown) => console.debug('bookmark lookup failed:', error));
+    },
+    [repository],
+  );
+
+  const [initialUrl] = useState(() => listImageCubit.state[start]);
+  useEffect(() => {
+    if (initialUrl === undefined) return;
+    setCurrentUrl(initialUrl);
+    lookUpBookmark(initialUrl);
+  }, [initialUrl, lookUpBookmark]);
+
+  // A list that shrank under the browser (a new run) keeps the position inside it.
+  const shown = list.length === 0 ? 0 : Math.min(position, list.length - 1);
+
+  const onPageChange = (p: number) => {
+    setPosition(p);
+    const url = list[p] ?? '';
+    setCurrentUrl(url);
+    setIsBookmarked(false);
+    if (url) lookUpBookmark(url);
+  };
+
+  /** The picture an action works on: the one in view, else the starting one. */
+  const actionUrl = (): string => {
+    if (currentUrl) return currentUrl;
+    const url = list[start] ?? '';
+    if (url) setCurrentUrl(url);
+    return url;
+  };
+
+  const handleDownload = async (_context: unknown, url: string) => {
+    setIsLoading(true);
+    try {
+      await Utils.saveNetworkImage(url);
+      Utils.showSnackBar(_context, 'Image saved to gallery');
+    } catch (error) {
+      Utils.showSnackBar(_context, `Error ${textForm(error)}`);
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  const _handleShare = async (_context: unknown, url: string) => {
+    setIsLoading(true);
+    try {
+      const file = await Utils.downloadTempFile(url);
+      // The sheet stays open on its own; nobody waits for it to close.
+      share.shareFiles([file], 'image/png').catch((error: unknown) => {
+        console.debug('share sheet failed:', error);
+      });
+    } catch (error) {
+      Utils.showSnackBar(_context, `Error ${textForm(error)}`);
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  const _handleAddToBookmark = async (url: string) => {
+    setIsLoading(true);
+    const id = Utils.getNameFromUrl(url);
+    if (isBookmarked) {
+      repository.removeFrameFromBookmrk(id);
+      Utils.showSnackBar(undefined, 'Removed from bookmark');
+      setIsBookmarked(false);
+      setIsLoading(false);
+      return;
+    }
+    try {
+      const file = await Utils.saveNetworkImage(url, { fileSaveName: id });
+      repository.addFrameToBookmrk(id, file.path);
+      Utils.showSnackBar(undefined, 'Added to bookmark');
+      setIsBookmarked(true);
+    } catch (error) {
+      Utils.showSnackBar(undefined, `Error ${textForm(error)}`);
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  const act = (action: (url: string) => Promise<void>) => () => {
+    const url = actionUrl();
+    if (url) void action(url);
+  };
+
+  return (
+    <div className={`${styles.fullScreen} ${styles.detail}`} data-testid="detail-image-page">
+      <LoadingOverlay isLoading={isLoading}>
+        <StackCarousel
+          count={list.length}
+          position={shown}
+          onPositionChange={onPageChange}
+          testId="detail-carousel"
+          renderPage={(i) => (
+            <NetworkImage
+              src={list[i] ?? ''}
+              fit="contain"
+              width="100%"
+              height="100%"
+              testId="detail-image"
+            />
+          )}
+        />
+        <div className={styles.detail__actions}>
+          <button
+            type="button"
+            className={styles.detail__button}
+            data-testid="detail-bookmark-button"
+            aria-label="Bookmark"
+            aria-pressed={isBookmarked}
+            onClick={act(_handleAddToBookmark)}
+          >
+            <IonIcon icon={isBookmarked ? bookmarkIcon : bookmarkBorderIcon} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className={styles.detail__button}
+            data-testid="detail-share-button"
+            aria-label="Share"
+            onClick={act((url) => _handleShare(undefined, url))}
+          >
+            <IonIcon icon={shareIcon} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className={styles.detail__button}
+            data-testid="detail-download-button"
+            onClick={act((url) => handleDownload(undefined, url))}
+          >
+            <IonIcon icon={downloadIcon} aria-hidden="true" />
+            <span>DOWNLOAD</span>
+          </button>
+        </div>
+      </LoadingOverlay>
+      <button
+        type="button"
+        className={styles.closeButton}
+        data-testid="detail-image-close"
+        aria-label="Close"
+        onClick={close}
+      >
+        <IonIcon icon={closeIcon} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

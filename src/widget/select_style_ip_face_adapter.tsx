@@ -1,0 +1,50 @@
+// The style drop-down of the Create screen; the value of the chosen style goes to the task.
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import styles from './prompt_portrait.module.css';
+
+export const listStyle: readonly { name: string; value: string }[] = [
+  { name: 'Default', value: 'ipadapter_custom_20231207' },
+  { name: 'Cinematic Photo', value: 'ipadapter_cinematic_photo' },
+  { name: 'Film Photo', value: 'ipadapter_film_photo' },
+  { name: 'Oil Painting', value: 'ipadapter_oil_painting' },
+  { name: 'Digital Art', value: 'ipadapter_digital_art' },
+  { name: 'Luxury Look', value: 'ipadapter_luxurious_look' },
+];
+
+export function SelectStyleIpFaceAdapter({ onSelected }: { onSelected: (value: string) => void }) {
+  const [initial] = useState(listStyle[0]!.value);
+  const [value, setValue] = useState(initial);
+  const report = useRef(onSelected);
+  report.current = onSelected;
+
+  // After the first frame the screen learns the starting style; picks report the others.
+  useEffect(() => {
+    report.current(initial);
+  }, [initial]);
+
+  return (
+    <div className={styles.styleRow}>
+      <span>Style:</span>
+      <IonSelect
+        className={styles.styleSelect}
+        aria-label="Style"
+        data-testid="select-style"
+        interface="popover"
+        interfaceOptions={{ cssClass: 'style-select-menu' }}
+        value={value}
+        onIonChange={(e) => {
+          const next = String(e.detail.value);
+          setValue(next);
+          onSelected(next);
+        }}
+      >
+        {listStyle.map((style) => (
+          <IonSelectOption key={style.value} value={style.value}>
+            {style.name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}
