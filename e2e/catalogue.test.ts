@@ -64,7 +64,7 @@ test('Home: a recent template has its faces found and swapped, through the inter
   // The first recent template holds one face.
   await expect(swap.locator('[data-testid^="face-slot-"]')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  const button = swap.getByTestId('swap-button');
+  const button = swap.getByTestId('swap-face-button');
   await expect(button).toHaveText('Swap');
   await expect(button).toHaveJSProperty('disabled', true);
   await pick(page, 'face-slot-0', graceHopper);

@@ -65,8 +65,7 @@ test('a face, a prompt and a style become four portraits with that face', async 
   await openCreate(page);
   await uploadFace(page);
   await page.getByTestId('prompt-field').fill('A sailor on a stormy sea');
-  await page.getByTestId('select-style').click();
-  await page.getByRole('radio', { name: 'Oil Painting' }).click();
+  await page.getByTestId('select-style').selectOption({ label: 'Oil Painting' });
   await page.getByTestId('aspect-ratio-9:16').click();
   await page.getByTestId('generate-button').click();
 

@@ -6,7 +6,8 @@ import { SERVICES_ROOT, optionsFromEnv } from '../local_services/options';
 
 const port = Number(process.env.E2E_PORT ?? 8797);
 const base = `http://127.0.0.1:${port}`;
-const outDir = join(SERVICES_ROOT, '..', 'dist-e2e');
+// One build per port, so runs side by side never serve each other's build.
+const outDir = join(SERVICES_ROOT, '..', 'dist-e2e', String(port));
 
 execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
   stdio: 'inherit',

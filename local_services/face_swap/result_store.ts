@@ -15,11 +15,12 @@ export const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 export class ResultStore {
   /**
    * @param dir folder of the pictures
-   * @param publicBase address they are served under, ending in "/"
+   * @param publicBase address they are served under, ending in "/" (read at each save, since
+   *   the public address may only be known once the server listens)
    */
   constructor(
     readonly dir: string,
-    readonly publicBase: string,
+    private readonly publicBase: string | (() => string),
   ) {}
 
   async init(): Promise<void> {
@@ -30,7 +31,7 @@ export class ResultStore {
   async save(picture: EncodedPicture): Promise<string> {
     const name = `${randomUUID()}.${picture.format === 'png' ? 'png' : 'jpg'}`;
     await writeFile(join(this.dir, name), picture.bytes);
-    return this.publicBase + name;
+    return (typeof this.publicBase === 'function' ? this.publicBase() : this.publicBase) + name;
   }
 
   /** Deletes our pictures last written more than `maxAgeMs` before `now`; returns how many. */

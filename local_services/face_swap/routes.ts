@@ -105,9 +105,10 @@ const faceListRules: FormRules = { fields: {}, files: { image_resource: 'one' } 
 export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (app, options) => {
   const { services } = options;
   const keys = sealedKeys(services.configKey, services.dataKey);
-  const base = services.publicBaseUrl + FACE_SWAP_PREFIX;
+  // Read per request: the public address may be settled only after the server listens.
+  const base = () => services.publicBaseUrl + FACE_SWAP_PREFIX;
   const ledger = new CreditLedger(services.startCredits);
-  const store = new ResultStore(join(services.dataDir, 'faceswap'), `${base}files/`);
+  const store = new ResultStore(join(services.dataDir, 'faceswap'), () => `${base()}files/`);
   await store.init();
   void store.sweep();
   const stopSweeping = store.startSweeping();
@@ -186,7 +187,7 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
       if (document.packageName !== APP_ID) {
         return reply.code(404).send({ message: 'Unknown application' });
       }
-      return { data: sealJson({ url: base }, keys.config) };
+      return { data: sealJson({ url: base() }, keys.config) };
     },
   );
 

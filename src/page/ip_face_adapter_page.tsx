@@ -52,6 +52,9 @@ export function IpFaceAdapterPage() {
   // The result area shows only once the holder has been emptied for this new screen, so cards
   // of an earlier screen's run are never built (and started) again.
   const [isCreated, setIsCreated] = useState(false);
+  // The overlay flag is shared by every tab's screens: this one covers itself only for its own
+  // upload, so a swap running on another tab never blocks the Create tab.
+  const [isUploading, setIsUploading] = useState(false);
   const closeWaiting = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
@@ -123,9 +126,9 @@ export function IpFaceAdapterPage() {
 
   return (
     <TabRootScaffold testId="ip-face-adapter-page">
-      <LoadingOverlay isLoading={isLoading}>
+      <LoadingOverlay isLoading={isLoading && isUploading}>
         <div className={styles.column}>
-          <UploadFaceIpAdapter onSelected={setFaceUrl} />
+          <UploadFaceIpAdapter onSelected={setFaceUrl} onUploadingChange={setIsUploading} />
           <SelectStyleIpFaceAdapter onSelected={setStyle} />
           <div className={styles.promptCard}>
             <div className={styles.promptCard__label}>Prompt</div>

@@ -2,7 +2,7 @@
 import arrowUpwardIcon from '@material-design-icons/svg/filled/arrow_upward.svg';
 import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useCubit, useCubitListener, useCubitState } from '../cubit/cubit_provider';
+import { useCubit, useCubitListener } from '../cubit/cubit_provider';
 import { PictureFile } from '../model/picture_file';
 import { GetListFaceCubit } from '../state_management/get_list_face/get_list_face_cubit';
 import {
@@ -54,10 +54,12 @@ function MultipleFaceSwapScreen() {
   const getListFaceCubit = useCubit(GetListFaceCubit);
   const multipleFaceSwapCubit = useCubit(MultipleFaceSwapCubit);
   const uploadImageCubit = useCubit(UploadImageCubit);
-  const faceList = useCubitState(getListFaceCubit);
   const flow = useSwapFlow();
   const [targetFile, setTargetFile] = useState<PictureFile>();
   const [selection, setSelection] = useState<FaceSelection>(emptySelection);
+  // The faces of this screen's own detection: a detection on another tab's screen shares the
+  // holder, and must not change the faces shown (or the indices sent) here.
+  const [faces, setFaces] = useState<readonly string[]>([]);
   const isReadyToSwap = selection.chosenFaces.length > 0;
   const detecting = useOwnOperation(() => flow.loadingOverlayCubit.hide());
   const swapping = useOwnOperation(() => flow.loadingOverlayCubit.hide());
@@ -73,6 +75,7 @@ function MultipleFaceSwapScreen() {
   const _resetData = () => {
     setTargetFile(undefined);
     setSelection(emptySelection());
+    setFaces([]);
   };
 
   useCubitListener(getListFaceCubit, (state) => {
@@ -82,6 +85,7 @@ function MultipleFaceSwapScreen() {
     } else if (state instanceof GetListFaceLoaded) {
       detecting.current = false;
       flow.loadingOverlayCubit.hide();
+      setFaces(state.faces);
       setSelection(placeholders(state.faces.length));
     } else if (state instanceof GetListFaceError) {
       detecting.current = false;
@@ -110,7 +114,7 @@ function MultipleFaceSwapScreen() {
     void multipleFaceSwapCubit.faceSwap(targetFile, selection.faceFiles, selection.chosenFaces);
   };
 
-  const showFaceRow = faceList instanceof GetListFaceLoaded && selection.faceFiles.length > 0;
+  const showFaceRow = faces.length > 0 && selection.faceFiles.length > 0;
 
   return (
     <SwapScreenFrame
@@ -126,7 +130,7 @@ function MultipleFaceSwapScreen() {
     >
       {showFaceRow && (
         <FaceRow
-          faces={faceList.faces}
+          faces={faces}
           faceFiles={selection.faceFiles}
           onAssign={(index, file) => setSelection((s) => assignFace(s, index, file))}
         />

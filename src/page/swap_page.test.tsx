@@ -132,7 +132,7 @@ function open(template: ItemTemplateModel) {
 }
 
 const slots = () => screen.queryAllByTestId(/^face-slot-/);
-const swapButton = () => screen.getByTestId('swap-button') as HTMLIonButtonElement;
+const swapButton = () => screen.getByTestId('swap-face-button') as HTMLIonButtonElement;
 const pictureSource = () =>
   screen.getByTestId('template-picture').querySelector('img')?.getAttribute('src');
 const settled = () => waitFor(() => expect(overlay.state).toBe(false));
@@ -175,7 +175,8 @@ describe('SwapPage', () => {
   });
 
   it('a catalogue template is downloaded to temp.<extension> and its faces are found', async () => {
-    open(new ItemTemplateModel(`${base}/t/duo.jpg`));
+    // An empty local path counts as none.
+    open(new ItemTemplateModel(`${base}/t/duo.jpg`, ''));
     await waitFor(() => expect(slots()).toHaveLength(2));
     await settled();
     expect(served).toEqual(['/t/duo.jpg']);

@@ -232,7 +232,7 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
                 className="swap-face-button"
                 disabled={!isReadyToSwap}
                 onClick={_processSwap}
-                data-testid="swap-button"
+                data-testid="swap-face-button"
                 style={{
                   '--background': `${buttonColor}4D`,
                   '--color': '#ffffff',

@@ -62,8 +62,10 @@ export function DetailImage({ index, close }: { index: number; close: () => void
     lookUpBookmark(initialUrl);
   }, [initialUrl, lookUpBookmark]);
 
-  // A list that shrank under the browser (a new run) keeps the position inside it.
-  const shown = list.length === 0 ? 0 : Math.min(position, list.length - 1);
+  // Pictures that join keep the one in view in front; without one, the position stays inside
+  // the list.
+  const kept = currentUrl ? list.indexOf(currentUrl) : -1;
+  const shown = kept >= 0 ? kept : list.length === 0 ? 0 : Math.min(position, list.length - 1);
 
   const onPageChange = (p: number) => {
     setPosition(p);

@@ -324,6 +324,18 @@ describe('DetailImage', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  it('keeps the picture in view in front when an earlier card finishes meanwhile', async () => {
+    const list = registry.get(ListImageCubit);
+    list.insertImage(url('two'), 2);
+    list.insertImage(url('three'), 3);
+    renderWithHolders(<DetailImage index={3} close={() => {}} />);
+    const inView = () => document.querySelector('[data-current="true"] img')?.getAttribute('src');
+    await waitFor(() => expect(inView()).toBe(url('three')));
+    act(() => list.insertImage(url('zero'), 0));
+    expect(current()).toBe('carousel-page-2');
+    expect(inView()).toBe(url('three'));
+  });
+
   it.each([
     ['the card has no picture yet: the same place, clamped', 3, ['a', 'b'], 'carousel-page-1'],
     ['another card is missing before it: its own picture', 2, ['a', 'c'], 'carousel-page-1'],

@@ -1,5 +1,4 @@
 // The style drop-down of the Create screen; the value of the chosen style goes to the task.
-import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import styles from './prompt_portrait.module.css';
 
@@ -23,28 +22,28 @@ export function SelectStyleIpFaceAdapter({ onSelected }: { onSelected: (value: s
     report.current(initial);
   }, [initial]);
 
+  // A native drop-down: the platform's own picker on a phone, and none of the popover, alert
+  // and action-sheet code an Ionic select would add to the start-up bundle.
   return (
     <div className={styles.styleRow}>
-      <span>Style:</span>
-      <IonSelect
+      <label htmlFor="select-style">Style:</label>
+      <select
+        id="select-style"
         className={styles.styleSelect}
-        aria-label="Style"
         data-testid="select-style"
-        interface="popover"
-        interfaceOptions={{ cssClass: 'style-select-menu' }}
         value={value}
-        onIonChange={(e) => {
-          const next = String(e.detail.value);
+        onChange={(e) => {
+          const next = e.target.value;
           setValue(next);
           onSelected(next);
         }}
       >
         {listStyle.map((style) => (
-          <IonSelectOption key={style.value} value={style.value}>
+          <option key={style.value} value={style.value}>
             {style.name}
-          </IonSelectOption>
+          </option>
         ))}
-      </IonSelect>
+      </select>
     </div>
   );
 }

@@ -15,7 +15,14 @@ import { ItemImageCircle } from './item_image_circle';
 import pickStyles from './pick_controls.module.css';
 import styles from './prompt_portrait.module.css';
 
-export function UploadFaceIpAdapter({ onSelected }: { onSelected: (url: string) => void }) {
+export function UploadFaceIpAdapter({
+  onSelected,
+  onUploadingChange,
+}: {
+  onSelected: (url: string) => void;
+  /** Tells the screen while this row's own upload runs (its overlay covers only then). */
+  onUploadingChange?: (isUploading: boolean) => void;
+}) {
   const listCubit = useCubit(ListUploadImageIpFaceCubit);
   const loadingOverlayCubit = useCubit(LoadingOverlayCubit);
   const faces = useCubitState(listCubit);
@@ -30,6 +37,7 @@ export function UploadFaceIpAdapter({ onSelected }: { onSelected: (url: string) 
   };
 
   const _uploadImage = async (_context: unknown, file: PictureFile) => {
+    onUploadingChange?.(true);
     loadingOverlayCubit.show();
     try {
       const url = await repository.uploadImageIpFace(file);
@@ -39,6 +47,7 @@ export function UploadFaceIpAdapter({ onSelected }: { onSelected: (url: string) 
       Utils.showSnackBar(_context, textForm(error));
     } finally {
       loadingOverlayCubit.hide();
+      onUploadingChange?.(false);
     }
   };
 
