@@ -1,6 +1,5 @@
 // One bookmark: its picture, reuse as a swap template, share, save to the gallery, or remove.
 // The grid hid the tab bar before pushing this page; it comes back however the page is left.
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
 import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
 import downloadIcon from '@material-design-icons/svg/filled/download.svg';
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
@@ -9,12 +8,10 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRippleEffect,
   IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
@@ -35,6 +32,7 @@ import styles from './bookmark_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { openTemplateSwap } from './open_template_swap';
 import { useScreenReturn } from './use_screen_return';
+import { BackAppBar } from '../widget/back_app_bar';
 
 export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: string }) {
   const loadingOverlayCubit = useCubit(LoadingOverlayCubit);
@@ -98,31 +96,20 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
   return (
     <IonPage ref={page} data-testid="detail-bookmark-page">
       <LoadingOverlay isLoading={isLoading}>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton
-                onClick={() => void navigator.pop()}
-                aria-label="Back"
-                data-testid="detail-bookmark-back"
-              >
-                <IonIcon slot="icon-only" icon={arrowBackIcon} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>
-              <WidgetTitleApp />
-            </IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                onClick={_removeBookmark}
-                aria-label="Remove from bookmark"
-                data-testid="remove-bookmark"
-              >
-                <IonIcon slot="icon-only" icon={bookmarkIcon} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <BackAppBar onBack={() => void navigator.pop()} backTestId="detail-bookmark-back">
+          <IonTitle>
+            <WidgetTitleApp />
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={_removeBookmark}
+              aria-label="Remove from bookmark"
+              data-testid="remove-bookmark"
+            >
+              <IonIcon slot="icon-only" icon={bookmarkIcon} />
+            </IonButton>
+          </IonButtons>
+        </BackAppBar>
         <IonContent>
           <div className={styles.detailBody}>
             {path !== '' && (

@@ -1,14 +1,5 @@
 // One category's templates; a tap opens the template swap screen.
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import type { ItemCategoryTemplateModel } from '../model/item_category_template_model';
@@ -24,6 +15,7 @@ import { CatalogueArea, TemplateGrid } from '../widget/catalogue_grid';
 import styles from './catalogue_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { openTemplateSwap } from './open_template_swap';
+import { BackAppBar } from '../widget/back_app_bar';
 
 function stageOf(state: GetListTemplateState): CatalogueStage {
   if (state instanceof GetListTemplateError) return { stage: 'error', message: state.message };
@@ -48,22 +40,11 @@ export function ListTemplatePage({ category }: { category: ItemCategoryTemplateM
 
   return (
     <IonPage data-testid="list-template-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              onClick={() => void navigator.pop()}
-              aria-label="Back"
-              data-testid="list-template-back"
-            >
-              <IonIcon slot="icon-only" icon={arrowBackIcon} />
-            </IonButton>
-          </IonButtons>
-          <div className={styles.toolbarTitle} data-testid="list-template-title">
-            {listTemplateTitle(category)}
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar onBack={() => void navigator.pop()} backTestId="list-template-back">
+        <div className={styles.toolbarTitle} data-testid="list-template-title">
+          {listTemplateTitle(category)}
+        </div>
+      </BackAppBar>
       <IonContent>
         <div className={styles.column}>
           <CatalogueArea stage={stageOf(state)} testId="template-area">

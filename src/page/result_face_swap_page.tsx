@@ -1,21 +1,10 @@
 // The result of a face swap: save it to the gallery, share it, bookmark it. The tab bar, hidden
 // by the swap screen that pushed this page, comes back however the page is left.
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
 import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
 import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_border.svg';
 import downloadIcon from '@material-design-icons/svg/filled/download.svg';
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect, IonTitle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { buttonColor } from '../colors';
@@ -32,6 +21,7 @@ import { LoadingOverlay } from '../widget/loading_overlay';
 import { NetworkImage } from '../widget/network_image';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import { useTabNavigator } from './navigation/tab_navigation';
+import { BackAppBar } from '../widget/back_app_bar';
 
 const actionButton: CSSProperties = {
   position: 'relative',
@@ -126,22 +116,11 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
   return (
     <IonPage data-testid="result-face-swap-page">
       <LoadingOverlay isLoading={isLoading}>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton
-                onClick={() => void navigator.pop()}
-                aria-label="Back"
-                data-testid="result-back"
-              >
-                <IonIcon slot="icon-only" icon={arrowBackIcon} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>
-              <WidgetTitleApp />
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackAppBar onBack={() => void navigator.pop()} backTestId="result-back">
+          <IonTitle>
+            <WidgetTitleApp />
+          </IonTitle>
+        </BackAppBar>
         <IonContent>
           <div
             style={{

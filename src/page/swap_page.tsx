@@ -1,15 +1,6 @@
 // A template picture (from the catalogue or a bookmark) whose faces the user replaces: the
 // picture is fetched as a local file, its faces are found, and the multiple swap runs on it.
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
 import { AdCallbacks } from '../ads_manager/callback_ads';
@@ -47,6 +38,7 @@ import { useTabNavigator } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import styles from './swap_page.module.css';
 import { useOwnOperation } from './use_own_operation';
+import { BackAppBar } from '../widget/back_app_bar';
 
 /** A bookmark's file when there is one, else the template's picture address. */
 const localPathOf = (template: ItemTemplateModel) =>
@@ -197,23 +189,12 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
 
   return (
     <IonPage data-testid="swap-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              onClick={() => void navigator.pop()}
-              aria-label="Back"
-              data-testid="swap-back"
-            >
-              <IonIcon slot="icon-only" icon={arrowBackIcon} />
-            </IonButton>
-          </IonButtons>
-          <div className={styles.title}>
-            <WidgetTitleApp />
-            <span style={{ fontSize: 12 }}>Swap Face</span>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar onBack={() => void navigator.pop()} backTestId="swap-back">
+        <div className={styles.title}>
+          <WidgetTitleApp />
+          <span style={{ fontSize: 12 }}>Swap Face</span>
+        </div>
+      </BackAppBar>
       <IonContent>
         <LoadingOverlay isLoading={isLoading}>
           <div className={styles.column}>

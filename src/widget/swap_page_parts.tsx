@@ -1,8 +1,8 @@
 // The app bar and the swap button that the swap screens share.
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { buttonColor } from '../colors';
 import { WidgetTitleApp } from './widget_title_app';
+import { BackAppBar } from './back_app_bar';
 
 /** Shows the user's credits; the app keeps no balance, so it draws an empty box. */
 export function WidgetCoins() {
@@ -11,22 +11,15 @@ export function WidgetCoins() {
 
 export function SwapAppBar({ subtitle, onBack }: { subtitle: string; onBack: () => void }) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton onClick={onBack} aria-label="Back" data-testid="swap-back">
-            <IonIcon slot="icon-only" icon={arrowBackIcon} />
-          </IonButton>
-        </IonButtons>
-        <div className="swap-app-bar__title">
-          <WidgetTitleApp />
-          <span style={{ fontSize: 12 }}>{subtitle}</span>
-        </div>
-        <div slot="end">
-          <WidgetCoins />
-        </div>
-      </IonToolbar>
-    </IonHeader>
+    <BackAppBar onBack={onBack} backTestId="swap-back">
+      <div className="swap-app-bar__title">
+        <WidgetTitleApp />
+        <span style={{ fontSize: 12 }}>{subtitle}</span>
+      </div>
+      <div slot="end">
+        <WidgetCoins />
+      </div>
+    </BackAppBar>
   );
 }
 
