@@ -117,9 +117,18 @@ export class SelforaApp {
 
 export const test = base.extend<{ app: SelforaApp }>({
   app: async ({ page, request }, use) => {
+    // Every failure must reach the user as a state or a message, never as an uncaught error.
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('unhandled rejection')) {
+        uncaught.push(message.text());
+      }
+    });
     const app = new SelforaApp(page, request);
     await use(app);
     await app.resetConfig();
+    expect(uncaught, 'uncaught errors in the page').toEqual([]);
   },
 });
 
