@@ -20,6 +20,7 @@ import { BookmarkPage } from './bookmark_page';
 import {
   TabNavigationContext,
   asNavComponent,
+  navigatorFor,
   type TabNavigator,
 } from './navigation/tab_navigation';
 
@@ -32,18 +33,7 @@ let hideNavigationBar: HideNavigationBarCubit;
 let messages: string[];
 let navElement: HTMLIonNavElement | null;
 
-const navigator: TabNavigator = {
-  push: async (Page, props) => {
-    await navElement?.push(asNavComponent(Page), props as Record<string, unknown>);
-  },
-  pop: async () => {
-    await navElement?.pop();
-  },
-  popToRoot: async () => {
-    await navElement?.popToRoot();
-  },
-  canGoBack: async () => (await navElement?.canGoBack()) ?? false,
-};
+const navigator: TabNavigator = navigatorFor(() => navElement);
 
 beforeAll(() => setupIonicReact({ animated: false }));
 

@@ -13,14 +13,14 @@ import {
   IonRippleEffect,
   IonTitle,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useLeavingShowsTabBar } from '../widget/picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { textForm } from '../data/app_exception';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
 import { ItemTemplateModel } from '../model/item_template_model';
 import { files } from '../platform/files';
-import { review } from '../platform/review';
 import { share } from '../platform/share';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
@@ -47,17 +47,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
   // is a detail page, so it hides the bar again when it is back on top.
   useScreenReturn(page, () => hideNavigationBarCubit.hide());
 
-  // IonNav unmounts a page only when it is popped, never when something is pushed over it, so
-  // this covers every way of leaving (back button, system Back, the remove action, a tab re-tap).
-  useEffect(
-    () => () => {
-      hideNavigationBarCubit.show();
-      review.requestReview().catch((error: unknown) => {
-        console.debug('in-app review request failed:', error);
-      });
-    },
-    [hideNavigationBarCubit],
-  );
+  useLeavingShowsTabBar(hideNavigationBarCubit);
 
   const _removeBookmark = () => {
     repository.removeFrameFromBookmrk(id);

@@ -22,7 +22,7 @@ import { CategoryTemplatePage } from './category_template_page';
 import { HomePage } from './home_page';
 import { IpFaceAdapterPage } from './ip_face_adapter_page';
 import { MorePage } from './more_page';
-import { TabNavigationContext, asNavComponent } from './navigation/tab_navigation';
+import { TabNavigationContext, asNavComponent, navigatorFor } from './navigation/tab_navigation';
 import type { TabNavigator } from './navigation/tab_navigation';
 
 interface TabSpec {
@@ -55,23 +55,6 @@ export const tabs: readonly TabSpec[] = [
   { tab: 'bookmark', title: 'Bookmark', icon: bookmarkIcon, color: AMBER, Root: BookmarkPage },
   { tab: 'more', title: 'More', icon: moreHorizIcon, Root: MorePage },
 ];
-
-function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator {
-  return {
-    async push(Page, props) {
-      await nav()?.push(asNavComponent(Page), props as Record<string, unknown>);
-    },
-    async pop() {
-      await nav()?.pop();
-    },
-    async popToRoot() {
-      await nav()?.popToRoot();
-    },
-    async canGoBack() {
-      return (await nav()?.canGoBack()) ?? false;
-    },
-  };
-}
 
 function TabStack({
   tabEntry,

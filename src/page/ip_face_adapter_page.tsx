@@ -28,7 +28,7 @@ import { DialogUtils } from '../utils/dialog_utils';
 import { Utils } from '../utils/utils';
 import { CardProcessIpFaceAdapter } from '../widget/card_process_ip_face_adapter';
 import { LoadingOverlay } from '../widget/loading_overlay';
-import { SelectAspectRatio } from '../widget/select_aspect_ratio';
+import { SelectAspectRatio } from '../widget/select_ratio';
 import { SelectStyleIpFaceAdapter } from '../widget/select_style_ip_face_adapter';
 import { UploadFaceIpAdapter } from '../widget/upload_face_ip_adapter';
 import styles from './ip_face_adapter_page.module.css';

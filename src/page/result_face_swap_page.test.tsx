@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { IonApp, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -21,25 +18,22 @@ import { snackBarQueue } from '../widget/snack_bar_queue';
 import {
   TabNavigationContext,
   asNavComponent,
+  navigatorFor,
   type TabNavigator,
 } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
+import { startPictureServer, type PictureServer } from '../test_support/picture_server';
 
-// Result pictures come from a real server; paths under /missing answer 404.
-let server: Server;
+// Pictures come from a real server; paths under /missing answer 404.
+let pictures: PictureServer;
 let base: string;
 
 beforeAll(async () => {
   setupIonicReact({ animated: false });
-  server = createServer((request, response) => {
-    if (request.url?.startsWith('/missing')) response.writeHead(404).end('Not Found');
-    else response.writeHead(200, { 'content-type': 'image/jpeg' }).end(`jpeg ${request.url}`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  pictures = await startPictureServer();
+  base = pictures.base;
 });
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => pictures.close());
 
 class FakeRepository {
   readonly added: { id: string; pathFile: string }[] = [];
@@ -63,18 +57,7 @@ let overlayStates: boolean[];
 let messages: string[];
 let navElement: HTMLIonNavElement | null;
 
-const navigator: TabNavigator = {
-  push: async (Page, props) => {
-    await navElement?.push(asNavComponent(Page), props as Record<string, unknown>);
-  },
-  pop: async () => {
-    await navElement?.pop();
-  },
-  popToRoot: async () => {
-    await navElement?.popToRoot();
-  },
-  canGoBack: async () => (await navElement?.canGoBack()) ?? false,
-};
+const navigator: TabNavigator = navigatorFor(() => navElement);
 
 function RootPage() {
   return <IonPage data-testid="root-page" />;

@@ -5,18 +5,20 @@ import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_borde
 import downloadIcon from '@material-design-icons/svg/filled/download.svg';
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
 import { IonContent, IonIcon, IonPage, IonRippleEffect, IonTitle } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import {
+  downloadPicture,
+  sharePicture,
+  toggleBookmark,
+  useLeavingShowsTabBar,
+} from '../widget/picture_actions';
 import type { CSSProperties } from 'react';
 import { buttonColor } from '../colors';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
-import { textForm } from '../data/app_exception';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
-import { review } from '../platform/review';
-import { share } from '../platform/share';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
-import { Utils } from '../utils/utils';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { NetworkImage } from '../widget/network_image';
 import { WidgetTitleApp } from '../widget/widget_title_app';
@@ -49,69 +51,21 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
   const [repository] = useState(() => new Injector().get(Repository));
   const [isBookmarked, setIsBookmarked] = useState(false);
 
-  // IonNav unmounts a page only when it is popped (back button, system Back, a tab re-tap), never
-  // when something is pushed over it, so the cleanup covers every way of leaving and only those.
-  useEffect(
-    () => () => {
-      hideNavigationBarCubit.show();
-      review.requestReview().catch((error: unknown) => {
-        console.debug('in-app review request failed:', error);
-      });
-    },
-    [hideNavigationBarCubit],
-  );
+  useLeavingShowsTabBar(hideNavigationBarCubit);
+
+  const setLoading = (on: boolean) =>
+    on ? loadingOverlayCubit.show() : loadingOverlayCubit.hide();
 
   const _handleDownload = async () => {
-    if (!image) return;
-    loadingOverlayCubit.show();
-    try {
-      await Utils.saveNetworkImage(image);
-      Utils.showSnackBar(undefined, 'Image saved to gallery');
-    } catch (error) {
-      Utils.showSnackBar(undefined, `Error ${textForm(error)}`);
-    } finally {
-      loadingOverlayCubit.hide();
-    }
+    if (image) await downloadPicture(image, setLoading);
   };
 
   const _handleShare = async () => {
-    if (!image) return;
-    loadingOverlayCubit.show();
-    try {
-      const file = await Utils.downloadTempFile(image);
-      // The sheet stays open on its own; nobody waits for it to close.
-      share.shareFiles([file], 'image/png').catch((error: unknown) => {
-        console.debug('share sheet failed:', error);
-      });
-    } catch (error) {
-      Utils.showSnackBar(undefined, `Error ${textForm(error)}`);
-    } finally {
-      loadingOverlayCubit.hide();
-    }
+    if (image) await sharePicture(image, setLoading);
   };
 
-  const _handleAddToBookmark = async (image: string) => {
-    loadingOverlayCubit.show();
-    const id = Utils.getNameFromUrl(image);
-    if (isBookmarked) {
-      repository.removeFrameFromBookmrk(id);
-      Utils.showSnackBar(undefined, 'Removed from bookmark');
-      setIsBookmarked(false);
-      loadingOverlayCubit.hide();
-      return;
-    }
-    try {
-      const file = await Utils.saveNetworkImage(image, { fileSaveName: id });
-      // A bookmark with the same id is replaced by the store.
-      repository.addFrameToBookmrk(id, file.path);
-      Utils.showSnackBar(undefined, 'Added to bookmark');
-      setIsBookmarked(true);
-    } catch (error) {
-      Utils.showSnackBar(undefined, `Error ${textForm(error)}`);
-    } finally {
-      loadingOverlayCubit.hide();
-    }
-  };
+  const _handleAddToBookmark = (image: string) =>
+    toggleBookmark(image, isBookmarked, repository, setIsBookmarked, setLoading);
 
   return (
     <IonPage data-testid="result-face-swap-page">

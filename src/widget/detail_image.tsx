@@ -7,11 +7,10 @@ import downloadIcon from '@material-design-icons/svg/filled/download.svg';
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
 import { IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { downloadPicture, sharePicture, toggleBookmark } from './picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
-import { textForm } from '../data/app_exception';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
-import { share } from '../platform/share';
 import { ListImageCubit } from '../state_management/list_image/list_image_cubit';
 import { Utils } from '../utils/utils';
 import { LoadingOverlay } from './loading_overlay';
@@ -83,54 +82,12 @@ export function DetailImage({ index, close }: { index: number; close: () => void
     return url;
   };
 
-  const handleDownload = async (_context: unknown, url: string) => {
-    setIsLoading(true);
-    try {
-      await Utils.saveNetworkImage(url);
-      Utils.showSnackBar(_context, 'Image saved to gallery');
-    } catch (error) {
-      Utils.showSnackBar(_context, `Error ${textForm(error)}`);
-    } finally {
-      setIsLoading(false);
-    }
-  };
+  const handleDownload = (_context: unknown, url: string) => downloadPicture(url, setIsLoading);
 
-  const _handleShare = async (_context: unknown, url: string) => {
-    setIsLoading(true);
-    try {
-      const file = await Utils.downloadTempFile(url);
-      // The sheet stays open on its own; nobody waits for it to close.
-      share.shareFiles([file], 'image/png').catch((error: unknown) => {
-        console.debug('share sheet failed:', error);
-      });
-    } catch (error) {
-      Utils.showSnackBar(_context, `Error ${textForm(error)}`);
-    } finally {
-      setIsLoading(false);
-    }
-  };
+  const _handleShare = (_context: unknown, url: string) => sharePicture(url, setIsLoading);
 
-  const _handleAddToBookmark = async (url: string) => {
-    setIsLoading(true);
-    const id = Utils.getNameFromUrl(url);
-    if (isBookmarked) {
-      repository.removeFrameFromBookmrk(id);
-      Utils.showSnackBar(undefined, 'Removed from bookmark');
-      setIsBookmarked(false);
-      setIsLoading(false);
-      return;
-    }
-    try {
-      const file = await Utils.saveNetworkImage(url, { fileSaveName: id });
-      repository.addFrameToBookmrk(id, file.path);
-      Utils.showSnackBar(undefined, 'Added to bookmark');
-      setIsBookmarked(true);
-    } catch (error) {
-      Utils.showSnackBar(undefined, `Error ${textForm(error)}`);
-    } finally {
-      setIsLoading(false);
-    }
-  };
+  const _handleAddToBookmark = (url: string) =>
+    toggleBookmark(url, isBookmarked, repository, setIsBookmarked, setIsLoading);
 
   const act = (action: (url: string) => Promise<void>) => () => {
     const url = actionUrl();

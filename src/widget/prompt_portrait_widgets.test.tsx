@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -29,24 +26,21 @@ import { DialogUtils } from '../utils/dialog_utils';
 import { DetailImage } from './detail_image';
 import { DialogHost, dialogStack } from './dialog_host';
 import { CLOSE_BUTTON_DELAY_MS, LoadingGeneratePrompt } from './loading_generate_prompt';
-import { listAspectRatio, SelectAspectRatio } from './select_aspect_ratio';
+import { listAspectRatio, SelectAspectRatio } from './select_ratio';
 import { snackBarQueue } from './snack_bar_queue';
 import { UploadFaceIpAdapter } from './upload_face_ip_adapter';
+import { startPictureServer, type PictureServer } from '../test_support/picture_server';
 
 // Pictures come from a real server; paths under /missing answer 404.
-let server: Server;
+let pictures: PictureServer;
 let base: string;
 
 beforeAll(async () => {
   setupIonicReact({ animated: false });
-  server = createServer((request, response) => {
-    if (request.url?.startsWith('/missing')) response.writeHead(404).end('Not Found');
-    else response.writeHead(200, { 'content-type': 'image/jpeg' }).end(`jpeg ${request.url}`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  pictures = await startPictureServer();
+  base = pictures.base;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => pictures.close());
 
 class FakeRepository {
   uploads: (string | Error)[] = [];

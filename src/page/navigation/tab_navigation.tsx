@@ -39,3 +39,21 @@ export function asNavComponent<P extends object>(
   }
   return wrapper as (props: P) => React.JSX.Element;
 }
+
+/** The navigator of one tab's IonNav. */
+export function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator {
+  return {
+    async push(Page, props) {
+      await nav()?.push(asNavComponent(Page), props as Record<string, unknown>);
+    },
+    async pop() {
+      await nav()?.pop();
+    },
+    async popToRoot() {
+      await nav()?.popToRoot();
+    },
+    async canGoBack() {
+      return (await nav()?.canGoBack()) ?? false;
+    },
+  };
+}
