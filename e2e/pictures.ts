@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-const here = join(import.meta.dirname, 'fixtures');
+// The local services' fixture photographs, with their provenance in that folder's README.
+const here = join(import.meta.dirname, '..', 'local_services', 'fixtures', 'faces');
 export const astronaut = join(here, 'astronaut.png');
 export const graceHopper = join(here, 'grace_hopper.jpg');
 
