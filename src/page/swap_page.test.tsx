@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
 import type { AdCallbacks } from '../ads_manager/callback_ads';
 import { CubitProvider, CubitRegistry } from '../cubit/cubit_provider';
+import { DataUserCubit } from '../state_management/data_user/data_user_cubit';
 import { AppException } from '../data/app_exception';
 import type { IRepository } from '../data/i_repository';
 import { Injector } from '../di/injector';
@@ -119,6 +120,7 @@ function open(template: ItemTemplateModel) {
     { type: LoadingOverlayCubit, create: () => overlay },
     { type: LoadingAdsOverlayCubit, create: () => new LoadingAdsOverlayCubit() },
     { type: HideNavigationBarCubit, create: () => hideNavigationBar },
+    { type: DataUserCubit, create: () => new DataUserCubit() },
   ]);
   render(
     <CubitProvider registry={registry}>

@@ -1,12 +1,8 @@
 // A template picture (from the catalogue or a bookmark) whose faces the user replaces: the
 // picture is fetched as a local file, its faces are found, and the multiple swap runs on it.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
-import { AdCallbacks } from '../ads_manager/callback_ads';
-import { buttonColor } from '../colors';
 import { useCubit, useCubitListener, useCubitState } from '../cubit/cubit_provider';
-import { Injector } from '../di/injector';
 import type { ItemTemplateModel } from '../model/item_template_model';
 import type { PictureFile } from '../model/picture_file';
 import { files } from '../platform/files';
@@ -16,11 +12,6 @@ import {
   GetListFaceLoaded,
   GetListFaceLoading,
 } from '../state_management/get_list_face/get_list_face_state';
-import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
-import {
-  LoadingAdsOverlayCubit,
-  LoadingOverlayCubit,
-} from '../state_management/loading_overlay/loading_overlay_cubit';
 import { MultipleFaceSwapCubit } from '../state_management/multiple_face_swap/multiple_face_swap_cubit';
 import {
   MultipleFaceSwapError,
@@ -34,11 +25,11 @@ import { ShimmerImage } from '../widget/shimmer_image';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import type { FaceSelection } from './multiple_face_swap_page';
 import { FaceRow, assignFace, emptySelection, placeholders } from './multiple_face_swap_page';
-import { useTabNavigator } from './navigation/tab_navigation';
-import { ResultFaceSwapPage } from './result_face_swap_page';
 import styles from './swap_page.module.css';
+import { useSwapFlow } from './swap_screen';
 import { useOwnOperation } from './use_own_operation';
 import { BackAppBar } from '../widget/back_app_bar';
+import { SwapFaceButton } from '../widget/swap_page_parts';
 
 /** A bookmark's file when there is one, else the template's picture address. */
 const localPathOf = (template: ItemTemplateModel) =>
@@ -76,12 +67,9 @@ function TemplatePicture({
 export function SwapPage({ template }: { template: ItemTemplateModel }) {
   const getListFaceCubit = useCubit(GetListFaceCubit);
   const multipleFaceSwapCubit = useCubit(MultipleFaceSwapCubit);
-  const loadingOverlayCubit = useCubit(LoadingOverlayCubit);
-  const loadingAdsOverlayCubit = useCubit(LoadingAdsOverlayCubit);
-  const hideNavigationBarCubit = useCubit(HideNavigationBarCubit);
+  const flow = useSwapFlow();
+  const { navigator, loadingOverlayCubit } = flow;
   const isLoading = useCubitState(loadingOverlayCubit);
-  const navigator = useTabNavigator();
-  const [adsManagerWrapper] = useState(() => new Injector().get(AdsManagerWrapper));
 
   const [targetFile, setTargetFile] = useState<PictureFile>();
   const [localPicture, setLocalPicture] = useState<PictureFile | null>();
@@ -152,17 +140,10 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
       setSelection(placeholders(state.faces.length));
     } else if (state instanceof GetListFaceError) {
       detecting.current = false;
-      Utils.showSnackBar(undefined, state.message);
-      loadingOverlayCubit.hide();
+      flow.failed(state.message);
       _resetData();
     }
   });
-
-  const _gotoResult = (image: string) => {
-    loadingAdsOverlayCubit.hide();
-    hideNavigationBarCubit.hide();
-    void navigator.push(ResultFaceSwapPage, { image });
-  };
 
   useCubitListener(multipleFaceSwapCubit, (state) => {
     if (!swapping.current) return;
@@ -170,14 +151,10 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
       loadingOverlayCubit.show();
     } else if (state instanceof MultipleFaceSwapSuccess) {
       swapping.current = false;
-      loadingOverlayCubit.hide();
-      loadingAdsOverlayCubit.show();
-      const goOn = () => _gotoResult(state.image);
-      adsManagerWrapper.showInterstitialAd(new AdCallbacks(goOn, goOn));
+      flow.succeeded(state.image);
     } else if (state instanceof MultipleFaceSwapError) {
       swapping.current = false;
-      loadingOverlayCubit.hide();
-      Utils.showSnackBar(undefined, state.message);
+      flow.failed(state.message);
       _resetData();
     }
   });
@@ -208,20 +185,7 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
               />
             )}
             <div className={styles.controls}>
-              <IonButton
-                expand="block"
-                className="swap-face-button"
-                disabled={!isReadyToSwap}
-                onClick={_processSwap}
-                data-testid="swap-face-button"
-                style={{
-                  '--background': `${buttonColor}4D`,
-                  '--color': '#ffffff',
-                  '--border-radius': '12px',
-                }}
-              >
-                Swap
-              </IonButton>
+              <SwapFaceButton enabled={isReadyToSwap} onPress={_processSwap} label="Swap" />
             </div>
           </div>
         </LoadingOverlay>

@@ -40,9 +40,12 @@ export function useSwapFlow() {
   return {
     navigator,
     loadingOverlayCubit,
-    /** A swap succeeded: credits, then the interstitial, whose every outcome leads to the result. */
-    succeeded(image: string, newCoins: number) {
-      dataUserCubit.updateCoin(newCoins);
+    /**
+     * A swap succeeded: credits (when the screen reports them), then the interstitial, whose every
+     * outcome leads to the result.
+     */
+    succeeded(image: string, newCoins?: number) {
+      if (newCoins !== undefined) dataUserCubit.updateCoin(newCoins);
       loadingOverlayCubit.hide();
       loadingAdsOverlayCubit.show();
       const goOn = () => _gotoResult(image);

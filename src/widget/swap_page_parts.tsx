@@ -23,7 +23,15 @@ export function SwapAppBar({ subtitle, onBack }: { subtitle: string; onBack: () 
   );
 }
 
-export function SwapFaceButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
+export function SwapFaceButton({
+  enabled,
+  onPress,
+  label = 'Swap Face',
+}: {
+  enabled: boolean;
+  onPress: () => void;
+  label?: string;
+}) {
   return (
     <IonButton
       expand="block"
@@ -37,7 +45,7 @@ export function SwapFaceButton({ enabled, onPress }: { enabled: boolean; onPress
         '--border-radius': '12px',
       }}
     >
-      Swap Face
+      {label}
     </IonButton>
   );
 }
