@@ -59,3 +59,33 @@ describe('Cubit', () => {
     expect(seen).toEqual([1, 1]);
   });
 });
+
+describe('Cubit nested emits', () => {
+  it('announces a state emitted by a listener after the one being announced, to everyone', () => {
+    const cubit = new BoxCubit();
+    const first: number[] = [];
+    const second: number[] = [];
+    cubit.subscribe((s) => {
+      first.push(s.n);
+      if (s.n === 1) cubit.emit(new Box(2));
+    });
+    cubit.subscribe((s) => second.push(s.n));
+    cubit.emit(new Box(1));
+    expect(first).toEqual([1, 2]);
+    expect(second).toEqual([1, 2]);
+    expect(cubit.state.n).toBe(2);
+  });
+
+  it('keeps working after a listener throws', () => {
+    const cubit = new BoxCubit();
+    const seen: number[] = [];
+    const stop = cubit.subscribe(() => {
+      throw new Error('listener failed');
+    });
+    cubit.subscribe((s) => seen.push(s.n));
+    expect(() => cubit.emit(new Box(1))).toThrow('listener failed');
+    stop();
+    cubit.emit(new Box(2));
+    expect(seen).toEqual([2]);
+  });
+});

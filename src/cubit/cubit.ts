@@ -9,6 +9,10 @@ export abstract class Cubit<S> {
   private current: S;
   private hasEmitted = false;
   private readonly listeners = new Set<{ listener: Listener<S> }>();
+  // States emitted while another is being announced wait here, so every listener hears the
+  // states in the order they were emitted.
+  private readonly pending: S[] = [];
+  private announcing = false;
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -22,9 +26,20 @@ export abstract class Cubit<S> {
     if (this.hasEmitted && Object.is(next, this.current)) return;
     this.hasEmitted = true;
     this.current = next;
-    // Copy first: a listener may unsubscribe (or subscribe) while being told.
-    for (const entry of [...this.listeners]) {
-      if (this.listeners.has(entry)) entry.listener(next);
+    this.pending.push(next);
+    if (this.announcing) return;
+    this.announcing = true;
+    try {
+      while (this.pending.length > 0) {
+        const state = this.pending.shift() as S;
+        // Copy first: a listener may unsubscribe (or subscribe) while being told.
+        for (const entry of [...this.listeners]) {
+          if (this.listeners.has(entry)) entry.listener(state);
+        }
+      }
+    } finally {
+      this.announcing = false;
+      this.pending.length = 0;
     }
   }
 

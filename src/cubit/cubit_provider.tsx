@@ -10,10 +10,14 @@ import {
 import type { ReactNode } from 'react';
 import type { Cubit } from './cubit';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type CubitType<C extends Cubit<any>> = abstract new (...args: any[]) => C;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type CubitEntry<C extends Cubit<any> = Cubit<any>> = {
+/** Any holder, whatever its state: what the registry stores and hands out. */
+export interface AnyCubit {
+  readonly state: unknown;
+  subscribe(listener: (state: unknown) => void): () => void;
+}
+/** A holder's class, whatever its constructor takes: the registry's lookup key. */
+export type CubitType<C extends AnyCubit> = abstract new (...args: never[]) => C;
+export type CubitEntry<C extends AnyCubit = AnyCubit> = {
   type: CubitType<C>;
   create: () => C;
 };
@@ -24,10 +28,8 @@ export class CubitLookupError extends Error {
 
 /** Lazily creates the holders it was given, in order, once each. */
 export class CubitRegistry {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private readonly created = new Map<CubitType<any>, Cubit<unknown>>();
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private readonly factories = new Map<CubitType<any>, () => Cubit<unknown>>();
+  private readonly created = new Map<CubitType<AnyCubit>, AnyCubit>();
+  private readonly factories = new Map<CubitType<AnyCubit>, () => AnyCubit>();
 
   /** `parent` answers the types this registry does not provide (a screen's own holders). */
   constructor(
@@ -37,8 +39,7 @@ export class CubitRegistry {
     for (const entry of entries) this.factories.set(entry.type, entry.create);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  get<C extends Cubit<any>>(type: CubitType<C>): C {
+  get<C extends AnyCubit>(type: CubitType<C>): C {
     const existing = this.created.get(type);
     if (existing) return existing as C;
     const create = this.factories.get(type);
@@ -51,8 +52,7 @@ export class CubitRegistry {
     return cubit as C;
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  has(type: CubitType<any>): boolean {
+  has(type: CubitType<AnyCubit>): boolean {
     return this.created.has(type);
   }
 }
@@ -82,8 +82,7 @@ export function ScreenCubitProvider({
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function useCubit<C extends Cubit<any>>(type: CubitType<C>): C {
+export function useCubit<C extends AnyCubit>(type: CubitType<C>): C {
   const registry = useContext(RegistryContext);
   if (!registry) throw new CubitLookupError('No holders are provided above this screen');
   return registry.get(type);
