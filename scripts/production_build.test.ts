@@ -28,8 +28,9 @@ async function buildScripts(mode: string): Promise<string> {
   );
   const files = await readdir(join(outDir, 'assets'));
   const scripts = files.filter((name) => name.endsWith('.js'));
-  return (await Promise.all(scripts.map((name) => readFile(join(outDir, 'assets', name), 'utf8'))))
-    .join('\n');
+  return (
+    await Promise.all(scripts.map((name) => readFile(join(outDir, 'assets', name), 'utf8')))
+  ).join('\n');
 }
 
 // Texts only the built-in test ad network carries.

@@ -9,6 +9,7 @@ import { textForm } from '../app_exception';
 import { HttpClient } from './http_client';
 import { RemoteDataSource } from './remote_data_source';
 import { UPLOAD_FAILED } from './task_service_client';
+import { MAX_XML_CHARS } from '../../utils/xml';
 
 // A recording stand-in for the task service: every request is kept, every answer is set per test.
 interface Received {
@@ -243,6 +244,16 @@ describe('swapFaceByUrl', () => {
   });
 });
 
+/** A well-formed result document of `length` characters, padded with many small elements. */
+function resultOfLength(length: number): string {
+  const head = '<r><status>OK</status>';
+  const tail = '</r>';
+  const filler = '<x>abc</x>';
+  const count = Math.floor((length - head.length - tail.length) / filler.length);
+  const gap = ' '.repeat(length - head.length - tail.length - count * filler.length);
+  return head + filler.repeat(count) + gap + tail;
+}
+
 describe('getResultByTaskId', () => {
   it('posts without a body or header of its own to the address and the id', async () => {
     xml('<r><status>OK</status><result_url>u</result_url></r>');
@@ -293,9 +304,16 @@ describe('getResultByTaskId', () => {
     ['no XML at all', 'busy'],
     ['an external entity', '<!DOCTYPE a [<!ENTITY x SYSTEM "file:///etc/passwd">]><a>&x;</a>'],
     ['a DOCTYPE', '<!DOCTYPE a><a><status>OK</status></a>'],
+    ['a document beyond the size limit', resultOfLength(MAX_XML_CHARS + 1)],
+    ['a 3.6 MB document', resultOfLength(3_600_000)],
   ])('fails with the text form of the read on %s', async (_name, document) => {
     xml(document);
     expect(await failureOf(source.getResultByTaskId('R'))).toMatch(/^Exception: XmlFormatError: /);
+  });
+
+  it('reads a document of exactly the size limit', async () => {
+    xml(resultOfLength(MAX_XML_CHARS));
+    expect((await source.getResultByTaskId('R')).status).toBe('OK');
   });
 
   it('fails on a JSON answer, which is no XML text', async () => {
