@@ -10,6 +10,7 @@ import { HttpClient } from './http_client';
 import { RemoteDataSource } from './remote_data_source';
 import { UPLOAD_FAILED } from './task_service_client';
 import { MAX_XML_CHARS } from '../../utils/xml';
+import { pageFetch } from '../../test_support/page_fetch';
 
 // A recording stand-in for the task service: every request is kept, every answer is set per test.
 interface Received {
@@ -390,4 +391,42 @@ describe('failures of the create and result calls', () => {
     expect(await failureOf(call())).toMatch(/^Exception: \S/);
     expect(received).toHaveLength(0);
   });
+});
+
+describe('addresses of the task service', () => {
+  // As in the app's page: a relative address would reach this server unless it is refused.
+  const inPage = new RemoteDataSource(() => new HttpClient(pageFetch(() => base)));
+  const face = PictureFile.fromBytes('/gallery/me.jpg', new Uint8Array(5).fill(1));
+  const calls = [
+    ['create', () => inPage.createImageIpFaceAdapter('P', 'U', new Size(1, 1), 's')],
+    ['swap', () => inPage.swapFaceByUrl('A', 'B')],
+    ['result', () => inPage.getResultByTaskId('R')],
+    ['upload', () => inPage.uploadImageIpFace(face)],
+  ] as const;
+  const arrangements = [
+    ['no configuration', () => (globals.configApp = null)],
+    [
+      'relative addresses',
+      () =>
+        configure({
+          urlPromptIpFaceAdapter: '/tasks/create',
+          urlGetResultByTaskId: 'tasks/result',
+          urlUploadIpFace: '/tasks/upload',
+        }),
+    ],
+  ] as const;
+
+  it.each(
+    arrangements.flatMap(([when, arrange]) =>
+      calls.map(([name, call]) => [name, when, arrange, call] as const),
+    ),
+  )(
+    '%s with %s fails before any request, with the client message',
+    async (_name, _when, arrange, call) => {
+      json(200, { task: { requestId: 'R' } });
+      arrange();
+      expect(await failureOf(call())).toBe('Exception: No valid service address is configured');
+      expect(received).toEqual([]);
+    },
+  );
 });
