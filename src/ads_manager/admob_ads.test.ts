@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 
 import { globals } from '../model/config_app_model';
 import { adsConfig, createAdStack, FakeAdNetwork, StalledScheduler } from './fake_ad_network';
-import { AdmobAds } from './admob_ads/admob_ads';
+import { AdmobAds, consentTimeLimitMs } from './admob_ads/admob_ads';
 import { AdsUtils } from './utils';
 
 let debug: MockInstance<typeof console.debug>;
@@ -69,6 +69,37 @@ describe('AdmobAds interstitials', () => {
       expect(ad.released).toBe(true);
       expect(network.pendingLoads.map((l) => l.adUnitId)).toEqual(['unit-1']);
       expect(logged()).toContain('Ad onAdShowedFullScreenContent.');
+    },
+  );
+
+  it.each([
+    { name: 'at once', bShownAtMs: 2000, bFinishedAtMs: 5000 },
+    { name: 'late', bShownAtMs: 4000, bFinishedAtMs: 7000 },
+  ])(
+    "an earlier ad's timer never reports to a later request (B's ad appears $name)",
+    async ({ bShownAtMs, bFinishedAtMs }) => {
+      const { network, wrapper, ad } = await started();
+      const reports: string[] = [];
+      const tagged = (tag: string) => ({
+        onFailed: (reason: string) => reports.push(`${tag} failed: ${reason} @${Date.now()}`),
+        onFinished: () => reports.push(`${tag} finished @${Date.now()}`),
+      });
+
+      wrapper.showInterstitialAd(tagged('A'));
+      vi.advanceTimersByTime(0);
+      ad.showed();
+      vi.advanceTimersByTime(1000);
+      ad.dismissed(); // A ends at 1 s; its 3-second timer would fire at 3 s
+      const next = network.completeLoad();
+      vi.advanceTimersByTime(1000);
+
+      wrapper.showInterstitialAd(tagged('B')); // at 2 s
+      vi.advanceTimersByTime(bShownAtMs - 2000);
+      expect(next.shows).toBe(1);
+      next.showed();
+      vi.advanceTimersByTime(20_000);
+
+      expect(reports).toEqual(['A finished @1000', `B finished @${bFinishedAtMs}`]);
     },
   );
 
@@ -219,6 +250,32 @@ describe('AdmobAds.loadGdpr', () => {
     expect(logged()).toEqual(log ? [log] : []);
   });
 
+  it.each<{ name: string; network: Partial<FakeAdNetwork> }>([
+    { name: 'the update never answers', network: { consentUpdate: 'hold' } },
+    {
+      name: 'the form never loads',
+      network: { formAvailable: true, status: 'required', formLoad: 'hold' },
+    },
+  ])(
+    '$name: start-up goes on after the time limit, and a late answer shows no form',
+    async ({ network: settings }) => {
+      const network = Object.assign(new FakeAdNetwork(), settings);
+      const done = vi.fn();
+
+      new AdmobAds(network).loadGdpr(done);
+      await vi.advanceTimersByTimeAsync(consentTimeLimitMs - 1);
+      expect(done).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toHaveBeenCalledOnce();
+      expect(logged()).toEqual(['Consent flow timed out']);
+
+      network.releaseHeld();
+      await vi.runAllTimersAsync();
+      expect(done).toHaveBeenCalledOnce();
+      expect(network.formShows).toBe(0);
+    },
+  );
+
   it('a required form is shown, and done comes only once the user has dismissed it', async () => {
     const network = Object.assign(new FakeAdNetwork(), {
       formAvailable: true,
@@ -227,8 +284,10 @@ describe('AdmobAds.loadGdpr', () => {
     const done = vi.fn();
 
     new AdmobAds(network).loadGdpr(done);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
     expect(network.formShows).toBe(1);
+    // The user's time on the form is not limited.
+    await vi.advanceTimersByTimeAsync(consentTimeLimitMs * 10);
     expect(done).not.toHaveBeenCalled();
 
     network.dismissForm?.();

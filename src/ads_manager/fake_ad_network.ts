@@ -50,7 +50,8 @@ export interface PendingLoad {
   handlers: InterstitialLoadHandlers;
 }
 
-type Step = 'succeed' | 'fail';
+/** 'hold': the step answers (successfully) only when the test calls `releaseHeld`. */
+type Step = 'succeed' | 'fail' | 'hold';
 
 export class FakeAdNetwork implements IAdNetwork {
   readonly initialized: (readonly string[])[] = [];
@@ -66,6 +67,18 @@ export class FakeAdNetwork implements IAdNetwork {
   formShows = 0;
   /** Set while the consent form is on screen; closes it as the user would. */
   dismissForm: (() => void) | undefined;
+  private readonly held: (() => void)[] = [];
+
+  /** Lets every held consent step answer now. */
+  releaseHeld() {
+    for (const answer of this.held.splice(0)) answer();
+  }
+
+  private step(step: Step, failure: string): Promise<void> {
+    if (step === 'fail') return Promise.reject(new Error(failure));
+    if (step === 'hold') return new Promise((resolve) => this.held.push(resolve));
+    return Promise.resolve();
+  }
 
   async initialize(testDevices: readonly string[]) {
     this.initialized.push(testDevices);
@@ -89,15 +102,15 @@ export class FakeAdNetwork implements IAdNetwork {
     this.takeLoad().handlers.onFailedToLoad(error);
   }
 
-  async requestConsentInfoUpdate() {
-    if (this.consentUpdate === 'fail') throw new Error('update failed');
+  requestConsentInfoUpdate() {
+    return this.step(this.consentUpdate, 'update failed');
   }
   async isConsentFormAvailable() {
     if (this.formAvailable === 'fail') throw new Error('availability unknown');
     return this.formAvailable;
   }
-  async loadConsentForm() {
-    if (this.formLoad === 'fail') throw new Error('form load failed');
+  loadConsentForm() {
+    return this.step(this.formLoad, 'form load failed');
   }
   async consentStatus() {
     return this.status;

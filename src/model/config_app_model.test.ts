@@ -63,6 +63,14 @@ describe('ConfigAppModel.fromJson', () => {
     ],
     ['an ignored key of the wrong type', '{"testDevices":[],"timeoutOpenAd":true}'],
     [
+      'an int beyond the safe range',
+      '{"testDevices":[],"intervalTimeInterstitial":9007199254740993}',
+    ],
+    [
+      'a credit cost of 400 digits',
+      `{"testDevices":[],"customConfig":{"creditSingleFaceSwap":1${'0'.repeat(399)}}}`,
+    ],
+    [
       'a wrong type in a task document',
       '{"testDevices":[],"customConfig":{"configFaceSwap":{"task":{"images":[{"url":5}]}}}}',
     ],

@@ -1,8 +1,9 @@
 // The app's one JSON reader. It keeps how each number was written, so "30" reads as an int
-// while "30.0" or "3e1" does not (JSON.parse cannot tell them apart).
+// while "30.0" or "3e1" does not (JSON.parse cannot tell them apart), and neither does an
+// integer beyond the safe range, which a number would silently round.
 import { parse, stringify } from 'lossless-json';
 
-/** A number written with a fraction or an exponent. */
+/** A number that is not an int: written with a fraction or an exponent, or beyond the safe range. */
 export class JsonFraction {
   constructor(
     readonly text: string,
@@ -25,11 +26,13 @@ const INTEGER = /^-?(0|[1-9]\d*)$/;
 
 export function parseJson(text: string): JsonValue {
   try {
-    return parse(text, null, (numberText: string) =>
-      INTEGER.test(numberText)
-        ? Number(numberText)
-        : new JsonFraction(numberText, Number(numberText)),
-    ) as JsonValue;
+    return parse(text, null, (numberText: string) => {
+      const value = Number(numberText);
+      // 9007199254740993 would read as …992, and 400 digits as Infinity.
+      return INTEGER.test(numberText) && Number.isSafeInteger(value)
+        ? value
+        : new JsonFraction(numberText, value);
+    }) as JsonValue;
   } catch (error) {
     throw new JsonFormatError(error instanceof Error ? error.message : String(error));
   }

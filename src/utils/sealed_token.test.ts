@@ -1,7 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { CryptoHelper } from './encryption_helper';
-import { keyFromAscii, openToken, sealText } from './sealed_token';
+import { keyFromAscii, openToken, SealedTokenError, sealText } from './sealed_token';
 
 const key = keyFromAscii('0123456789abcdef');
 const otherKey = keyFromAscii('fedcba9876543210');
@@ -35,6 +35,16 @@ describe('sealed tokens', () => {
     ['empty token', ''],
   ])('refuses a token that is %s', (_name, token) => {
     expect(() => openToken(token, key)).toThrow();
+  });
+
+  const huge = 8_000_000;
+  it.each([
+    ['a bad character at its end', 'A'.repeat(huge - 4) + 'AB*='],
+    ['a length that is no multiple of 4', 'A'.repeat(huge + 1)],
+    ['padding in its middle', 'A'.repeat(huge / 2) + '==' + 'A'.repeat(huge / 2 - 2)],
+    ['valid base64 that opens to no padding', 'A'.repeat(huge)],
+  ])('refuses a token of 8 million characters with %s, as its own failure', (_name, token) => {
+    expect(() => openToken(token, key)).toThrow(SealedTokenError);
   });
 
   it('fails on the padding when opened with the other key', () => {

@@ -6,8 +6,6 @@ export class SealedTokenError extends Error {
   override name = 'SealedTokenError';
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 export function keyFromAscii(text: string): Uint8Array {
   if (text.length !== 16 || !/^[\x20-\x7e]{16}$/.test(text)) {
     throw new SealedTokenError('A key must be 16 ASCII characters');
@@ -21,9 +19,37 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+function isBase64Digit(code: number): boolean {
+  return (
+    (code >= 0x41 && code <= 0x5a) || // A-Z
+    (code >= 0x61 && code <= 0x7a) || // a-z
+    (code >= 0x30 && code <= 0x39) || // 0-9
+    code === 0x2b || // +
+    code === 0x2f // /
+  );
+}
+
+/**
+ * Standard base64 with its padding, checked in one pass: a backtracking regular expression
+ * runs out of stack on a text of millions of characters.
+ */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  let digits = text.length;
+  if (text.endsWith('==')) digits -= 2;
+  else if (text.endsWith('=')) digits -= 1;
+  for (let i = 0; i < digits; i++) {
+    if (!isBase64Digit(text.charCodeAt(i))) return false;
+  }
+  return true;
+}
+
 function fromBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new SealedTokenError('Invalid base64 in sealed token');
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  if (!isBase64(text)) throw new SealedTokenError('Invalid base64 in sealed token');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 export function sealText(text: string, key: Uint8Array): string {
@@ -32,6 +58,18 @@ export function sealText(text: string, key: Uint8Array): string {
 }
 
 export function openToken(token: string, key: Uint8Array): string {
+  try {
+    return openChecked(token, key);
+  } catch (error) {
+    // Whatever the input, a token that does not open fails as the codec's own failure.
+    if (error instanceof SealedTokenError) throw error;
+    throw new SealedTokenError(
+      `Sealed token could not be opened: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+function openChecked(token: string, key: Uint8Array): string {
   const bytes = fromBase64(token);
   if (bytes.length === 0 || bytes.length % 16 !== 0) {
     throw new SealedTokenError('Sealed token length is not a multiple of 16 bytes');

@@ -1,12 +1,19 @@
 // The app's XML reader. The parser loads on first use, so start-up does not carry it. Documents
-// with a DOCTYPE are refused outright: no entity is ever declared, expanded or fetched.
+// with a DOCTYPE are refused outright: no entity is ever declared, expanded or fetched. Parsing
+// runs on the main thread, so a document beyond a size no result comes near is not parsed at all.
 import type { Document } from '@xmldom/xmldom';
 
 export class XmlFormatError extends Error {
   override name = 'XmlFormatError';
 }
 
+/** 256 KiB of text: a result document holds a few short elements; this parses in about 0.2 s. */
+export const MAX_XML_CHARS = 256 * 1024;
+
 export async function readXml(text: string): Promise<Document> {
+  if (text.length > MAX_XML_CHARS) {
+    throw new XmlFormatError(`A document of more than ${MAX_XML_CHARS} characters is not read`);
+  }
   const { DOMParser } = await import('@xmldom/xmldom');
   let problem: string | undefined;
   let document: Document;

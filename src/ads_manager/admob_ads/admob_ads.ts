@@ -7,6 +7,8 @@ import type { IAdsManager } from '../i_ads_manager';
 
 const showRaceMs = 5000;
 const finishAfterShownMs = 3000;
+/** How long start-up waits for the consent service before it goes on as with no form. */
+export const consentTimeLimitMs = 8000;
 
 /** Runs `task` on a later turn of the event loop; returns a function that cancels it. */
 export type Scheduler = (task: () => void) => () => void;
@@ -23,6 +25,8 @@ export class AdmobAds implements IAdsManager {
   currentCallbacks: AdCallbacks | null = null;
   /** Ends the show race still under way, if any, without a report. */
   private cancelRace: (() => void) | undefined;
+  /** The 3-second finish of the current request's shown ad; it ends with that request. */
+  private finishTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly network: IAdNetwork = adNetwork,
@@ -39,7 +43,7 @@ export class AdmobAds implements IAdsManager {
   }
 
   loadGdpr(done: () => void): void {
-    const finish = once(done);
+    const flow = new ConsentFlow(done);
     this.network
       .requestConsentInfoUpdate()
       .then(
@@ -48,13 +52,14 @@ export class AdmobAds implements IAdsManager {
         () => undefined,
       )
       .then((available) => {
+        if (flow.isOver) return;
         if (available === undefined) {
-          finish();
+          flow.finish();
         } else if (!available) {
           console.debug('Consent form not available');
-          finish();
+          flow.finish();
         } else {
-          this.loadForm(finish);
+          this.runForm(flow);
         }
       })
       .catch((error: unknown) => console.error(error));
@@ -62,8 +67,11 @@ export class AdmobAds implements IAdsManager {
 
   /** The second half of the consent flow: load the form and show it when consent is required. */
   loadForm(done: () => void): void {
-    const finish = once(done);
-    this.showFormIfRequired()
+    this.runForm(new ConsentFlow(done));
+  }
+
+  private runForm(flow: ConsentFlow): void {
+    this.showFormIfRequired(flow)
       .then(
         (shown) => {
           if (shown) console.debug('Consent form dismissed');
@@ -71,13 +79,17 @@ export class AdmobAds implements IAdsManager {
         // A form that cannot be loaded, asked about or shown ends the flow like one not needed.
         () => undefined,
       )
-      .then(finish)
+      .then(() => flow.finish())
       .catch((error: unknown) => console.error(error));
   }
 
-  private async showFormIfRequired(): Promise<boolean> {
+  private async showFormIfRequired(flow: ConsentFlow): Promise<boolean> {
     await this.network.loadConsentForm();
-    if ((await this.network.consentStatus()) !== 'required') return false;
+    const status = await this.network.consentStatus();
+    // Start-up has gone on without the form: it must not appear over the app now.
+    if (flow.isOver || status !== 'required') return false;
+    // The user may take their time on the form; only the service's answers are timed.
+    flow.stopClock();
     await this.network.showConsentForm();
     return true;
   }
@@ -90,7 +102,11 @@ export class AdmobAds implements IAdsManager {
         ad.setFullScreenHandlers({
           onShowed: () => {
             if (!this.isRequestDone) {
-              setTimeout(() => this.report((c) => c.onFinished()), finishAfterShownMs);
+              clearTimeout(this.finishTimer);
+              this.finishTimer = setTimeout(() => {
+                this.finishTimer = undefined;
+                this.report((c) => c.onFinished());
+              }, finishAfterShownMs);
             }
             console.debug('Ad onAdShowedFullScreenContent.');
           },
@@ -112,6 +128,7 @@ export class AdmobAds implements IAdsManager {
     // A newer request takes over; an older race must not put its ad on screen later.
     this.cancelRace?.();
     this.cancelRace = undefined;
+    this.endFinishTimer();
     this.isRequestDone = false;
     this.currentCallbacks = callbacks;
 
@@ -153,21 +170,48 @@ export class AdmobAds implements IAdsManager {
     this.loadInterstitial(adUnitId, callbacks);
   }
 
+  private endFinishTimer(): void {
+    clearTimeout(this.finishTimer);
+    this.finishTimer = undefined;
+  }
+
   /** Reports to the current request unless it has reported already. */
   private report(call: (callbacks: AdCallbacks) => void): void {
     if (this.isRequestDone) return;
     this.isRequestDone = true;
+    // The request has its outcome: its timer must not report to a later one.
+    this.endFinishTimer();
     if (this.currentCallbacks) call(this.currentCallbacks);
   }
 }
 
-function once(action: () => void): () => void {
-  let called = false;
-  return () => {
-    if (called) return;
-    called = true;
-    action();
-  };
+/** One run of the consent flow: `done` once, by the flow or by its time limit, whichever first. */
+class ConsentFlow {
+  private over = false;
+  private readonly clock: ReturnType<typeof setTimeout>;
+
+  constructor(private readonly done: () => void) {
+    this.clock = setTimeout(() => {
+      if (this.over) return;
+      console.debug('Consent flow timed out');
+      this.finish();
+    }, consentTimeLimitMs);
+  }
+
+  get isOver(): boolean {
+    return this.over;
+  }
+
+  stopClock(): void {
+    clearTimeout(this.clock);
+  }
+
+  finish(): void {
+    if (this.over) return;
+    this.over = true;
+    this.stopClock();
+    this.done();
+  }
 }
 
 function describeError(error: { code?: number; message: string }): string {

@@ -5,6 +5,7 @@ import { ConfigAppModel, CustomConfig, globals } from '../../model/config_app_mo
 import { ItemCategoryTemplateModel } from '../../model/item_category_template_model';
 import { ItemTemplateModel } from '../../model/item_template_model';
 import { startLocalServices } from '../../test_support/local_services';
+import { pageFetch } from '../../test_support/page_fetch';
 import type { RunningServices } from '../../test_support/local_services';
 import { AppException, textForm } from '../app_exception';
 import { HttpClient } from './http_client';
@@ -35,7 +36,8 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-const source = new RemoteDataSource(() => new HttpClient());
+// As in the app's page: a relative address would reach the host unless it is refused.
+const source = new RemoteDataSource(() => new HttpClient(pageFetch(() => host)));
 
 function configure(custom: Partial<CustomConfig> | undefined) {
   const config = new ConfigAppModel();

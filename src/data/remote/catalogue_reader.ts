@@ -13,9 +13,7 @@ export async function readCatalogueList<T>(
   fromJson: (json: JsonObject) => T,
 ): Promise<T[]> {
   try {
-    // The client has no base address: an empty or relative address is refused before any
-    // request, instead of being resolved against the page the web build runs in.
-    new URL(url);
+    // An empty or relative address is refused by the client before any request.
     const response = await client.get(url);
     // A body declared as JSON arrives decoded, which is not the text the catalogue serves.
     if (typeof response.data !== 'string') throw new TypeError('The list is not served as text');

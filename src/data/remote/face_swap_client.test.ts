@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigAppModel, CustomConfig, globals } from '../../model/config_app_model';
 import { PictureFile } from '../../model/picture_file';
+import { pageFetch } from '../../test_support/page_fetch';
 import { installPlatformFakes, removePlatformFakes } from '../../test_support/platform_fakes';
 import { CryptoHelper } from '../../utils/encryption_helper';
 import { textForm } from '../app_exception';
@@ -238,5 +239,53 @@ describe('face-swap service client', () => {
     const error = await offline.getListFace(file('/t.png')).catch((e: unknown) => e);
     expect(textForm(error)).toMatch(/^Exception: .+/);
     expect(textForm(error)).not.toContain(LIST_FACE_FAILED);
+  });
+});
+
+describe('the face-swap service address', () => {
+  // As in the app's page: a relative address would reach this server unless it is refused.
+  const inPage = new RemoteDataSource(
+    () => new HttpClient(pageFetch(() => base)),
+    () => base,
+  );
+  const operations = [
+    ['single swap', () => inPage.faceSwap(file('/f.png'), file('/t.png')), SWAP_FAILED],
+    [
+      'multiple swap',
+      () => inPage.multipleFaceSwap([file('/f.png')], file('/t.png'), [0]),
+      SWAP_FAILED,
+    ],
+    ['face list', () => inPage.getListFace(file('/t.png')), LIST_FACE_FAILED],
+  ] as const;
+
+  it.each(
+    ['', '/svc/', 'svc/', 'javascript:alert(1)//'].flatMap((url) =>
+      operations.map(([name, call, message]) => [name, url, call, message] as const),
+    ),
+  )(
+    '%s: a looked-up address %j fails after the lookup alone',
+    async (_name, url, call, message) => {
+      discovery = {
+        status: 200,
+        body: {
+          data: CryptoHelper.encrypt(JSON.stringify({ url }), CryptoHelper.keyParameterConfigApp),
+        },
+      };
+      expect(textForm(await call().catch((e: unknown) => e))).toBe(`Exception: ${message}`);
+      expect(received.map((r) => r.path)).toEqual(['/api/v2/faceswap/process']);
+    },
+  );
+
+  it('a configuration host that is not absolute fails before any request', async () => {
+    const unset = new RemoteDataSource(
+      () => new HttpClient(pageFetch(() => base)),
+      () => '',
+    );
+    const error = await unset.getConfigApp().catch((e: unknown) => e);
+    expect(textForm(error)).toBe('HttpAddressError: No valid service address is configured');
+    expect(await unset.faceSwap(file('/f.png'), file('/t.png')).catch(textForm)).toBe(
+      'Exception: No valid service address is configured',
+    );
+    expect(received).toEqual([]);
   });
 });

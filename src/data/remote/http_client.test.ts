@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpClient, HttpResponseError, HttpTransportError } from './http_client';
+import { HttpAddressError, HttpClient, HttpResponseError, HttpTransportError } from './http_client';
 
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 let handler: Handler = (_req, _body, res) => res.end();
@@ -85,5 +85,39 @@ describe('HttpClient', () => {
     const slow = await new HttpClient(undefined, 100).get(`${base}/slow`).catch((e: unknown) => e);
     expect(slow).toBeInstanceOf(HttpTransportError);
     expect((slow as Error).message).toMatch(/timed out/);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['a path', '/api/v1/config'],
+    ['a relative path', 'apiV3/faceSwap'],
+    ['a query alone', '?request_id=R'],
+    ['protocol-relative', '//elsewhere.example/x'],
+    ['without a host', 'http://'],
+    ['with a leading space', ' http://127.0.0.1/x'],
+    ['javascript:', 'javascript:alert(1)'],
+    ['file:', 'file:///etc/passwd'],
+    ['data:', 'data:text/plain,x'],
+    ['ftp:', 'ftp://127.0.0.1/x'],
+  ])('refuses an address that is %s before sending anything', async (_name, url) => {
+    const sent: string[] = [];
+    const recording = new HttpClient((input) => {
+      sent.push(String(input));
+      return Promise.resolve(new Response('ok'));
+    });
+    const error = await recording.post(url, { kind: 'text', text: 'x' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpAddressError);
+    expect(error).toBeInstanceOf(HttpTransportError);
+    expect(sent).toEqual([]);
+  });
+
+  it.each(['http://127.0.0.1/x', 'HTTPS://example.com/a?b=c'])('sends to %s', async (url) => {
+    const sent: string[] = [];
+    const recording = new HttpClient((input) => {
+      sent.push(String(input));
+      return Promise.resolve(new Response('ok'));
+    });
+    await recording.get(url);
+    expect(sent).toEqual([url]);
   });
 });

@@ -1,7 +1,9 @@
 // The one shared HTTP client. JSON answers arrive decoded, everything else as text; a status
 // outside 200–299 raises HttpResponseError with the decoded answer, and no answer at all
-// (including our time limit) raises HttpTransportError with the client's own message.
+// (including our time limit) raises HttpTransportError with the client's own message. An
+// address that is not absolute http(s) is refused the same way, before anything is sent.
 import { parseJson } from '../../utils/json';
+import { isRemoteAddress } from './remote_address';
 
 export type FormPart =
   { name: string; value: string } | { name: string; file: { name: string; bytes: Uint8Array } };
@@ -35,6 +37,14 @@ export class HttpResponseError extends Error {
 
 export class HttpTransportError extends Error {
   override name = 'HttpTransportError';
+}
+
+/** The address is empty, relative or not http(s): refused before anything is sent. */
+export class HttpAddressError extends HttpTransportError {
+  override name = 'HttpAddressError';
+  constructor(readonly url: string) {
+    super('No valid service address is configured');
+  }
 }
 
 /** No screen may wait forever under an overlay. */
@@ -86,6 +96,7 @@ export class HttpClient {
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    if (!isRemoteAddress(request.url)) throw new HttpAddressError(request.url);
     const { body, contentType } = encodeBody(request.body);
     const headers: Record<string, string> = {};
     if (contentType) headers['content-type'] = contentType;

@@ -11,6 +11,7 @@ import { Utils } from '../../utils/utils';
 import { AppException } from '../app_exception';
 import type { FormPart, HttpClient } from './http_client';
 import { HttpResponseError, HttpTransportError, sharedHttpClient } from './http_client';
+import { isRemoteAddress } from './remote_address';
 import { ResponseApiModel } from './response_api_model';
 import { ItemCategoryTemplateModel } from '../../model/item_category_template_model';
 import { ItemTemplateModel } from '../../model/item_template_model';
@@ -87,6 +88,8 @@ export class RemoteDataSource {
     );
     const url = read.text(opened, 'url');
     if (url === undefined) throw new TypeError("Missing 'url' in the discovery answer");
+    // The operations append their paths to it: it must be a full address of its own.
+    if (!isRemoteAddress(url)) throw new TypeError("The discovery answer's 'url' is not absolute");
     return url;
   }
 

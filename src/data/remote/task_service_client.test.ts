@@ -9,6 +9,8 @@ import { textForm } from '../app_exception';
 import { HttpClient } from './http_client';
 import { RemoteDataSource } from './remote_data_source';
 import { UPLOAD_FAILED } from './task_service_client';
+import { MAX_XML_CHARS } from '../../utils/xml';
+import { pageFetch } from '../../test_support/page_fetch';
 
 // A recording stand-in for the task service: every request is kept, every answer is set per test.
 interface Received {
@@ -243,6 +245,16 @@ describe('swapFaceByUrl', () => {
   });
 });
 
+/** A well-formed result document of `length` characters, padded with many small elements. */
+function resultOfLength(length: number): string {
+  const head = '<r><status>OK</status>';
+  const tail = '</r>';
+  const filler = '<x>abc</x>';
+  const count = Math.floor((length - head.length - tail.length) / filler.length);
+  const gap = ' '.repeat(length - head.length - tail.length - count * filler.length);
+  return head + filler.repeat(count) + gap + tail;
+}
+
 describe('getResultByTaskId', () => {
   it('posts without a body or header of its own to the address and the id', async () => {
     xml('<r><status>OK</status><result_url>u</result_url></r>');
@@ -293,9 +305,16 @@ describe('getResultByTaskId', () => {
     ['no XML at all', 'busy'],
     ['an external entity', '<!DOCTYPE a [<!ENTITY x SYSTEM "file:///etc/passwd">]><a>&x;</a>'],
     ['a DOCTYPE', '<!DOCTYPE a><a><status>OK</status></a>'],
+    ['a document beyond the size limit', resultOfLength(MAX_XML_CHARS + 1)],
+    ['a 3.6 MB document', resultOfLength(3_600_000)],
   ])('fails with the text form of the read on %s', async (_name, document) => {
     xml(document);
     expect(await failureOf(source.getResultByTaskId('R'))).toMatch(/^Exception: XmlFormatError: /);
+  });
+
+  it('reads a document of exactly the size limit', async () => {
+    xml(resultOfLength(MAX_XML_CHARS));
+    expect((await source.getResultByTaskId('R')).status).toBe('OK');
   });
 
   it('fails on a JSON answer, which is no XML text', async () => {
@@ -372,4 +391,42 @@ describe('failures of the create and result calls', () => {
     expect(await failureOf(call())).toMatch(/^Exception: \S/);
     expect(received).toHaveLength(0);
   });
+});
+
+describe('addresses of the task service', () => {
+  // As in the app's page: a relative address would reach this server unless it is refused.
+  const inPage = new RemoteDataSource(() => new HttpClient(pageFetch(() => base)));
+  const face = PictureFile.fromBytes('/gallery/me.jpg', new Uint8Array(5).fill(1));
+  const calls = [
+    ['create', () => inPage.createImageIpFaceAdapter('P', 'U', new Size(1, 1), 's')],
+    ['swap', () => inPage.swapFaceByUrl('A', 'B')],
+    ['result', () => inPage.getResultByTaskId('R')],
+    ['upload', () => inPage.uploadImageIpFace(face)],
+  ] as const;
+  const arrangements = [
+    ['no configuration', () => (globals.configApp = null)],
+    [
+      'relative addresses',
+      () =>
+        configure({
+          urlPromptIpFaceAdapter: '/tasks/create',
+          urlGetResultByTaskId: 'tasks/result',
+          urlUploadIpFace: '/tasks/upload',
+        }),
+    ],
+  ] as const;
+
+  it.each(
+    arrangements.flatMap(([when, arrange]) =>
+      calls.map(([name, call]) => [name, when, arrange, call] as const),
+    ),
+  )(
+    '%s with %s fails before any request, with the client message',
+    async (_name, _when, arrange, call) => {
+      json(200, { task: { requestId: 'R' } });
+      arrange();
+      expect(await failureOf(call())).toBe('Exception: No valid service address is configured');
+      expect(received).toEqual([]);
+    },
+  );
 });

@@ -13,7 +13,11 @@ export type {
 
 const implementation = chooseImplementation<IAdNetwork>(
   () => import('./native').then((m) => m.nativeAdNetwork),
-  () => import('./web').then((m) => m.webAdNetwork),
+  // The built-in test ad network serves development and test builds only; the condition is
+  // fixed at build time, so a production bundle does not contain it.
+  import.meta.env.MODE === 'production'
+    ? () => import('./none').then((m) => m.noAdNetwork)
+    : () => import('./web').then((m) => m.webAdNetwork),
 );
 
 export const adNetwork = {

@@ -1,0 +1,50 @@
+// Builds the web app as a release would and checks what ships in it. A build takes a few seconds.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, '..');
+const outDirs: string[] = [];
+
+/** The text of every script a build of `mode` writes. */
+async function buildScripts(mode: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), `selfora-${mode}-`));
+  outDirs.push(outDir);
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+  Object.assign(env, {
+    SELFORA_CONFIG_HOST: 'https://config.example.com',
+    SELFORA_CONFIG_KEY: 'ReleaseConfKey16',
+    SELFORA_DATA_KEY: 'ReleaseDataKey16',
+    SELFORA_OUT_DIR: outDir,
+  });
+  await run(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--mode', mode, '--logLevel', 'error'],
+    { cwd: root, env },
+  );
+  const files = await readdir(join(outDir, 'assets'));
+  const scripts = files.filter((name) => name.endsWith('.js'));
+  return (
+    await Promise.all(scripts.map((name) => readFile(join(outDir, 'assets', name), 'utf8')))
+  ).join('\n');
+}
+
+// Texts only the built-in test ad network carries.
+const testAdNetworkMarks = ['No fill from the test ad network.', 'test-interstitial'];
+
+afterAll(() => Promise.all(outDirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+describe('web builds', () => {
+  it('a production build carries no test ad network; an e2e build does', async () => {
+    const [production, e2e] = await Promise.all([buildScripts('production'), buildScripts('e2e')]);
+
+    const found = (scripts: string) => testAdNetworkMarks.filter((mark) => scripts.includes(mark));
+    expect(found(e2e)).toEqual(testAdNetworkMarks);
+    expect(found(production)).toEqual([]);
+    expect(production.includes('No ad network in a web build.')).toBe(true);
+  }, 120_000);
+});

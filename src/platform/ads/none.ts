@@ -1,0 +1,32 @@
+// The ad network of a production web build: there is none. Every load fails, so show requests
+// take the "ad not loaded yet" path, and the consent flow finds no form.
+import type { IAdNetwork, InterstitialLoadHandlers } from './definitions';
+
+export const noAdNetworkMessage = 'No ad network in a web build.';
+
+export const noAdNetwork = {
+  async initialize() {},
+
+  loadInterstitial(_adUnitId: string, handlers: InterstitialLoadHandlers) {
+    // Answered later, as a network would, never from inside the load call.
+    queueMicrotask(() => handlers.onFailedToLoad({ message: noAdNetworkMessage }));
+  },
+
+  async requestConsentInfoUpdate() {},
+
+  async isConsentFormAvailable() {
+    return false;
+  },
+
+  async loadConsentForm() {
+    throw new Error(noAdNetworkMessage);
+  },
+
+  async consentStatus() {
+    return 'notRequired' as const;
+  },
+
+  async showConsentForm() {
+    throw new Error(noAdNetworkMessage);
+  },
+} satisfies IAdNetwork;
