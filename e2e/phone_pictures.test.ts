@@ -114,11 +114,14 @@ async function expectFacesLeftToRight(page: Page, count: number) {
   expect(xs).toEqual([...xs].sort((a, b) => a - b));
 }
 
-async function throughInterstitialToResult(page: Page) {
+/** Through the interstitial to the result, which is the target upright (`ratio`), then back. */
+async function throughInterstitialToResult(page: Page, ratio: number) {
   await expect(page.getByTestId('test-interstitial')).toBeVisible(slow);
   await page.getByTestId('test-interstitial-close').click();
   await expect(page.getByTestId('result-face-swap-page')).toBeVisible();
-  await expect(page.getByTestId('result-image').locator('img')).toHaveJSProperty('complete', true);
+  const result = page.getByTestId('result-image').locator('img');
+  await expect(result).toHaveJSProperty('complete', true, slow);
+  expect((await result.evaluate(drawnRect)).ratio).toBeCloseTo(ratio, 2);
   await page.getByTestId('result-back').click();
 }
 
@@ -165,7 +168,7 @@ for (const viewport of viewports) {
           swapButton,
         );
         await swapButton.click();
-        await throughInterstitialToResult(page);
+        await throughInterstitialToResult(page, picture.upright);
         await single.getByTestId('swap-back').click();
 
         // Multiple swap: the whole picture, every face listed left to right, all in reach.
@@ -178,7 +181,7 @@ for (const viewport of viewports) {
         const multipleButton = multiple.getByTestId('swap-face-button');
         await expectInReach(page, multiple.getByTestId('edit-image'), multipleButton);
         await multipleButton.click();
-        await throughInterstitialToResult(page);
+        await throughInterstitialToResult(page, picture.upright);
         await multiple.getByTestId('swap-back').click();
 
         // Template swap of the same picture.
@@ -193,7 +196,7 @@ for (const viewport of viewports) {
         await pick(page, template.getByTestId(`face-slot-${picture.faces - 1}`), graceHopper);
         await expectInReach(page, template.getByTestId('swap-face-button'));
         await template.getByTestId('swap-face-button').click();
-        await throughInterstitialToResult(page);
+        await throughInterstitialToResult(page, picture.upright);
         await expect(template).toBeVisible();
       });
     }
@@ -213,7 +216,7 @@ test('faces assigned out of order are sent in face order, each with its own pict
   await pick(page, page.getByTestId('face-slot-2'), astronaut);
   await pick(page, page.getByTestId('face-slot-0'), graceHopper);
   await page.getByTestId('swap-face-button').click();
-  await throughInterstitialToResult(page);
+  await throughInterstitialToResult(page, 4000 / 1500);
 
   const [form] = await sent();
   expect(form?.filter((p) => p.name === 'faces_to_swap').map((p) => p.value)).toEqual(['0', '2']);
