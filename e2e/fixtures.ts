@@ -7,6 +7,15 @@ export interface JourneyRepository {
   findBookmarkFuture(id: string): Promise<{ id?: string; pathFile?: string } | null>;
 }
 
+/** One part of a recorded form: a text value, or a file's name and size. */
+export interface FormPartRecord {
+  name: string;
+  value?: string;
+  fileName?: string;
+  size?: number;
+}
+export type FormRecord = FormPartRecord[];
+
 export class SelforaApp {
   constructor(
     readonly page: Page,
@@ -95,6 +104,33 @@ export class SelforaApp {
       };
     });
     return () => this.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  }
+
+  /**
+   * Records the multipart forms the page posts to addresses ending in `path`, part by part, as
+   * the page hands them to fetch (Chromium does not report bodies holding files to the test).
+   */
+  async recordFormPosts(path: string): Promise<() => Promise<FormRecord[]>> {
+    await this.page.addInitScript((suffix) => {
+      const forms: { name: string; value?: string; fileName?: string; size?: number }[][] = [];
+      (window as unknown as { __forms: typeof forms }).__forms = forms;
+      const original = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        const body = init?.body;
+        if (new URL(url, location.href).pathname.endsWith(suffix) && body instanceof FormData) {
+          forms.push(
+            [...body.entries()].map(([name, value]) =>
+              typeof value === 'string'
+                ? { name, value }
+                : { name, fileName: value.name, size: value.size },
+            ),
+          );
+        }
+        return original(input, init);
+      };
+    }, path);
+    return () => this.page.evaluate(() => (window as unknown as { __forms: FormRecord[] }).__forms);
   }
 
   /** Runs `fn` with the app's repository inside the page (e2e builds expose it). */

@@ -7,6 +7,10 @@ import sharp from 'sharp';
 const here = join(import.meta.dirname, '..', 'local_services', 'fixtures', 'faces');
 export const astronaut = join(here, 'astronaut.png');
 export const graceHopper = join(here, 'grace_hopper.jpg');
+/** 4032×3024 stored sideways with EXIF orientation 6: a phone camera's upright portrait. */
+export const phonePortrait = join(here, 'phone_portrait_exif6.jpg');
+/** 4000×1500, three faces side by side. */
+export const wideGroup = join(here, 'wide_group_4000x1500.jpg');
 
 /** Two faces side by side: astronaut on the left, Grace Hopper on the right. */
 export async function twoFaces(dir: string): Promise<string> {

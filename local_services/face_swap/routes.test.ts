@@ -11,8 +11,8 @@ import { buildApp } from '../app';
 import type { ServiceOptions } from '../options';
 import { optionsFromEnv } from '../options';
 import { openJsonObject, sealedKeys } from '../sealed_body';
-import type { Composed } from '../test_support/face_pictures';
-import { compose, faceless, fixture } from '../test_support/face_pictures';
+import type { Composed, Tile } from '../test_support/face_pictures';
+import { compose, faceless, fixture, rgbOf } from '../test_support/face_pictures';
 import type { FormPart } from '../test_support/multipart';
 import { multipartBody } from '../test_support/multipart';
 import { RESULT_MAX_AGE_MS, ResultStore } from './result_store';
@@ -390,27 +390,59 @@ describe('POST apiV3/faceSwap', () => {
   });
 });
 
+/** Mean absolute difference of two same-size RGB pictures inside `tile`, per channel value. */
+function meanDifference(a: RgbPicture, b: RgbPicture, tile: Tile): number {
+  let sum = 0;
+  for (let y = tile.y; y < tile.y + tile.height; y++) {
+    for (let i = (y * a.width + tile.x) * 3; i < (y * a.width + tile.x + tile.width) * 3; i++) {
+      sum += Math.abs(a.data[i]! - b.data[i]!);
+    }
+  }
+  return sum / (tile.width * tile.height * 3);
+}
+type RgbPicture = Awaited<ReturnType<typeof rgbOf>>;
+
 describe('POST apiV3/multipleFaceSwap', () => {
   const astronaut = fixture('astronaut.png');
   const grace = fixture('grace_hopper.jpg');
 
-  it('pairs the pictures with the indices sorted ascending, whatever order the parts came in', async () => {
-    // faces_to_swap 2 then 0, pictures in face-index order (face 0's, then face 2's).
-    const unsorted = await opened(await multipleSwap('device-m', [2, 0], [astronaut, grace]));
-    expect(unsorted).toMatchObject({
+  it('pairs the n-th picture with the n-th face named, in the order the parts came in', async () => {
+    const bytes = async (a: Opened) => (await fetchPicture(a.data!.image!)).bytes;
+    // Face 2 gets the astronaut and face 0 Grace Hopper, named in either order.
+    const namedOutOfOrder = await opened(
+      await multipleSwap('device-m', [2, 0], [astronaut, grace]),
+    );
+    expect(namedOutOfOrder).toMatchObject({
       statusCode: 200,
       message: 'Faces swapped',
       data: { newCoins: 8 },
     });
-    const sorted = await opened(await multipleSwap('device-m', [0, 2], [astronaut, grace]));
-    const swappedPictures = await opened(
-      await multipleSwap('device-m', [0, 2], [grace, astronaut]),
-    );
-    const bytes = async (a: Opened) => (await fetchPicture(a.data!.image!)).bytes;
+    const namedInOrder = await opened(await multipleSwap('device-m', [0, 2], [grace, astronaut]));
+    // The same pictures beside the indices sorted: each face gets the other picture.
+    const otherWayRound = await opened(await multipleSwap('device-m', [0, 2], [astronaut, grace]));
     // The detection and the swap are deterministic: equal pairings give equal results.
-    expect((await bytes(unsorted)).equals(await bytes(sorted))).toBe(true);
-    expect((await bytes(unsorted)).equals(await bytes(swappedPictures))).toBe(false);
-    expect(swappedPictures.data?.newCoins).toBe(4);
+    expect((await bytes(namedOutOfOrder)).equals(await bytes(namedInOrder))).toBe(true);
+    expect((await bytes(namedOutOfOrder)).equals(await bytes(otherWayRound))).toBe(false);
+    expect(otherWayRound.data?.newCoins).toBe(4);
+
+    // Each face holds its own picture: the tile of face 0 is face 0 swapped alone with Grace
+    // Hopper, the tile of face 2 is face 2 swapped alone with the astronaut, and not the other way.
+    const result = await rgbOf(await bytes(namedOutOfOrder));
+    const alone = async (face: number, source: Buffer) =>
+      rgbOf(await bytes(await opened(await multipleSwap('device-alone', [face], [source]))));
+    for (const [face, own, other] of [
+      [0, grace, astronaut],
+      [2, astronaut, grace],
+    ] as const) {
+      const tile = three.tiles[face]!;
+      const [sameFace, otherFace] = [
+        meanDifference(result, await alone(face, own), tile),
+        meanDifference(result, await alone(face, other), tile),
+      ];
+      // Means over the whole tile, of which the face is a part: about 0 against 0.4 to 2.
+      expect(sameFace).toBeLessThan(0.1);
+      expect(otherFace).toBeGreaterThan(0.25);
+    }
   });
 
   it('takes a form larger than the JSON body limit (three pictures of 0.8 MB)', async () => {

@@ -224,9 +224,9 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
             `${indices.length} faces_to_swap but ${pictures.length} image_resource pictures: send one picture per chosen face`,
           );
         }
-        // The app sends the pictures in face-index order: pair them with the sorted indices.
-        const sorted = [...indices].sort((a, b) => a - b);
-        const pairs = sorted.map((targetFace, i) => ({ source: pictures[i]!, targetFace }));
+        // Strictly by position, as a real service may: the n-th picture goes onto the n-th face
+        // named. Reordering here would hide a client that sends the two lists in different orders.
+        const pairs = indices.map((targetFace, i) => ({ source: pictures[i]!, targetFace }));
         const target = form.files.get('image_target')![0]!;
         const result = await charged(token, async () => {
           const outcome = await faces.swapMany(target, pairs);

@@ -50,6 +50,13 @@ export function assignFace(
   return { faceFiles, chosenFaces };
 }
 
+/**
+ * The chosen faces as the request names them: in face-index order, the order the assigned files
+ * are sent in, so a service pairing the two lists by position puts each picture on its own face.
+ */
+export const faceIndicesToSend = (selection: FaceSelection): number[] =>
+  [...selection.chosenFaces].sort((a, b) => a - b);
+
 function MultipleFaceSwapScreen() {
   const getListFaceCubit = useCubit(GetListFaceCubit);
   const multipleFaceSwapCubit = useCubit(MultipleFaceSwapCubit);
@@ -111,7 +118,11 @@ function MultipleFaceSwapScreen() {
 
   const _processSwap = () => {
     swapping.current = true;
-    void multipleFaceSwapCubit.faceSwap(targetFile, selection.faceFiles, selection.chosenFaces);
+    void multipleFaceSwapCubit.faceSwap(
+      targetFile,
+      selection.faceFiles,
+      faceIndicesToSend(selection),
+    );
   };
 
   const showFaceRow = faces.length > 0 && selection.faceFiles.length > 0;

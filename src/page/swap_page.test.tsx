@@ -224,6 +224,24 @@ describe('SwapPage', () => {
     expect(pushed).toEqual([]);
   });
 
+  it('faces assigned out of order go out in face order, each beside its own picture', async () => {
+    service.faces = async () => ['f0.jpg', 'f1.jpg', 'f2.jpg'];
+    open(await bookmarkTemplate());
+    await waitFor(() => expect(slots()).toHaveLength(3));
+    await assign(2, '/picked/second.jpg');
+    await assign(0, '/picked/first.jpg');
+    // A new picture for a chosen face replaces the old one and names the face only once.
+    await assign(2, '/picked/second-again.jpg');
+    await act(async () => fireEvent.click(swapButton()));
+    await waitFor(() => expect(service.swapped).toHaveLength(1));
+    const [{ indices, faceFiles }] = service.swapped as [(typeof service.swapped)[0]];
+    expect(indices).toEqual([0, 2]);
+    expect(faceFiles.map((f) => f.path).filter((p) => p !== '')).toEqual([
+      '/picked/first.jpg',
+      '/picked/second-again.jpg',
+    ]);
+  });
+
   it('a face list without faces shows no face row', async () => {
     service.faces = async () => [];
     open(new ItemTemplateModel(`${base}/t/nobody.jpg`));

@@ -24,7 +24,13 @@ import { NetworkImage } from '../widget/network_image';
 import { ShimmerImage } from '../widget/shimmer_image';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import type { FaceSelection } from './multiple_face_swap_page';
-import { FaceRow, assignFace, emptySelection, placeholders } from './multiple_face_swap_page';
+import {
+  FaceRow,
+  assignFace,
+  emptySelection,
+  faceIndicesToSend,
+  placeholders,
+} from './multiple_face_swap_page';
 import styles from './swap_page.module.css';
 import { useSwapFlow } from './swap_screen';
 import { useOwnOperation } from './use_own_operation';
@@ -161,7 +167,11 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
 
   const _processSwap = () => {
     swapping.current = true;
-    void multipleFaceSwapCubit.faceSwap(targetFile, selection.faceFiles, selection.chosenFaces);
+    void multipleFaceSwapCubit.faceSwap(
+      targetFile,
+      selection.faceFiles,
+      faceIndicesToSend(selection),
+    );
   };
 
   return (
