@@ -33,7 +33,15 @@ try {
   }
   execFileSync(
     'npx',
-    ['--yes', '@capacitor/assets@4.0.0', 'generate', '--assetPath', relative(root, dir), '--android', '--ios'],
+    [
+      '--yes',
+      '@capacitor/assets@4.0.0',
+      'generate',
+      '--assetPath',
+      relative(root, dir),
+      '--android',
+      '--ios',
+    ],
     { stdio: 'inherit', cwd: root },
   );
 } finally {
