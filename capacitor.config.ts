@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'com.fotovarin.selfora',
-  appName: 'SelforaAI',
+  appName: 'Selfora',
   webDir: 'dist',
   backgroundColor: '#121212',
   plugins: {

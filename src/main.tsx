@@ -21,6 +21,7 @@ import { LoadingAdsOverlayCubit } from './state_management/loading_overlay/loadi
 import { DatabaseErrorPage } from './page/database_error_page';
 import { appSystem } from './platform/app';
 import { openSqlite } from './platform/sqlite';
+import { moveBookmarkCopies } from './utils/bookmark_copies';
 
 export async function main(): Promise<void> {
   // Our own Back handling (tab stacks, dialogs) replaces Ionic's.
@@ -38,6 +39,10 @@ export async function main(): Promise<void> {
   }
   new AdsManagerModule().initialise(injector);
   new RepositoryModule().initialise(injector, database);
+  // Not waited for: until a row is moved it still points at its original, which exists.
+  moveBookmarkCopies(database.bookmarkDao).catch((error: unknown) =>
+    console.debug('moving bookmark copies failed:', error),
+  );
   appSystem.setEdgeToEdge().catch((error: unknown) => console.debug('system bars:', error));
   const registry = new CubitRegistry(sharedCubits(injector));
   if (import.meta.env.MODE === 'e2e') exposeForJourneys(injector, registry);

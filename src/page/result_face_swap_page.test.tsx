@@ -170,18 +170,21 @@ describe('ResultFaceSwapPage', () => {
     expect(fakes.share.shared).toEqual([]);
   });
 
-  it('bookmarks a copy named after the id, then removes the bookmark', async () => {
+  it('bookmarks a copy named after the id in the data directory, then removes the bookmark', async () => {
     await openResult(`${base}/results/abc123.jpg`);
 
     tap('bookmark-button');
     await actionEnded();
     expect(messages).toEqual(['Added to bookmark']);
-    expect(repository.added).toEqual([
-      { id: 'abc123', pathFile: `${fakes.files.systemTemp}/abc123.jpg` },
-    ]);
+    // The gallery gets the download; the bookmark keeps a copy the system never clears.
+    const kept = `${fakes.files.data}/bookmarks/abc123.jpg`;
+    expect(repository.added).toEqual([{ id: 'abc123', pathFile: kept }]);
     expect(fakes.gallery.saved.map((f) => f.path)).toEqual([
       `${fakes.files.systemTemp}/abc123.jpg`,
     ]);
+    expect(fakes.files.stored.get(kept)?.bytes).toEqual(
+      fakes.files.stored.get(`${fakes.files.systemTemp}/abc123.jpg`)?.bytes,
+    );
     expect(isBookmarked()).toBe('true');
 
     overlayStates.length = 0;

@@ -13,12 +13,16 @@ export class FakeFiles implements IFiles {
   readonly stored = new Map<string, { bytes: Uint8Array; type: string }>();
   systemTemp = '/fake/system_tmp';
   appTemp = '/fake/app_tmp';
+  data = '/fake/data';
 
   async systemTempDir() {
     return this.systemTemp;
   }
   async appTempDir() {
     return this.appTemp;
+  }
+  async dataDir() {
+    return this.data;
   }
   async writeBytes(path: string, bytes: Uint8Array, type = '') {
     this.stored.set(path, { bytes: bytes.slice(), type });

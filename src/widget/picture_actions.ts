@@ -7,6 +7,7 @@ import type { Repository } from '../data/repository';
 import { review } from '../platform/review';
 import { share } from '../platform/share';
 import type { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
+import { keepBookmarkCopy } from '../utils/bookmark_copies';
 import { Utils } from '../utils/utils';
 
 /** Switches the screen's loading flag. */
@@ -40,7 +41,10 @@ export function sharePicture(url: string, setLoading: SetLoading): Promise<void>
   });
 }
 
-/** Bookmarks the picture (a copy named after its id), or removes a bookmark made here. */
+/**
+ * Bookmarks the picture (saved to the gallery, and a copy named after its id kept in the app's
+ * data directory), or removes a bookmark made here.
+ */
 export function toggleBookmark(
   url: string,
   isBookmarked: boolean,
@@ -59,8 +63,10 @@ export function toggleBookmark(
   }
   return underLoading(setLoading, async () => {
     const file = await Utils.saveNetworkImage(url, { fileSaveName: id });
+    // The download sits in the temporary directory, which the system may clear.
+    const kept = await keepBookmarkCopy(id, file);
     // A bookmark with the same id is replaced by the store.
-    repository.addFrameToBookmrk(id, file.path);
+    repository.addFrameToBookmrk(id, kept.path);
     Utils.showSnackBar(undefined, 'Added to bookmark');
     setBookmarked(true);
   });

@@ -304,7 +304,7 @@ describe('DetailImage', () => {
     fireEvent.click(screen.getByTestId('detail-bookmark-button'));
     await waitFor(() => expect(messages).toEqual(['Added to bookmark']));
     expect(repository.added).toEqual([
-      { id: 'first', pathFile: `${fakes.files.systemTemp}/first.jpg` },
+      { id: 'first', pathFile: `${fakes.files.data}/bookmarks/first.jpg` },
     ]);
     expect(bookmarkState()).toBe('true');
   });

@@ -9,6 +9,7 @@ const FIND = 'SELECT * FROM bookmark WHERE id = ?1';
 const INSERT =
   'INSERT OR REPLACE INTO `bookmark` (`id`, `pathFile`, `createdAt`) VALUES (?1, ?2, ?3)';
 const REMOVE = 'DELETE FROM bookmark WHERE id = ?1';
+const MOVE = 'UPDATE bookmark SET pathFile = ?3 WHERE id = ?1 AND pathFile = ?2';
 const CLEAR = 'DELETE FROM bookmark';
 
 export interface BookmarkObserver {
@@ -35,6 +36,11 @@ export class BookmarkDao {
     return new LiveBookmarkList(() => this.list(), this.changes);
   }
 
+  /** The bookmarks as they are now, newest first. */
+  getAllBookmarks(): Promise<BookmarkModel[]> {
+    return this.list();
+  }
+
   async findBookmarkFuture(id: string): Promise<BookmarkModel | null> {
     const [row] = await this.connection.query(FIND, [id]);
     return row ? BookmarkModel.fromRow(row) : null;
@@ -56,6 +62,11 @@ export class BookmarkDao {
 
   deleteAllBookmark(): Promise<void> {
     return this.write(CLEAR, []);
+  }
+
+  /** Points the bookmark at `to` if it still points at `from` (a newer bookmark stays as is). */
+  movePathFile(id: string, from: string, to: string): Promise<void> {
+    return this.write(MOVE, [id, from, to]);
   }
 
   private async write(sql: string, params: readonly SqlValue[]): Promise<void> {

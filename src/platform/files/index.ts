@@ -15,6 +15,7 @@ const implementation = chooseImplementation<IFiles>(
 export const files = {
   systemTempDir: () => implementation.get().then((f) => f.systemTempDir()),
   appTempDir: () => implementation.get().then((f) => f.appTempDir()),
+  dataDir: () => implementation.get().then((f) => f.dataDir()),
   writeBytes: (path: string, bytes: Uint8Array, type?: string) =>
     implementation.get().then((f) => f.writeBytes(path, bytes, type)),
   read: (path: string) => implementation.get().then((f) => f.read(path)),

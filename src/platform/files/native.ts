@@ -1,5 +1,6 @@
-// Owns file storage on the phone: the Filesystem plugin's cache directory, with files shown to the
-// web view through Capacitor's local file URLs.
+// Owns file storage on the phone: the Filesystem plugin's cache directory (which the system may
+// clear) and data directory (which it never does), with files shown to the web view through
+// Capacitor's local file URLs.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
@@ -8,12 +9,15 @@ import type { IFiles } from './definitions';
 import { mimeTypeOf } from './mime_type';
 
 let cacheDir: Promise<string> | undefined;
+let dataDir: Promise<string> | undefined;
 let version = 0;
 
+function rootOf(directory: Directory): Promise<string> {
+  return Filesystem.getUri({ directory, path: '' }).then(({ uri }) => uri.replace(/\/+$/, ''));
+}
+
 function cacheRoot(): Promise<string> {
-  return (cacheDir ??= Filesystem.getUri({ directory: Directory.Cache, path: '' }).then(({ uri }) =>
-    uri.replace(/\/+$/, ''),
-  ));
+  return (cacheDir ??= rootOf(Directory.Cache));
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -50,6 +54,9 @@ export const nativeFiles = {
   },
   appTempDir() {
     return cacheRoot();
+  },
+  dataDir() {
+    return (dataDir ??= rootOf(Directory.Data));
   },
   async writeBytes(path, bytes, type = '') {
     await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });

@@ -49,6 +49,9 @@ export const webFiles = {
   async appTempDir() {
     return '/cache';
   },
+  async dataDir() {
+    return '/data';
+  },
   async writeBytes(path, bytes, type = '') {
     const stored: StoredFile = { bytes: bytes.slice(), type: type || mimeTypeOf(path) };
     await run('readwrite', (store) => store.put(stored, path));

@@ -1,7 +1,8 @@
-// Owns the phone's gallery: the Camera plugin's picker and photo permission, and the media
-// plugin for adding pictures (into the app's own album on Android, the camera roll on iOS).
+// Owns the phone's gallery: the Camera plugin's picker, the media plugin for adding pictures
+// (into the app's own album on Android, the camera roll on iOS) and the permission that adding
+// needs, which is not the one for reading the library.
 import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
 
 import { nativeFiles } from '../files/native';
@@ -9,14 +10,23 @@ import type { IGallery } from './definitions';
 
 const albumName = 'Selfora';
 
+/** The iOS app's own plugin (ios/App/App/GalleryAccessPlugin.swift): add-only library access. */
+interface GalleryAccessPlugin {
+  checkAddPermission(): Promise<{ add: PermissionState }>;
+  requestAddPermission(): Promise<{ add: PermissionState }>;
+}
+
+const GalleryAccess = registerPlugin<GalleryAccessPlugin>('GalleryAccess');
+
+/** Android: the media plugin writes into the app's own media folder, which needs no permission. */
+function addingNeedsPermission(): boolean {
+  return Capacitor.getPlatform() !== 'android';
+}
+
 let androidAlbum: Promise<string> | undefined;
 
 function asFileUri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
-}
-
-function allowsAdding(state: string): boolean {
-  return state === 'granted' || state === 'limited';
 }
 
 async function findOrCreateAlbum(): Promise<string> {
@@ -65,10 +75,12 @@ export const nativeGallery = {
     }
   },
   async canAddPictures() {
-    return allowsAdding((await Camera.checkPermissions()).photos);
+    if (!addingNeedsPermission()) return true;
+    return (await GalleryAccess.checkAddPermission()).add === 'granted';
   },
   async requestAddPermission() {
-    return allowsAdding((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
+    if (!addingNeedsPermission()) return true;
+    return (await GalleryAccess.requestAddPermission()).add === 'granted';
   },
   async savePicture(file) {
     const albumId = await albumIdentifier();
