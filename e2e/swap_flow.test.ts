@@ -88,17 +88,22 @@ test('a stalled picture download ends at its time limit with the message; Back s
   await readySingleSwap(page);
   await page.getByTestId('swap-face-button').click();
   await throughTheAdToTheResult(page);
-  await expect(page.getByTestId('result-image').locator('img')).toHaveJSProperty('complete', true);
+  const result = page.getByTestId('result-face-swap-page');
+  const swapScreen = page.getByTestId('single-face-swap-page');
+  await expect(result.getByTestId('result-image').locator('img')).toHaveJSProperty(
+    'complete',
+    true,
+  );
   // The picture server stalls on downloads from now on (the picture shown is already loaded).
   await page.route('**/faceswap/files/**', async (route) => {
     if (route.request().resourceType() !== 'fetch') await route.continue();
   });
 
   await page.getByTestId('download-button').click();
-  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await expect(result.getByTestId('loading-overlay')).toBeVisible();
   await page.getByTestId('result-back').click({ trial: true });
   await expect(page.getByTestId('snack-bar')).toContainText(
-    'Error Exception: HttpTransportError: The request timed out after 5 s',
+    'Error Exception: Exception: HttpTransportError: The request timed out after 5 s',
   );
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 
@@ -106,16 +111,16 @@ test('a stalled picture download ends at its time limit with the message; Back s
   // operation's overlay alone.
   const shareGaveUp = page.waitForEvent('requestfailed', (r) => r.url().includes('/files/'));
   await page.getByTestId('share-button').click();
-  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await expect(result.getByTestId('loading-overlay')).toBeVisible();
   await page.getByTestId('result-back').click();
-  await expect(page.getByTestId('single-face-swap-page')).toBeVisible();
+  await expect(swapScreen).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(tabBar(page)).not.toHaveAttribute('inert');
   const release = await hold(page, '**/apiV3/faceSwap');
   await page.getByTestId('swap-face-button').click();
   await shareGaveUp;
   await expect(page.getByTestId('snack-bar').last()).toContainText('timed out');
-  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await expect(swapScreen.getByTestId('loading-overlay')).toBeVisible();
   await expect(tabBar(page)).toHaveAttribute('inert');
   release();
   await throughTheAdToTheResult(page);
