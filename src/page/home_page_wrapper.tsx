@@ -90,8 +90,8 @@ export function HomePageWrapper() {
   const loadingAdsOverlayCubit = useCubit(LoadingAdsOverlayCubit);
   const isBarHidden = useCubitState(hideNavigationBarCubit);
   const isLoadingAds = useCubitState(loadingAdsOverlayCubit);
-  // A screen's loading overlay blocks the tab bar too: leaving a running operation goes through
-  // the app bar's Back, which drops its late result, never to another tab it would land on.
+  // A screen's loading overlay blocks the tab bar too, so a running operation is left only by
+  // the app bar's Back, which drops its late result: no result lands on a tab left meanwhile.
   const isLoading = useCubitState(useCubit(LoadingOverlayCubit));
   const [current, setCurrent] = useState(tabs[0]!.tab);
   const currentRef = useRef(current);
