@@ -86,6 +86,16 @@ export class SelforaApp {
 
   async resetConfig(): Promise<void> {
     await this.request.delete('/__control/config');
+    await this.request.delete('/__control/multiple-swap-refusals');
+  }
+
+  /** How the multiple swap answers a refusal: an HTTP error, or sealed in a success. */
+  async setMultipleSwapRefusals(form: 'http' | 'sealed'): Promise<void> {
+    const answer = await this.request.put('/__control/multiple-swap-refusals', {
+      data: form,
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(answer.status()).toBe(204);
   }
 
   /** Switches to a tab of the shell by tapping its button. */

@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogue/routes';
 import { configControlRoutes, configServiceRoutes } from './config_service/routes';
 import { defaultPoolSize, startFaceEnginePool } from './face_engine';
 import { LazyFaceEngine } from './face_engine/lazy_engine';
+import { faceSwapControlRoutes } from './face_swap/control';
 import { faceSwapRoutes } from './face_swap/routes';
 import type { ServiceOptions } from './options';
 import { staticRoutes } from './static_routes';
@@ -29,7 +30,10 @@ export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, {
   app.addHook('onClose', () => engine.close());
 
   await app.register(configServiceRoutes, { services });
-  if (services.controlEnabled) await app.register(configControlRoutes, { services });
+  if (services.controlEnabled) {
+    await app.register(configControlRoutes, { services });
+    await app.register(faceSwapControlRoutes, { services });
+  }
   await app.register(faceSwapRoutes, { services, engine });
   await app.register(catalogueRoutes, { services });
   await app.register(taskServiceRoutes, { services, engine });

@@ -29,6 +29,11 @@ export interface ServiceOptions {
   controlEnabled?: boolean;
   /** A document set through the control endpoint, answered instead of the file. */
   configDocumentOverride?: string;
+  /**
+   * How apiV3/multipleFaceSwap answers a refusal: "http" (the default) as an HTTP error, or
+   * "sealed" inside a successful answer, as a real service may; set through a control endpoint.
+   */
+  multipleSwapRefusals?: 'http' | 'sealed';
 }
 
 /** Reads KEY=VALUE lines; the app's development settings are the services' defaults. */

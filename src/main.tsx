@@ -17,6 +17,7 @@ import type { AdmobAds } from './ads_manager/admob_ads/admob_ads';
 import type { AdCallbacks } from './ads_manager/callback_ads';
 import { CubitRegistry } from './cubit/cubit_provider';
 import { MyApp, sharedCubits } from './my_app';
+import { HideNavigationBarCubit } from './state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingAdsOverlayCubit } from './state_management/loading_overlay/loading_overlay_cubit';
 import { DatabaseErrorPage } from './page/database_error_page';
 import { appSystem } from './platform/app';
@@ -65,6 +66,7 @@ function exposeForJourneys(injector: Injector, registry: CubitRegistry): void {
       if (on) cubit.show();
       else cubit.hide();
     },
+    hideNavigationBar: () => registry.get(HideNavigationBarCubit).hide(),
   };
 }
 

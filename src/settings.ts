@@ -24,6 +24,14 @@ export const settings = {
   get dataKey(): string {
     return fromEnv(() => import.meta.env.SELFORA_DATA_KEY);
   },
+  /**
+   * Time limit of picture downloads in milliseconds, when the build sets one (journey builds
+   * use a short one); otherwise the HTTP client's own limit applies.
+   */
+  get downloadTimeoutMs(): number | undefined {
+    const limit = Number(fromEnv(() => import.meta.env.SELFORA_DOWNLOAD_TIMEOUT_MS));
+    return Number.isInteger(limit) && limit > 0 ? limit : undefined;
+  },
   appId: APP_ID,
   version: APP_VERSION,
 };

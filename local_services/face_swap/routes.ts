@@ -234,7 +234,7 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
         });
         return { ...result, message: pairs.length === 1 ? 'Face swapped' : 'Faces swapped' };
       },
-      'http',
+      services.multipleSwapRefusals ?? 'http',
     ),
   );
 

@@ -85,22 +85,23 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
 
   return (
     <IonPage ref={page} data-testid="detail-bookmark-page">
-      <LoadingOverlay isLoading={isLoading}>
-        <BackAppBar onBack={() => void navigator.pop()} backTestId="detail-bookmark-back">
-          <IonTitle>
-            <WidgetTitleApp />
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={_removeBookmark}
-              aria-label="Remove from bookmark"
-              data-testid="remove-bookmark"
-            >
-              <IonIcon slot="icon-only" icon={bookmarkIcon} />
-            </IonButton>
-          </IonButtons>
-        </BackAppBar>
-        <IonContent>
+      <BackAppBar onBack={() => void navigator.pop()} backTestId="detail-bookmark-back">
+        <IonTitle>
+          <WidgetTitleApp />
+        </IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            onClick={_removeBookmark}
+            aria-label="Remove from bookmark"
+            data-testid="remove-bookmark"
+          >
+            <IonIcon slot="icon-only" icon={bookmarkIcon} />
+          </IonButton>
+        </IonButtons>
+      </BackAppBar>
+      <IonContent>
+        {/* Over the body only: the app bar's Back stays usable. */}
+        <LoadingOverlay isLoading={isLoading}>
           <div className={styles.detailBody}>
             {path !== '' && (
               <LocalFileImage
@@ -146,8 +147,8 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
               </button>
             </div>
           </div>
-        </IonContent>
-      </LoadingOverlay>
+        </LoadingOverlay>
+      </IonContent>
     </IonPage>
   );
 }

@@ -12,7 +12,10 @@ import { globals } from '../model/config_app_model';
 import { appSystem } from '../platform/app';
 import { APP_VERSION } from '../settings';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
-import { LoadingAdsOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
+import {
+  LoadingAdsOverlayCubit,
+  LoadingOverlayCubit,
+} from '../state_management/loading_overlay/loading_overlay_cubit';
 import { DialogUtils } from '../utils/dialog_utils';
 import { shouldShowUpdatePrompt } from '../utils/version_check';
 import { dialogStack } from '../widget/dialog_host';
@@ -59,13 +62,21 @@ export const tabs: readonly TabSpec[] = [
 function TabStack({
   tabEntry,
   register,
+  onStackChanged,
 }: {
   tabEntry: TabSpec;
   register: (n: TabNavigator) => void;
+  /** A push or pop on this tab's stack has ended. */
+  onStackChanged: () => void;
 }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const navigator = useMemo(() => navigatorFor(() => navRef.current), []);
   useEffect(() => register(navigator), [navigator, register]);
+  useEffect(() => {
+    const nav = navRef.current;
+    nav?.addEventListener('ionNavDidChange', onStackChanged);
+    return () => nav?.removeEventListener('ionNavDidChange', onStackChanged);
+  }, [onStackChanged]);
   const Root = useMemo(() => asNavComponent(tabEntry.Root), [tabEntry.Root]);
   return (
     <TabNavigationContext.Provider value={navigator}>
@@ -79,6 +90,9 @@ export function HomePageWrapper() {
   const loadingAdsOverlayCubit = useCubit(LoadingAdsOverlayCubit);
   const isBarHidden = useCubitState(hideNavigationBarCubit);
   const isLoadingAds = useCubitState(loadingAdsOverlayCubit);
+  // A screen's loading overlay blocks the tab bar too, so a running operation is left only by
+  // the app bar's Back, which drops its late result: no result lands on a tab left meanwhile.
+  const isLoading = useCubitState(useCubit(LoadingOverlayCubit));
   const [current, setCurrent] = useState(tabs[0]!.tab);
   const currentRef = useRef(current);
   const navigators = useRef(new Map<string, TabNavigator>());
@@ -91,6 +105,18 @@ export function HomePageWrapper() {
     () => Object.fromEntries(tabs.map((t) => [t.tab, registerFor(t.tab)])),
     [registerFor],
   );
+
+  // A tab's root has no Back, so it is never shown without the tab bar, whatever hid it (a
+  // result pushed on another tab, a page left by a way that did not show the bar again).
+  const showBarAtRoot = useCallback(() => {
+    const tab = currentRef.current;
+    void navigators.current
+      .get(tab)
+      ?.canGoBack()
+      .then((canGoBack) => {
+        if (!canGoBack && currentRef.current === tab) hideNavigationBarCubit.show();
+      });
+  }, [hideNavigationBarCubit]);
 
   // Once, after the shell's first frame.
   useEffect(() => {
@@ -146,17 +172,24 @@ export function HomePageWrapper() {
         onIonTabsDidChange={(e) => {
           currentRef.current = e.detail.tab;
           setCurrent(e.detail.tab);
+          showBarAtRoot();
         }}
       >
         {tabs.map((tabEntry) => (
           <IonTab key={tabEntry.tab} tab={tabEntry.tab}>
-            <TabStack tabEntry={tabEntry} register={registers[tabEntry.tab]!} />
+            <TabStack
+              tabEntry={tabEntry}
+              register={registers[tabEntry.tab]!}
+              onStackChanged={showBarAtRoot}
+            />
           </IonTab>
         ))}
         <IonTabBar
           slot="bottom"
-          className="home-tab-bar"
+          className={isLoading ? 'home-tab-bar home-tab-bar--blocked' : 'home-tab-bar'}
           hidden={isBarHidden}
+          inert={isLoading}
+          data-testid="tab-bar"
           selectedTab={current}
         >
           {tabs.map((tabEntry) => (

@@ -23,6 +23,7 @@ import { LoadingOverlay } from '../widget/loading_overlay';
 import { NetworkImage } from '../widget/network_image';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import { useTabNavigator } from './navigation/tab_navigation';
+import { useOwnOperation } from './use_own_operation';
 import { BackAppBar } from '../widget/back_app_bar';
 
 const actionButton: CSSProperties = {
@@ -53,8 +54,18 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
 
   useLeavingShowsTabBar(hideNavigationBarCubit);
 
-  const setLoading = (on: boolean) =>
-    on ? loadingOverlayCubit.show() : loadingOverlayCubit.hide();
+  // Leaving while an action runs switches the overlay off, and the action's late end leaves
+  // the overlay to whatever screen owns it by then.
+  const acting = useOwnOperation(() => loadingOverlayCubit.hide());
+  const setLoading = (on: boolean) => {
+    if (on) {
+      acting.current = true;
+      loadingOverlayCubit.show();
+    } else if (acting.current) {
+      acting.current = false;
+      loadingOverlayCubit.hide();
+    }
+  };
 
   const _handleDownload = async () => {
     if (image) await downloadPicture(image, setLoading);
@@ -69,13 +80,14 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
 
   return (
     <IonPage data-testid="result-face-swap-page">
-      <LoadingOverlay isLoading={isLoading}>
-        <BackAppBar onBack={() => void navigator.pop()} backTestId="result-back">
-          <IonTitle>
-            <WidgetTitleApp />
-          </IonTitle>
-        </BackAppBar>
-        <IonContent>
+      <BackAppBar onBack={() => void navigator.pop()} backTestId="result-back">
+        <IonTitle>
+          <WidgetTitleApp />
+        </IonTitle>
+      </BackAppBar>
+      <IonContent>
+        {/* Over the body only: the app bar's Back stays usable while an action runs. */}
+        <LoadingOverlay isLoading={isLoading}>
           <div
             style={{
               minHeight: '100%',
@@ -144,8 +156,8 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
               </button>
             </div>
           </div>
-        </IonContent>
-      </LoadingOverlay>
+        </LoadingOverlay>
+      </IonContent>
     </IonPage>
   );
 }

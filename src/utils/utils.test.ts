@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { AppException } from '../data/app_exception';
 import { PictureFile } from '../model/picture_file';
-import { DownloadError } from '../platform/files';
+import { HttpTransportError } from '../data/remote/http_client';
+import { DownloadError, downloadFile } from '../platform/files';
 import {
   installPlatformFakes,
   removePlatformFakes,
@@ -25,6 +26,13 @@ beforeAll(async () => {
     const path = request.url ?? '/';
     const hit = (hits.get(path) ?? 0) + 1;
     hits.set(path, hit);
+    // A stalled picture server: nothing at all, or the head and then no more of the body.
+    if (path.startsWith('/stall/nothing')) return;
+    if (path.startsWith('/stall/body')) {
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': '1000' });
+      response.write('\x89PNG');
+      return;
+    }
     if (path.startsWith('/missing')) {
       response.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not Found</h1>');
       return;
@@ -35,7 +43,13 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+);
 
 let fakes: PlatformFakes;
 
@@ -93,6 +107,21 @@ describe('downloadTempFile', () => {
     expect(String(failure)).toBe(`Exception: ${message}`);
     expect(fakes.files.stored.size).toBe(0);
   });
+});
+
+describe('downloadFile', () => {
+  it.each(['/stall/nothing/a.png', '/stall/body/a.png'])(
+    'gives up on a stalled server (%s) at the time limit and writes nothing',
+    async (path) => {
+      const failure = await downloadFile(`${base}${path}`, '/fake/system_tmp/a.png', 200).catch(
+        (e) => e,
+      );
+
+      expect(failure).toBeInstanceOf(HttpTransportError);
+      expect(String(failure)).toMatch(/timed out/);
+      expect(fakes.files.stored.size).toBe(0);
+    },
+  );
 });
 
 describe('downloadImageToTemp', () => {

@@ -50,6 +50,29 @@ export class HttpAddressError extends HttpTransportError {
 /** No screen may wait forever under an overlay. */
 export const DEFAULT_TIMEOUT_MS = 60_000;
 
+/**
+ * Runs `work` (a fetch and the reading of its body) under a time limit: when the limit passes,
+ * its signal aborts and the call fails with HttpTransportError "The request timed out after …".
+ * Other failures pass unchanged.
+ */
+export async function withTimeLimit<T>(
+  limitMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitMs);
+  try {
+    return await work(controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted) {
+      throw new HttpTransportError(`The request timed out after ${Math.round(limitMs / 1000)} s`);
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function isJsonType(contentType: string): boolean {
   const type = contentType.split(';')[0]!.trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json');
@@ -100,27 +123,22 @@ export class HttpClient {
     const { body, contentType } = encodeBody(request.body);
     const headers: Record<string, string> = {};
     if (contentType) headers['content-type'] = contentType;
-    const controller = new AbortController();
-    const limit = request.timeoutMs ?? this.timeoutMs;
-    const timer = setTimeout(() => controller.abort(), limit);
     let answer: Response;
     let bytes: ArrayBuffer;
     try {
-      answer = await this.fetchImpl(request.url, {
-        method: request.method ?? (request.body ? 'POST' : 'GET'),
-        headers,
-        body,
-        redirect: 'follow',
-        signal: controller.signal,
+      [answer, bytes] = await withTimeLimit(request.timeoutMs ?? this.timeoutMs, async (signal) => {
+        const response = await this.fetchImpl(request.url, {
+          method: request.method ?? (request.body ? 'POST' : 'GET'),
+          headers,
+          body,
+          redirect: 'follow',
+          signal,
+        });
+        return [response, await response.arrayBuffer()] as const;
       });
-      bytes = await answer.arrayBuffer();
     } catch (error) {
-      if (controller.signal.aborted) {
-        throw new HttpTransportError(`The request timed out after ${Math.round(limit / 1000)} s`);
-      }
+      if (error instanceof HttpTransportError) throw error;
       throw new HttpTransportError(error instanceof Error ? error.message : String(error));
-    } finally {
-      clearTimeout(timer);
     }
     const responseType = answer.headers.get('content-type') ?? '';
     const text = new TextDecoder('utf-8').decode(bytes);

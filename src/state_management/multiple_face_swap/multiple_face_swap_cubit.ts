@@ -1,5 +1,5 @@
 import { Cubit } from '../../cubit/cubit';
-import { textForm } from '../../data/app_exception';
+import { AppException, textForm } from '../../data/app_exception';
 import type { IRepository } from '../../data/i_repository';
 import type { PictureFile } from '../../model/picture_file';
 import type { MultipleFaceSwapState } from './multiple_face_swap_state';
@@ -27,9 +27,13 @@ export class MultipleFaceSwapCubit extends Cubit<MultipleFaceSwapState> {
       return this.emit(new MultipleFaceSwapError('Image source is empty'));
     try {
       const response = await this.repository.multipleFaceSwap(faceFiles, target, faceIndices);
+      // A refusal sealed inside a successful answer is a failure, as for the single swap;
+      // reporting it as a success would open a blank result after an ad.
+      if (response.statusCode !== 200) throw new AppException(response.message);
       const image = response.data?.image;
       if (image === '') return this.emit(new MultipleFaceSwapError('Failed to swap face'));
-      this.emit(new MultipleFaceSwapSuccess(image ?? '', response.data?.newCoins ?? 0));
+      if (image === undefined) throw new AppException(response.message);
+      this.emit(new MultipleFaceSwapSuccess(image, response.data?.newCoins ?? 0));
     } catch (error) {
       this.emit(new MultipleFaceSwapError(textForm(error)));
     }
