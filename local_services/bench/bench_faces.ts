@@ -35,6 +35,8 @@ const copy = (image: RgbImage): RgbImage => ({ ...image, data: new Uint8Array(im
 async function main() {
   const astronaut = fixture('astronaut.png');
   const grace = fixture('grace_hopper.jpg');
+  const phone = fixture('phone_portrait_exif6.jpg');
+  const wide = fixture('wide_group_4000x1500.jpg');
   const row = await compose([grace, astronaut, astronaut, grace], { mirrored: [2, 3], size: 300 });
   const top = await compose([astronaut, grace, astronaut], { mirrored: [2], size: 420 });
   const bottom = await compose([grace, astronaut], { mirrored: [0], size: 420 });
@@ -44,6 +46,8 @@ async function main() {
     '1000 px, 4 faces': await toWidth(row.bytes, 1000),
     '1000 px, 5 faces (two rows)': await toWidth(rows.bytes, 1000),
     '1000 px, 1 large face': await toWidth(grace, 1000),
+    '12 MP phone portrait, EXIF 6': phone,
+    '4000 × 1500, 3 faces': wide,
   };
 
   console.log(`face engine bench — ${availableParallelism()} cores, Node ${process.version}`);
@@ -118,6 +122,10 @@ async function main() {
     await latency('single swap onto 1000 px, large face', () =>
       pool.swap(astronaut, pictures['1000 px, 1 large face'], 0),
     );
+    await latency('single swap onto 12 MP phone portrait', () =>
+      pool.swap(astronaut, phone, { first: 'large-small' }),
+    );
+    await latency('single swap onto 4000 × 1500, middle face', () => pool.swap(astronaut, wide, 1));
     await latency('multiple swap, 4 faces of 1000 px', () =>
       pool.swapMany(
         pictures['1000 px, 4 faces'],
