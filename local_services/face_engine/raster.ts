@@ -236,11 +236,15 @@ export function sampleRgb(
   const i01 = (y0 * w + x1) * 3;
   const i10 = (y1 * w + x0) * 3;
   const i11 = (y1 * w + x1) * 3;
-  for (let ch = 0; ch < 3; ch++) {
-    const top = data[i00 + ch]! * (1 - wx) + data[i01 + ch]! * wx;
-    const bottom = data[i10 + ch]! * (1 - wx) + data[i11 + ch]! * wx;
-    out[at + ch] = top * (1 - wy) + bottom * wy;
-  }
+  const w00 = (1 - wx) * (1 - wy);
+  const w01 = wx * (1 - wy);
+  const w10 = (1 - wx) * wy;
+  const w11 = wx * wy;
+  out[at] = data[i00]! * w00 + data[i01]! * w01 + data[i10]! * w10 + data[i11]! * w11;
+  out[at + 1] =
+    data[i00 + 1]! * w00 + data[i01 + 1]! * w01 + data[i10 + 1]! * w10 + data[i11 + 1]! * w11;
+  out[at + 2] =
+    data[i00 + 2]! * w00 + data[i01 + 2]! * w01 + data[i10 + 2]! * w10 + data[i11 + 2]! * w11;
 }
 
 // Full-range BT.601 YCbCr, as JPEG uses.

@@ -40,6 +40,13 @@ function regionOf(points: readonly Point[], width: number, height: number): Face
   return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
 }
 
+/** The part of [lo, hi] where a * px + b >= 0, widened by a pixel on its open side. */
+function narrowed(lo: number, hi: number, a: number, b: number): [number, number] {
+  if (a > 0) return [Math.max(lo, -b / a - 1), hi];
+  if (a < 0) return [lo, Math.min(hi, -b / a + 1)];
+  return b < -1e-9 ? [lo, lo - 1] : [lo, hi];
+}
+
 /**
  * Piecewise affine warp: for every target pixel inside a triangle, the source pixel at the same
  * barycentric position, sampled bilinearly. Returns RGB floats over `box` and a coverage mask.
@@ -54,6 +61,7 @@ export function warpFace(
   where?: Float32Array,
 ): { warped: FloatRaster; covered: Uint8Array } {
   const warped = floatRaster(box.width, box.height, 3);
+  const out = warped.data;
   const covered = new Uint8Array(box.width * box.height);
   for (let t = 0; t < triangles.length; t += 3) {
     const [a, b, c] = [triangles[t]!, triangles[t + 1]!, triangles[t + 2]!];
@@ -76,9 +84,23 @@ export function warpFace(
     const minY = Math.max(box.y, Math.floor(Math.min(ty0, ty1, ty2)));
     const maxY = Math.min(box.y + box.height - 1, Math.ceil(Math.max(ty0, ty1, ty2)));
     const eps = -1e-4;
+    // u and v are linear along a row: u = au * px + bu, v = av * px + bv.
+    const au = e2y * inv;
+    const av = -e1y * inv;
     for (let y = minY; y <= maxY; y++) {
       const py = y - ty0;
-      for (let x = minX; x <= maxX; x++) {
+      const bu = -e2x * py * inv;
+      const bv = e1x * py * inv;
+      // The span of the row inside the triangle, widened by a pixel; the exact test below
+      // decides each pixel, so the span only saves looking at the rest of the bounding box.
+      let lo = minX - tx0;
+      let hi = maxX - tx0;
+      [lo, hi] = narrowed(lo, hi, au, bu - eps);
+      [lo, hi] = narrowed(lo, hi, av, bv - eps);
+      [lo, hi] = narrowed(lo, hi, -au - av, 1 - eps - bu - bv);
+      const from = Math.max(minX, Math.floor(lo + tx0));
+      const to = Math.min(maxX, Math.ceil(hi + tx0));
+      for (let x = from; x <= to; x++) {
         const px = x - tx0;
         const u = (px * e2y - e2x * py) * inv;
         const v = (e1x * py - px * e1y) * inv;
@@ -88,7 +110,7 @@ export function warpFace(
         covered[at] = 1;
         const sx = sx0 + u * (sx1 - sx0) + v * (sx2 - sx0);
         const sy = sy0 + u * (sy1 - sy0) + v * (sy2 - sy0);
-        sampleRgb(source, sx, sy, warped.data, at * 3);
+        sampleRgb(source, sx, sy, out, at * 3);
       }
     }
   }
