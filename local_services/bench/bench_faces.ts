@@ -4,7 +4,8 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { createFaceDetector, DETECTION_MAX_SIDE } from '../face_engine/detector';
-import { decodePicture, detectionCopy, encodePicture } from '../face_engine/pictures';
+import type { LoadedPicture } from '../face_engine/pictures';
+import { encodePicture, loadPicture } from '../face_engine/pictures';
 import { defaultPoolSize, FaceEnginePool } from '../face_engine/pool';
 import type { RgbImage } from '../face_engine/raster';
 import { swapFaceInto } from '../face_engine/swap';
@@ -55,7 +56,9 @@ async function main() {
 
   // In this thread, phase by phase.
   const detector = await createFaceDetector();
-  console.log(`\nbackend: ${detector.backend}\n\ndetection (decode + detect + landmarks):`);
+  console.log(
+    `\nbackend: ${detector.backend}\n\ndetection (decode of the copy + detect + landmarks):`,
+  );
   const decoded: Record<
     string,
     { image: RgbImage; faces: Awaited<ReturnType<typeof detector.detect>> }
@@ -65,12 +68,16 @@ async function main() {
     let faces: Awaited<ReturnType<typeof detector.detect>> = [];
     let image: RgbImage | undefined;
     for (let i = 0; i < RUNS; i++) {
+      // As the engine's detect does it: only the reduced copy is decoded.
+      let picture: LoadedPicture | undefined;
       [faces, times[i]] = await timed(async () => {
-        const picture = await decodePicture(bytes, 'target', 'bench');
-        image = picture.image;
-        const copy = await detectionCopy(picture.image, DETECTION_MAX_SIDE);
+        picture = await loadPicture(bytes, 'target', 'bench', DETECTION_MAX_SIDE, {
+          decodeFullNow: false,
+        });
+        const copy = await picture.copy();
         return detector.detect(copy.image, copy.scale);
       });
+      image = await picture!.full();
     }
     decoded[name] = { image: image!, faces };
     const size = `${image!.width}×${image!.height}`;
