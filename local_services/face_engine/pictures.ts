@@ -70,25 +70,6 @@ function asRgb(data: Buffer, width: number, height: number, channels: number): R
   return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
 }
 
-export interface DecodedPicture {
-  image: RgbImage;
-  /** The format the result of a swap onto this picture is written in. */
-  resultFormat: PictureFormat;
-}
-
-/**
- * Decodes `bytes`; `label` names the picture in refusals ("The target picture"). Refuses what
- * is not a picture, a format we do not read, and pictures of more than MAX_INPUT_PIXELS.
- */
-export async function decodePicture(
-  bytes: Uint8Array,
-  role: PictureRole,
-  label: string,
-): Promise<DecodedPicture> {
-  const picture = await loadPicture(bytes, role, label, Infinity);
-  return { image: await picture.full(), resultFormat: picture.resultFormat };
-}
-
 /** The copy detection runs on, and the factor from full-size coordinates to the copy's. */
 export interface DetectionCopy {
   image: RgbImage;
@@ -129,10 +110,8 @@ export async function loadPicture(
     full ??= uprightDecoder(bytes)
       .raw()
       .toBuffer({ resolveWithObject: true })
-      .then(
-        ({ data, info: out }) => asRgb(data, out.width, out.height, out.channels),
-        () => Promise.reject(damaged()),
-      );
+      .then(({ data, info: out }) => asRgb(data, out.width, out.height, out.channels))
+      .catch(() => Promise.reject(damaged()));
     return full;
   };
   const layout = copyLayout(info.width, info.height, maxSide);
@@ -145,13 +124,10 @@ export async function loadPicture(
         .extend({ ...layout.padding, background: PADDING })
         .raw()
         .toBuffer({ resolveWithObject: true })
-        .then(
-          ({ data, info: out }): DetectionCopy => ({
-            image: asRgb(data, out.width, out.height, out.channels),
-            scale: layout.scale,
-          }),
-          () => Promise.reject(damaged()),
-        );
+        .then(({ data, info: out }): DetectionCopy => {
+          return { image: asRgb(data, out.width, out.height, out.channels), scale: layout.scale };
+        })
+        .catch(() => Promise.reject(damaged()));
     } else {
       copy = decodeFull().then((image) => detectionCopy(image, maxSide));
     }
@@ -184,7 +160,7 @@ export async function encodePicture(
       ? await pipeline.png({ compressionLevel: 6 }).toBuffer()
       : await pipeline
           // Huffman optimisation would take four times as long as the rest of the encoding of a
-          // 12-megapixel photo, for a file about 10% smaller.
+          // 12-megapixel photo, for a file about 13% smaller.
           .jpeg({ quality: 92, chromaSubsampling: '4:4:4', optimiseCoding: false })
           .toBuffer();
   return {

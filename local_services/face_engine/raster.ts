@@ -165,32 +165,11 @@ export function tapsOf(size: number, smallSize: number, k: number): Taps {
   return taps;
 }
 
-/**
- * Bilinear upsampling of a raster made by `downsample(…, k)` back to `width` × `height`. With
- * `where`, only pixels where it is non-zero are computed; the others stay 0.
- */
-export function upsample(
-  src: FloatRaster,
-  k: number,
-  width: number,
-  height: number,
-  where?: ArrayLike<number>,
-): FloatRaster {
+/** Bilinear upsampling of a raster made by `downsample(…, k)` back to `width` × `height`. */
+export function upsample(src: FloatRaster, k: number, width: number, height: number): FloatRaster {
   if (k <= 1) return src;
-  const out = floatRaster(width, height, src.channels);
-  addUpsampled(out, src, k, where);
-  return out;
-}
-
-/** Adds the bilinear upsampling of `src` (made by `downsample(…, k)`) onto `dst`, like `upsample`. */
-export function addUpsampled(
-  dst: FloatRaster,
-  src: FloatRaster,
-  k: number,
-  where?: ArrayLike<number>,
-): void {
-  const { width, height } = dst;
   const { width: sw, height: sh, channels: c } = src;
+  const out = floatRaster(width, height, c);
   const tx = tapsOf(width, sw, k);
   const ty = tapsOf(height, sh, k);
   const s = src.data;
@@ -199,7 +178,6 @@ export function addUpsampled(
     const r1 = ty.hi[y]! * sw;
     const wy = ty.weight[y]!;
     for (let x = 0; x < width; x++) {
-      if (where && where[y * width + x] === 0) continue;
       const wx = tx.weight[x]!;
       const a = (r0 + tx.lo[x]!) * c;
       const b = (r0 + tx.hi[x]!) * c;
@@ -207,12 +185,13 @@ export function addUpsampled(
       const e = (r1 + tx.hi[x]!) * c;
       const o = (y * width + x) * c;
       for (let ch = 0; ch < c; ch++) {
-        dst.data[o + ch]! +=
+        out.data[o + ch] =
           (s[a + ch]! * (1 - wx) + s[b + ch]! * wx) * (1 - wy) +
           (s[d + ch]! * (1 - wx) + s[e + ch]! * wx) * wy;
       }
     }
   }
+  return out;
 }
 
 /** Bilinear sample of `img` at (x, y), coordinates clamped to the picture; writes 3 floats. */
