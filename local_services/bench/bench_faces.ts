@@ -4,7 +4,8 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { createFaceDetector, DETECTION_MAX_SIDE } from '../face_engine/detector';
-import { decodePicture, detectionCopy, encodePicture } from '../face_engine/pictures';
+import type { LoadedPicture } from '../face_engine/pictures';
+import { encodePicture, loadPicture } from '../face_engine/pictures';
 import { defaultPoolSize, FaceEnginePool } from '../face_engine/pool';
 import type { RgbImage } from '../face_engine/raster';
 import { swapFaceInto } from '../face_engine/swap';
@@ -35,6 +36,8 @@ const copy = (image: RgbImage): RgbImage => ({ ...image, data: new Uint8Array(im
 async function main() {
   const astronaut = fixture('astronaut.png');
   const grace = fixture('grace_hopper.jpg');
+  const phone = fixture('phone_portrait_exif6.jpg');
+  const wide = fixture('wide_group_4000x1500.jpg');
   const row = await compose([grace, astronaut, astronaut, grace], { mirrored: [2, 3], size: 300 });
   const top = await compose([astronaut, grace, astronaut], { mirrored: [2], size: 420 });
   const bottom = await compose([grace, astronaut], { mirrored: [0], size: 420 });
@@ -44,6 +47,8 @@ async function main() {
     '1000 px, 4 faces': await toWidth(row.bytes, 1000),
     '1000 px, 5 faces (two rows)': await toWidth(rows.bytes, 1000),
     '1000 px, 1 large face': await toWidth(grace, 1000),
+    '12 MP phone portrait, EXIF 6': phone,
+    '4000 × 1500, 3 faces': wide,
   };
 
   console.log(`face engine bench — ${availableParallelism()} cores, Node ${process.version}`);
@@ -51,7 +56,9 @@ async function main() {
 
   // In this thread, phase by phase.
   const detector = await createFaceDetector();
-  console.log(`\nbackend: ${detector.backend}\n\ndetection (decode + detect + landmarks):`);
+  console.log(
+    `\nbackend: ${detector.backend}\n\ndetection (decode of the copy + detect + landmarks):`,
+  );
   const decoded: Record<
     string,
     { image: RgbImage; faces: Awaited<ReturnType<typeof detector.detect>> }
@@ -61,12 +68,16 @@ async function main() {
     let faces: Awaited<ReturnType<typeof detector.detect>> = [];
     let image: RgbImage | undefined;
     for (let i = 0; i < RUNS; i++) {
+      // As the engine's detect does it: only the reduced copy is decoded.
+      let picture: LoadedPicture | undefined;
       [faces, times[i]] = await timed(async () => {
-        const picture = await decodePicture(bytes, 'target', 'bench');
-        image = picture.image;
-        const copy = await detectionCopy(picture.image, DETECTION_MAX_SIDE);
+        picture = await loadPicture(bytes, 'target', 'bench', DETECTION_MAX_SIDE, {
+          decodeFullNow: false,
+        });
+        const copy = await picture.copy();
         return detector.detect(copy.image, copy.scale);
       });
+      image = await picture!.full();
     }
     decoded[name] = { image: image!, faces };
     const size = `${image!.width}×${image!.height}`;
@@ -118,6 +129,10 @@ async function main() {
     await latency('single swap onto 1000 px, large face', () =>
       pool.swap(astronaut, pictures['1000 px, 1 large face'], 0),
     );
+    await latency('single swap onto 12 MP phone portrait', () =>
+      pool.swap(astronaut, phone, { first: 'large-small' }),
+    );
+    await latency('single swap onto 4000 × 1500, middle face', () => pool.swap(astronaut, wide, 1));
     await latency('multiple swap, 4 faces of 1000 px', () =>
       pool.swapMany(
         pictures['1000 px, 4 faces'],

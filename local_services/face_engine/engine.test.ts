@@ -128,6 +128,101 @@ describe('detect', () => {
   });
 });
 
+describe('photographs larger than the detection copy', () => {
+  const phone = fixture('phone_portrait_exif6.jpg'); // 4032 × 3024 stored, orientation 6
+  const wide = fixture('wide_group_4000x1500.jpg');
+
+  /** Faces found on a copy `factor` times smaller that the test makes itself, scaled back up. */
+  async function facesOnSmallerCopy(bytes: Buffer, width: number, factor: number) {
+    const small = await sharp(bytes)
+      .rotate()
+      .resize({ width: Math.round(width / factor) })
+      .png()
+      .toBuffer();
+    return (await engine.detect(small)).faces.map((f) => ({
+      x: f.box.x * factor,
+      y: f.box.y * factor,
+      width: f.box.width * factor,
+      height: f.box.height * factor,
+    }));
+  }
+
+  function expectSameFaces(found: FaceBox[], expected: FaceBox[]) {
+    expect(found).toHaveLength(expected.length);
+    found.forEach((box, i) => {
+      const want = expected[i]!;
+      const [fx, fy] = centre(box);
+      const [wx, wy] = centre(want);
+      // Within a tenth of the face: the boxes are in full-size, upright coordinates.
+      expect(Math.abs(fx - wx)).toBeLessThan(want.width * 0.1);
+      expect(Math.abs(fy - wy)).toBeLessThan(want.width * 0.1);
+      expect(box.width / want.width).toBeGreaterThan(0.9);
+      expect(box.width / want.width).toBeLessThan(1.1);
+    });
+  }
+
+  it('finds the face of a 12-megapixel portrait stored sideways where it is upright', async () => {
+    const { width, height, faces } = await engine.detect(phone);
+    expect([width, height]).toEqual([3024, 4032]);
+    expectSameFaces(
+      faces.map((f) => f.box),
+      await facesOnSmallerCopy(phone, 3024, 4),
+    );
+    // The face of a portrait sits in its upper middle; turned the wrong way it would not.
+    const [cx, cy] = centre(faces[0]!.box);
+    expect(cx / width).toBeGreaterThan(0.3);
+    expect(cx / width).toBeLessThan(0.7);
+    expect(cy / height).toBeLessThan(0.6);
+  });
+
+  it('finds all three faces of a 4000 × 1500 group photo, left to right', async () => {
+    const { width, faces } = await engine.detect(wide);
+    expect(faces).toHaveLength(3);
+    faces.forEach((face, i) => {
+      const [cx] = centre(face.box);
+      expect(cx).toBeGreaterThan((i * width) / 3);
+      expect(cx).toBeLessThan(((i + 1) * width) / 3);
+    });
+    expectSameFaces(
+      faces.map((f) => f.box),
+      await facesOnSmallerCopy(wide, 4000, 2),
+    );
+  });
+
+  it.each([
+    ['the portrait', phone, 3024, 4032, { first: 'large-small' } as const],
+    ['the middle face of the group photo', wide, 4000, 1500, 1],
+  ])('swaps onto %s at full size', async (_name, target, width, height, face) => {
+    const { faces } = await engine.detect(target);
+    const outcome = await engine.swap(fixture('astronaut.png'), target, face);
+    expect(outcome.picture).toMatchObject({ format: 'jpeg', width, height });
+    const before = await rgbOf(target);
+    const after = await rgbOf(outcome.picture.bytes);
+    expect([after.width, after.height]).toEqual([width, height]);
+    const changed = outcome.changed[0]!;
+    const box = faces[typeof face === 'number' ? face : 0]!.box;
+    expect(inside(centre(changed), box)).toBe(true);
+    // Every fourth pixel: the face changed, the rest only by JPEG noise.
+    const mean = { inside: [0, 0], outside: [0, 0] };
+    for (let y = 0; y < height; y += 4) {
+      for (let x = 0; x < width; x += 4) {
+        const i = (y * width + x) * 3;
+        const d = Math.abs(after.data[i]! - before.data[i]!);
+        const m = inside([x, y], changed) ? mean.inside : mean.outside;
+        m[0]! += d;
+        m[1]!++;
+      }
+    }
+    expect(mean.inside[0]! / mean.inside[1]!).toBeGreaterThan(8);
+    expect(mean.outside[0]! / mean.outside[1]!).toBeLessThan(2);
+  });
+
+  it('refuses a large photograph cut short as damaged', async () => {
+    const error = await refusal(engine.detect(phone.subarray(0, phone.length / 2)));
+    expect(error.message).toBe('The target picture is damaged and could not be decoded');
+  });
+});
+
 describe('cropFaces', () => {
   it('cuts out one square picture per face, in list order', async () => {
     const { detection, crops } = await engine.cropFaces(three.bytes);

@@ -3,6 +3,7 @@
 import type {
   Detection,
   DetectedFace,
+  PictureRole,
   FaceCrops,
   FaceEngine,
   SwapOutcome,
@@ -12,8 +13,8 @@ import type {
 import { FaceEngineError, firstFaceIn } from './contract';
 import type { FaceDetector } from './detector';
 import { createFaceDetector, DETECTION_MAX_SIDE } from './detector';
-import type { DecodedPicture } from './pictures';
-import { decodePicture, detectionCopy, encodeCrop, encodePicture } from './pictures';
+import type { LoadedPicture } from './pictures';
+import { encodeCrop, encodePicture, loadPicture } from './pictures';
 import { changedBox, swapFaceInto } from './swap';
 
 const TARGET = 'The target picture';
@@ -28,21 +29,25 @@ export async function createFaceEngineCore(): Promise<FaceEngineCore> {
 }
 
 function engineOn(detector: FaceDetector): FaceEngineCore {
-  async function facesOf(picture: DecodedPicture): Promise<DetectedFace[]> {
-    const copy = await detectionCopy(picture.image, DETECTION_MAX_SIDE);
+  /** Faces on the reduced copy, in the full picture's coordinates. */
+  async function facesOf(picture: LoadedPicture): Promise<DetectedFace[]> {
+    const copy = await picture.copy();
     return detector.detect(copy.image, copy.scale);
   }
+
+  const load = (bytes: Uint8Array, role: PictureRole, label: string, decodeFullNow = true) =>
+    loadPicture(bytes, role, label, DETECTION_MAX_SIDE, { decodeFullNow });
 
   /** The largest face of a source picture; `count` sources in the request. */
   async function largestSourceFace(bytes: Uint8Array, position: number, count: number) {
     const role = { source: position };
     const name = count === 1 ? 'the face picture' : `face picture ${position + 1}`;
-    const picture = await decodePicture(bytes, role, name[0]!.toUpperCase() + name.slice(1));
+    const picture = await load(bytes, role, name[0]!.toUpperCase() + name.slice(1));
     const faces = await facesOf(picture);
     if (faces.length === 0) {
       throw new FaceEngineError('no_face_in_source', `No face found in ${name}`, role);
     }
-    return { image: picture.image, face: faces[firstFaceIn(faces, 'large-small')]! };
+    return { image: await picture.full(), face: faces[firstFaceIn(faces, 'large-small')]! };
   }
 
   function resolveTarget(faces: DetectedFace[], wanted: TargetFace): DetectedFace {
@@ -70,17 +75,19 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
     backend: detector.backend,
 
     async detect(bytes): Promise<Detection> {
-      const picture = await decodePicture(bytes, 'target', TARGET);
+      // Only the reduced copy is decoded: the list needs no full-size pixels.
+      const picture = await load(bytes, 'target', TARGET, false);
       const faces = await facesOf(picture);
-      return { width: picture.image.width, height: picture.image.height, faces };
+      return { width: picture.width, height: picture.height, faces };
     },
 
     async cropFaces(bytes): Promise<FaceCrops> {
-      const picture = await decodePicture(bytes, 'target', TARGET);
+      const picture = await load(bytes, 'target', TARGET);
       const faces = await facesOf(picture);
-      const crops = await Promise.all(faces.map((f) => encodeCrop(picture.image, f.box)));
+      const image = await picture.full();
+      const crops = await Promise.all(faces.map((f) => encodeCrop(image, f.box)));
       return {
-        detection: { width: picture.image.width, height: picture.image.height, faces },
+        detection: { width: picture.width, height: picture.height, faces },
         crops,
       };
     },
@@ -90,7 +97,8 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
     },
 
     async swapMany(targetBytes, pairs: SwapPair[]): Promise<SwapOutcome> {
-      const target = await decodePicture(targetBytes, 'target', TARGET);
+      // The full-size target decodes while the faces are found on its reduced copy.
+      const target = await load(targetBytes, 'target', TARGET);
       const faces = await facesOf(target);
       // Check every target face before the slower source work, so a bad index fails fast.
       const targets = pairs.map((p) => resolveTarget(faces, p.targetFace));
@@ -98,18 +106,14 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
       for (let i = 0; i < pairs.length; i++) {
         sources.push(await largestSourceFace(pairs[i]!.source, i, pairs.length));
       }
+      const image = await target.full();
       const changed = [];
       for (let i = 0; i < pairs.length; i++) {
         const src = sources[i]!;
-        const region = swapFaceInto(
-          target.image,
-          targets[i]!.landmarks,
-          src.image,
-          src.face.landmarks,
-        );
+        const region = swapFaceInto(image, targets[i]!.landmarks, src.image, src.face.landmarks);
         changed.push(changedBox(region));
       }
-      return { picture: await encodePicture(target.image, target.resultFormat), changed };
+      return { picture: await encodePicture(image, target.resultFormat), changed };
     },
 
     async close() {},

@@ -8,33 +8,36 @@ import type { RgbImage } from './raster';
 /** Formats we decode; SVG, PDF and the like are refused (they can pull in other files). */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
 
+/** Formats whose decoder can shrink while decoding, so a small copy costs far less than the whole. */
+const SHRINK_ON_LOAD = new Set(['jpeg', 'webp']);
+
 /** Larger pictures are refused before decoding (about 50 megapixels). */
 export const MAX_INPUT_PIXELS = 50_000_000;
 
-export interface DecodedPicture {
-  image: RgbImage;
-  /** The format the result of a swap onto this picture is written in. */
-  resultFormat: PictureFormat;
+export interface PictureInfo {
+  format: string;
+  /** Size once turned upright by the EXIF orientation. */
+  width: number;
+  height: number;
 }
 
 /**
- * Decodes `bytes`; `label` names the picture in refusals ("The target picture"). Refuses what
- * is not a picture, a format we do not read, and pictures of more than MAX_INPUT_PIXELS.
+ * The checks every uploaded picture passes before it is decoded, on the face-swap endpoints and
+ * the task service alike: a format we read (never SVG, PDF and the like) of at most
+ * MAX_INPUT_PIXELS. `label` names the picture in refusals ("The target picture").
  */
-export async function decodePicture(
+export async function checkPicture(
   bytes: Uint8Array,
   role: PictureRole,
   label: string,
-): Promise<DecodedPicture> {
-  let format: string | undefined;
-  let pixels: number;
+): Promise<PictureInfo> {
+  let meta: sharp.Metadata;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-    format = meta.format;
-    pixels = (meta.width ?? 0) * (meta.height ?? 0);
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new FaceEngineError('not_a_picture', `${label} is not a picture`, role);
   }
+  const format = meta.format;
   if (!format || !ACCEPTED.has(format)) {
     throw new FaceEngineError(
       'not_a_picture',
@@ -42,40 +45,105 @@ export async function decodePicture(
       role,
     );
   }
-  if (pixels > MAX_INPUT_PIXELS) {
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) {
     throw new FaceEngineError(
       'picture_too_large',
       `${label} has more than ${MAX_INPUT_PIXELS / 1e6} megapixels`,
       role,
     );
   }
-  try {
-    const { data, info } = await sharp(bytes, {
-      failOn: 'error',
-      limitInputPixels: MAX_INPUT_PIXELS,
-    })
-      .rotate()
-      .flatten({ background: '#ffffff' })
-      .toColourspace('srgb')
-      .removeAlpha()
+  const upright = meta.autoOrient ?? { width: meta.width ?? 0, height: meta.height ?? 0 };
+  return { format, width: upright.width, height: upright.height };
+}
+
+/** Upright 8-bit sRGB without alpha: the one way every copy of a picture is decoded. */
+function uprightDecoder(bytes: Uint8Array) {
+  return sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .removeAlpha();
+}
+
+function asRgb(data: Buffer, width: number, height: number, channels: number): RgbImage {
+  if (channels !== 3) throw new Error(`unexpected ${channels} channels`);
+  return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+}
+
+/** The copy detection runs on, and the factor from full-size coordinates to the copy's. */
+export interface DetectionCopy {
+  image: RgbImage;
+  scale: number;
+}
+
+export interface LoadedPicture {
+  /** Upright size of the full picture. */
+  width: number;
+  height: number;
+  /** The format the result of a swap onto this picture is written in. */
+  resultFormat: PictureFormat;
+  /** Full-size upright pixels, decoded once (and started at once when asked for up front). */
+  full(): Promise<RgbImage>;
+  /** The detection copy (see `detectionCopy`), upright like `full`. */
+  copy(): Promise<DetectionCopy>;
+}
+
+/**
+ * Checks `bytes` and prepares both copies of it. A large JPEG or WebP has its detection copy
+ * decoded straight from the file at reduced size, alongside (not after) the full decode, so
+ * detection need not wait for twelve megapixels; other pictures are reduced from the full
+ * decode. Both copies are turned upright the same way, so coordinates found on the small one
+ * map onto the full one by `scale` alone.
+ */
+export async function loadPicture(
+  bytes: Uint8Array,
+  role: PictureRole,
+  label: string,
+  maxSide: number,
+  { decodeFullNow = true } = {},
+): Promise<LoadedPicture> {
+  const info = await checkPicture(bytes, role, label);
+  const damaged = () =>
+    new FaceEngineError('not_a_picture', `${label} is damaged and could not be decoded`, role);
+  let full: Promise<RgbImage> | undefined;
+  const decodeFull = () => {
+    full ??= uprightDecoder(bytes)
       .raw()
-      .toBuffer({ resolveWithObject: true });
-    if (info.channels !== 3) throw new Error(`unexpected ${info.channels} channels`);
-    return {
-      image: {
-        width: info.width,
-        height: info.height,
-        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-      },
-      resultFormat: format === 'png' ? 'png' : 'jpeg',
-    };
-  } catch {
-    throw new FaceEngineError(
-      'not_a_picture',
-      `${label} is damaged and could not be decoded`,
-      role,
-    );
+      .toBuffer({ resolveWithObject: true })
+      .then(({ data, info: out }) => asRgb(data, out.width, out.height, out.channels))
+      .catch(() => Promise.reject(damaged()));
+    return full;
+  };
+  const layout = copyLayout(info.width, info.height, maxSide);
+  let copy: Promise<DetectionCopy> | undefined;
+  const makeCopy = () => {
+    if (copy) return copy;
+    if (layout.scale < 1 && SHRINK_ON_LOAD.has(info.format)) {
+      copy = uprightDecoder(bytes)
+        .resize(layout.width, layout.height, { fit: 'fill' })
+        .extend({ ...layout.padding, background: PADDING })
+        .raw()
+        .toBuffer({ resolveWithObject: true })
+        .then(({ data, info: out }): DetectionCopy => {
+          return { image: asRgb(data, out.width, out.height, out.channels), scale: layout.scale };
+        })
+        .catch(() => Promise.reject(damaged()));
+    } else {
+      copy = decodeFull().then((image) => detectionCopy(image, maxSide));
+    }
+    return copy;
+  };
+  if (decodeFullNow) {
+    // Awaited by the caller later; a failure is reported there, not as an unhandled rejection.
+    decodeFull().catch(() => {});
   }
+  return {
+    width: info.width,
+    height: info.height,
+    resultFormat: info.format === 'png' ? 'png' : 'jpeg',
+    full: decodeFull,
+    copy: makeCopy,
+  };
 }
 
 function rawInput(image: RgbImage) {
@@ -90,7 +158,11 @@ export async function encodePicture(
   const buffer =
     format === 'png'
       ? await pipeline.png({ compressionLevel: 6 }).toBuffer()
-      : await pipeline.jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toBuffer();
+      : await pipeline
+          // Huffman optimisation would take four times as long as the rest of the encoding of a
+          // 12-megapixel photo, for a file about 13% smaller.
+          .jpeg({ quality: 92, chromaSubsampling: '4:4:4', optimiseCoding: false })
+          .toBuffer();
   return {
     // A copy in an ArrayBuffer of its own, which a worker can hand over without copying again.
     bytes: new Uint8Array(buffer),
@@ -100,35 +172,40 @@ export async function encodePicture(
   };
 }
 
+const PADDING = '#808080';
+
+/** Size of the reduced picture inside the detection copy, the padding round it, and the scale. */
+function copyLayout(width: number, height: number, maxSide: number) {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const side = Math.max(w, h);
+  // Measured on the longer side, whose rounding is relatively the smallest.
+  const exact = w >= h ? w / width : h / height;
+  return {
+    width: w,
+    height: h,
+    scale: scale === 1 ? 1 : exact,
+    padding: { right: side - w, bottom: side - h },
+  };
+}
+
 /**
  * The copy detection runs on: shrunk so its longer side is at most `maxSide`, then padded with
  * grey on the right or bottom to a square. The detector squeezes its input into a square, which
  * would squash the faces of a wide group picture out of shape; padding keeps them in proportion
  * and leaves coordinates unchanged but for `scale`.
  */
-export async function detectionCopy(
-  image: RgbImage,
-  maxSide: number,
-): Promise<{ image: RgbImage; scale: number }> {
-  const scale = Math.min(1, maxSide / Math.max(image.width, image.height));
-  const width = Math.max(1, Math.round(image.width * scale));
-  const height = Math.max(1, Math.round(image.height * scale));
-  const side = Math.max(width, height);
-  if (scale === 1 && width === height) return { image, scale };
+export async function detectionCopy(image: RgbImage, maxSide: number): Promise<DetectionCopy> {
+  const layout = copyLayout(image.width, image.height, maxSide);
+  if (layout.scale === 1 && image.width === image.height) return { image, scale: 1 };
   let pipeline = rawInput(image);
-  if (scale < 1) pipeline = pipeline.resize(width, height, { fit: 'fill' });
-  const data = await pipeline
-    .extend({ right: side - width, bottom: side - height, background: '#808080' })
+  if (layout.scale < 1) pipeline = pipeline.resize(layout.width, layout.height, { fit: 'fill' });
+  const { data, info } = await pipeline
+    .extend({ ...layout.padding, background: PADDING })
     .raw()
-    .toBuffer();
-  return {
-    image: {
-      width: side,
-      height: side,
-      data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-    },
-    scale: width / image.width,
-  };
+    .toBuffer({ resolveWithObject: true });
+  return { image: asRgb(data, info.width, info.height, info.channels), scale: layout.scale };
 }
 
 /** The square around a face that the face list shows: the box with a margin, kept inside. */

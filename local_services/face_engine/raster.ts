@@ -102,6 +102,13 @@ export function blur(src: FloatRaster, radius: number): FloatRaster {
   return out;
 }
 
+/** For each coordinate of a `k`-times larger raster, its cell in the small one. */
+export function cellsOf(size: number, k: number): Int32Array {
+  const cells = new Int32Array(size);
+  for (let i = 0; i < size; i++) cells[i] = Math.floor(i / k);
+  return cells;
+}
+
 /** Area-average downsampling by the integer factor `k` (partial cells at the edges averaged). */
 export function downsample(src: FloatRaster, k: number): FloatRaster {
   if (k <= 1) return src;
@@ -109,19 +116,53 @@ export function downsample(src: FloatRaster, k: number): FloatRaster {
   const dw = Math.ceil(w / k);
   const dh = Math.ceil(h / k);
   const out = floatRaster(dw, dh, c);
-  const counts = new Float32Array(dw * dh);
+  const cellX = cellsOf(w, k);
   for (let y = 0; y < h; y++) {
-    const dy = Math.floor(y / k);
+    const row = Math.floor(y / k) * dw;
     for (let x = 0; x < w; x++) {
-      const d = dy * dw + Math.floor(x / k);
-      counts[d]!++;
-      for (let ch = 0; ch < c; ch++) out.data[d * c + ch]! += src.data[(y * w + x) * c + ch]!;
+      const d = (row + cellX[x]!) * c;
+      const s = (y * w + x) * c;
+      for (let ch = 0; ch < c; ch++) out.data[d + ch]! += src.data[s + ch]!;
     }
   }
-  for (let d = 0; d < dw * dh; d++) {
-    for (let ch = 0; ch < c; ch++) out.data[d * c + ch]! /= counts[d]!;
-  }
+  divideByCellArea(out, k, w, h);
   return out;
+}
+
+/** Turns the cell sums of a raster downsampled from `width` × `height` into averages. */
+export function divideByCellArea(cells: FloatRaster, k: number, width: number, height: number) {
+  const { width: dw, height: dh, channels: c } = cells;
+  for (let dy = 0; dy < dh; dy++) {
+    const rows = Math.min(k, height - dy * k);
+    for (let dx = 0; dx < dw; dx++) {
+      const area = rows * Math.min(k, width - dx * k);
+      const d = (dy * dw + dx) * c;
+      for (let ch = 0; ch < c; ch++) cells.data[d + ch]! /= area;
+    }
+  }
+}
+
+export interface Taps {
+  lo: Int32Array;
+  hi: Int32Array;
+  weight: Float32Array;
+}
+
+/** Bilinear taps along one axis: cell centres of the small raster sit at (i + 0.5) k - 0.5. */
+export function tapsOf(size: number, smallSize: number, k: number): Taps {
+  const taps = {
+    lo: new Int32Array(size),
+    hi: new Int32Array(size),
+    weight: new Float32Array(size),
+  };
+  for (let i = 0; i < size; i++) {
+    const f = Math.min(smallSize - 1, Math.max(0, (i + 0.5) / k - 0.5));
+    const lo = Math.floor(f);
+    taps.lo[i] = lo;
+    taps.hi[i] = Math.min(smallSize - 1, lo + 1);
+    taps.weight[i] = f - lo;
+  }
+  return taps;
 }
 
 /** Bilinear upsampling of a raster made by `downsample(…, k)` back to `width` × `height`. */
@@ -129,24 +170,24 @@ export function upsample(src: FloatRaster, k: number, width: number, height: num
   if (k <= 1) return src;
   const { width: sw, height: sh, channels: c } = src;
   const out = floatRaster(width, height, c);
+  const tx = tapsOf(width, sw, k);
+  const ty = tapsOf(height, sh, k);
+  const s = src.data;
   for (let y = 0; y < height; y++) {
-    // Cell centres of the small raster sit at (i + 0.5) * k - 0.5 in the large one.
-    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / k - 0.5));
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(sh - 1, y0 + 1);
-    const wy = fy - y0;
+    const r0 = ty.lo[y]! * sw;
+    const r1 = ty.hi[y]! * sw;
+    const wy = ty.weight[y]!;
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / k - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(sw - 1, x0 + 1);
-      const wx = fx - x0;
+      const wx = tx.weight[x]!;
+      const a = (r0 + tx.lo[x]!) * c;
+      const b = (r0 + tx.hi[x]!) * c;
+      const d = (r1 + tx.lo[x]!) * c;
+      const e = (r1 + tx.hi[x]!) * c;
+      const o = (y * width + x) * c;
       for (let ch = 0; ch < c; ch++) {
-        const a = src.data[(y0 * sw + x0) * c + ch]!;
-        const b = src.data[(y0 * sw + x1) * c + ch]!;
-        const d = src.data[(y1 * sw + x0) * c + ch]!;
-        const e = src.data[(y1 * sw + x1) * c + ch]!;
-        out.data[(y * width + x) * c + ch] =
-          (a * (1 - wx) + b * wx) * (1 - wy) + (d * (1 - wx) + e * wx) * wy;
+        out.data[o + ch] =
+          (s[a + ch]! * (1 - wx) + s[b + ch]! * wx) * (1 - wy) +
+          (s[d + ch]! * (1 - wx) + s[e + ch]! * wx) * wy;
       }
     }
   }
@@ -174,11 +215,15 @@ export function sampleRgb(
   const i01 = (y0 * w + x1) * 3;
   const i10 = (y1 * w + x0) * 3;
   const i11 = (y1 * w + x1) * 3;
-  for (let ch = 0; ch < 3; ch++) {
-    const top = data[i00 + ch]! * (1 - wx) + data[i01 + ch]! * wx;
-    const bottom = data[i10 + ch]! * (1 - wx) + data[i11 + ch]! * wx;
-    out[at + ch] = top * (1 - wy) + bottom * wy;
-  }
+  const w00 = (1 - wx) * (1 - wy);
+  const w01 = wx * (1 - wy);
+  const w10 = (1 - wx) * wy;
+  const w11 = wx * wy;
+  out[at] = data[i00]! * w00 + data[i01]! * w01 + data[i10]! * w10 + data[i11]! * w11;
+  out[at + 1] =
+    data[i00 + 1]! * w00 + data[i01 + 1]! * w01 + data[i10 + 1]! * w10 + data[i11 + 1]! * w11;
+  out[at + 2] =
+    data[i00 + 2]! * w00 + data[i01 + 2]! * w01 + data[i10 + 2]! * w10 + data[i11 + 2]! * w11;
 }
 
 // Full-range BT.601 YCbCr, as JPEG uses.

@@ -127,6 +127,17 @@ async function createdId(payload: unknown): Promise<string> {
   return task.requestId;
 }
 
+async function svgWithFace(): Promise<Buffer> {
+  const face = fixture('astronaut.png').toString('base64');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512">
+    <image href="data:image/png;base64,${face}" width="512" height="512"/></svg>`;
+  // The fault it shows: the face inside is real, so only the format rule can refuse it.
+  expect((await engine.detect(await sharp(Buffer.from(svg)).png().toBuffer())).faces).toHaveLength(
+    1,
+  );
+  return Buffer.from(svg);
+}
+
 describe('POST /tasks/upload', () => {
   it.each([
     ['keeps the size with no_resize 1', '1', 1600],
@@ -148,6 +159,12 @@ describe('POST /tasks/upload', () => {
       'a file that is no picture',
       async () => [['image', { file: Buffer.from('hi') }]],
       /not a picture/,
+    ],
+    [
+      // Decoding it would render the face it embeds; the face-swap endpoints refuse SVG too.
+      'an SVG that embeds a face',
+      async () => [['image', { file: await svgWithFace(), filename: 'me.svg' }]],
+      /not in a format we read/,
     ],
     ['no image part', async () => [['no_resize', '1']], /Missing part image/],
     [
@@ -216,6 +233,15 @@ describe('a generation task and its face swap', () => {
     expect(change(false)).toBeLessThan(3);
   }, 60_000);
 
+  it('takes a prompt written on several lines, with tabs', async () => {
+    const document = generationDocument(await uploadedFace());
+    const params = document.task.methods[0]!.params;
+    (params['@replacements'] as { replacement: string }[])[0]!.replacement =
+      'A sailor\r\nwith a cat\n\ton a boat';
+    const result = await finished(await createdId(document));
+    expect(result.status).toBe('OK');
+  });
+
   it.each(STYLE_VALUES)('gives the person of style %s a face the engine finds', async (style) => {
     const face = await uploadedFace();
     const result = await finished(
@@ -274,6 +300,23 @@ describe('POST /tasks/create refusals', () => {
     const answer = await create(document());
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toMatch(message);
+  });
+
+  it.each([
+    ['a NUL', 'a cat\u0000 in a hat', 'U+0000'],
+    ['a bell', 'a cat\u0007', 'U+0007'],
+    ['an escape sequence', '\u001b[31ma red cat', 'U+001B'],
+    ['a vertical tab', 'a cat\u000bin a hat', 'U+000B'],
+    ['a DEL', 'a cat\u007f', 'U+007F'],
+    ['a C1 control', 'a cat\u0085in a hat', 'U+0085'],
+  ])('refuses a prompt with %s, naming the character', async (_name, prompt, code) => {
+    const document = generationDocument(face);
+    const params = document.task.methods[0]!.params;
+    (params['@replacements'] as { replacement: string }[])[0]!.replacement = prompt;
+    const answer = await create(document);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: expect.stringContaining(code) });
+    expect(answer.json().message).toMatch(/^The prompt holds a control character/);
   });
 
   it('explains a request without a document', async () => {

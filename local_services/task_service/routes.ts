@@ -12,6 +12,8 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import type { EncodedPicture, FaceEngine } from '../face_engine/contract';
 import { FaceEngineError } from '../face_engine/contract';
+import type { PictureInfo } from '../face_engine/pictures';
+import { checkPicture, MAX_INPUT_PIXELS } from '../face_engine/pictures';
 import { defaultPoolSize, startFaceEnginePool } from '../face_engine/pool';
 import { HttpFailure, Refusal, refusalFor } from '../face_swap/answers';
 import type { FormRules } from '../face_swap/forms';
@@ -58,24 +60,39 @@ const resultQuery = {
   properties: { request_id: { type: 'string' } },
 } as const;
 
-/** A picture as the service keeps it: upright, JPEG or PNG, optionally shrunk. */
+const NOT_A_PICTURE = 'The file is not a picture: send a JPEG, PNG or WebP photo';
+
+/**
+ * A picture as the service keeps it: upright, JPEG or PNG, optionally shrunk. It passes the face
+ * engine's own checks first, the ones the face-swap endpoints apply: a format it reads (never
+ * SVG, which would render whatever it embeds or links) of a size it takes.
+ */
 async function storedForm(bytes: Uint8Array, keepSize: boolean): Promise<EncodedPicture> {
+  let info: PictureInfo;
   try {
-    let picture = sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 }).rotate();
+    info = await checkPicture(bytes, 'target', 'The file');
+  } catch (error) {
+    if (!(error instanceof FaceEngineError)) throw error;
+    if (error.code === 'picture_too_large') throw new HttpFailure(413, error.message);
+    throw new HttpFailure(400, `${error.message}: send a JPEG, PNG or WebP photo`);
+  }
+  try {
+    let picture = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).rotate();
     if (!keepSize) {
       picture = picture.resize(UPLOAD_MAX_SIDE, UPLOAD_MAX_SIDE, {
         fit: 'inside',
         withoutEnlargement: true,
       });
     }
-    const { format } = await sharp(bytes).metadata();
-    const png = format === 'png';
-    const { data, info } = await (png ? picture.png() : picture.jpeg({ quality: 95 })).toBuffer({
+    const png = info.format === 'png';
+    const { data, info: out } = await (
+      png ? picture.png() : picture.jpeg({ quality: 95 })
+    ).toBuffer({
       resolveWithObject: true,
     });
-    return { bytes: data, format: png ? 'png' : 'jpeg', width: info.width, height: info.height };
+    return { bytes: data, format: png ? 'png' : 'jpeg', width: out.width, height: out.height };
   } catch {
-    throw new HttpFailure(400, 'The file is not a picture: send a JPEG, PNG or WebP photo');
+    throw new HttpFailure(400, NOT_A_PICTURE);
   }
 }
 

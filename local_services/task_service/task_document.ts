@@ -62,6 +62,24 @@ function flag(parent: Json, key: string, where: string): boolean {
   return v;
 }
 
+/**
+ * A prompt is plain text: line breaks and tabs are spacing, but any other control character
+ * (C0, DEL, C1) cannot be written into the portrait, so it is refused here with its code rather
+ * than failing inside the task.
+ */
+function checkPromptText(prompt: string): void {
+  for (let i = 0; i < prompt.length; i++) {
+    const code = prompt.charCodeAt(i);
+    const spacing = code === 0x09 || code === 0x0a || code === 0x0d;
+    if ((code < 0x20 && !spacing) || (code >= 0x7f && code <= 0x9f)) {
+      const name = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+      throw new DocumentProblem(
+        `The prompt holds a control character (${name}) at position ${i + 1}: write it as plain text`,
+      );
+    }
+  }
+}
+
 export function readTaskDocument(body: unknown): TaskOrder {
   if (!isObject(body)) throw new DocumentProblem('The task document must be a JSON object');
   for (const key of ['app_id', 'client_token', 'client_build', 'project_name']) {
@@ -100,6 +118,7 @@ export function readTaskDocument(body: unknown): TaskOrder {
     if (prompt.length > MAX_PROMPT_LENGTH) {
       throw new DocumentProblem(`The prompt is longer than ${MAX_PROMPT_LENGTH} characters`);
     }
+    checkPromptText(prompt);
     const faceUrl = images.at(-1);
     if (faceUrl === undefined) throw new DocumentProblem('task.images must end with the face');
     return { kind: 'generation', faceUrl, prompt, style, width, height, seed };

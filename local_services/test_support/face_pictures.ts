@@ -7,7 +7,12 @@ import { SERVICES_ROOT } from '../options';
 
 export const FIXTURE_FACES = join(SERVICES_ROOT, 'fixtures', 'faces');
 
-export type FixtureName = 'astronaut.png' | 'grace_hopper.jpg' | 'camera.png';
+export type FixtureName =
+  | 'astronaut.png'
+  | 'grace_hopper.jpg'
+  | 'camera.png'
+  | 'phone_portrait_exif6.jpg'
+  | 'wide_group_4000x1500.jpg';
 
 export function fixture(name: FixtureName): Buffer {
   return readFileSync(join(FIXTURE_FACES, name));
