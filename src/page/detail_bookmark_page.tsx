@@ -96,7 +96,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
               aria-label="Remove from bookmark"
               data-testid="remove-bookmark"
             >
-              <IonIcon slot="icon-only" icon={bookmarkIcon} />
+              <IonIcon slot="icon-only" icon={bookmarkIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </BackAppBar>
@@ -108,6 +108,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
                 fit="contain"
                 width="100%"
                 height="60vh"
+                alt="Bookmarked picture"
                 testId="detail-bookmark-image"
               />
             )}
@@ -121,7 +122,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
                 data-testid="use-as-template"
                 onClick={_useAsTemplate}
               >
-                <IonIcon icon={swapHorizIcon} className={styles.actionIcon} />
+                <IonIcon icon={swapHorizIcon} className={styles.actionIcon} aria-hidden="true" />
                 <IonRippleEffect />
               </button>
               <button
@@ -131,7 +132,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
                 data-testid="share-bookmark"
                 onClick={_share}
               >
-                <IonIcon icon={shareIcon} className={styles.actionIcon} />
+                <IonIcon icon={shareIcon} className={styles.actionIcon} aria-hidden="true" />
                 <IonRippleEffect />
               </button>
               <button
@@ -140,7 +141,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
                 data-testid="download-bookmark"
                 onClick={_download}
               >
-                <IonIcon icon={downloadIcon} className={styles.actionIcon} />
+                <IonIcon icon={downloadIcon} className={styles.actionIcon} aria-hidden="true" />
                 <span>Download</span>
                 <IonRippleEffect />
               </button>

@@ -11,6 +11,7 @@ export class DialogUtils {
   static showDialogUpdateApp(context: unknown, currVersion: string, urlRedirect?: string): void {
     dialogStack.open({
       testId: 'update-dialog',
+      label: 'Update',
       barrierDismissible: globals.configApp?.isOnRedirectAppCancelable === true,
       render: () => (
         <>
@@ -37,6 +38,7 @@ export class DialogUtils {
   static showDialogConfirmDelete(_context: unknown, onConfirm: () => void): void {
     dialogStack.open({
       testId: 'confirm-delete-dialog',
+      label: 'Confirmation',
       barrierDismissible: true,
       render: (close) => (
         <>
@@ -70,6 +72,7 @@ export class DialogUtils {
   static showDialogLoadingGeneratePrompt(_context: unknown): () => void {
     return dialogStack.open({
       testId: 'loading-generate-prompt-dialog',
+      label: 'Please wait...',
       barrierDismissible: false,
       render: (close) => <LoadingGeneratePrompt close={close} />,
     });
@@ -79,6 +82,7 @@ export class DialogUtils {
   static showDialogListImage(_context: unknown, index: number): () => void {
     return dialogStack.open({
       testId: 'detail-image-dialog',
+      label: 'Portraits',
       barrierDismissible: false,
       render: (close) => <DetailImage index={index} close={close} />,
     });
