@@ -16,18 +16,31 @@ const noAds = { ...shipped, isShowAds: false };
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/** Elements whose colours the product's design fixes; their contrast is not audited. */
-const DESIGN_COLOURS: string[] = [];
+/**
+ * Elements whose colours the product's design fixes below 4.5:1; only their contrast goes
+ * unaudited, every other rule still covers them.
+ */
+const DESIGN_COLOURS = [
+  // The title mark's first run in the primary blue on the app bar.
+  '[data-testid="widget-title-app"] > span:first-child',
+  // The aspect-ratio chips that are not selected: icon, label and border in the button blue.
+  '[data-testid^="aspect-ratio-"][aria-pressed="false"]',
+];
 
 interface Finding {
   screen: string;
   rule: string;
-  impact: string;
   targets: string[];
 }
 
-/** Every WCAG 2.1 A/AA violation on the screen as it is now. */
+/** Every WCAG 2.1 A/AA violation on the screen once its page transition has settled. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
+  // A page pushed on a stack hides the one under it only when its transition ends.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-nav')].every((nav) =>
+      [...nav.children].slice(0, -1).every((p) => p.classList.contains('ion-page-hidden')),
+    ),
+  );
   const everything = await new AxeBuilder({ page })
     .withTags(WCAG_21_AA)
     .disableRules(['color-contrast'])
@@ -38,10 +51,13 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   return [...everything.violations, ...colours.violations].map((v) => ({
     screen,
     rule: v.id,
-    impact: v.impact ?? '',
-    targets: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`),
+    targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
   }));
 }
+
+/** The control that has keyboard focus, seen through Ionic's shadow roots. */
+const focusedText = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim() ?? '');
 
 async function pick(page: Page, control: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
@@ -62,12 +78,14 @@ test('first-run page and the five tabs', async ({ app, page }) => {
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('template-cell').first()).toBeVisible();
   findings.push(...(await audit(page, 'home')));
+  const loaded = { template: 'category-cell', create: 'select-style', bookmark: 'bookmark-page' };
   for (const tab of ['template', 'create', 'bookmark', 'more'] as const) {
     await app.openTab(tab);
-    await page.waitForTimeout(800);
+    await expect(
+      page.getByTestId(tab === 'more' ? 'more-page' : loaded[tab]).first(),
+    ).toBeVisible();
     findings.push(...(await audit(page, tab)));
   }
-  console.log(JSON.stringify(findings, null, 1));
   expect(findings).toEqual([]);
 });
 
@@ -77,7 +95,7 @@ test('swap screens, result, Create cards and bookmark detail', async ({ app, pag
   await page.getByTestId('entry-single-face').click();
   await pick(page, 'upload-image-template', astronaut);
   await pick(page, 'circle-upload-image', graceHopper);
-  findings.push(...(await audit(page, 'single')));
+  findings.push(...(await audit(page, 'single swap')));
   await page.getByTestId('swap-face-button').click();
   await expect(page.getByTestId('result-image').locator('img')).toHaveJSProperty('complete', true, {
     timeout: 30_000,
@@ -92,7 +110,7 @@ test('swap screens, result, Create cards and bookmark detail', async ({ app, pag
   await pick(page, 'upload-image-template', await twoFaces(info.outputDir));
   await expect(page.getByTestId('face-slot-1')).toBeVisible({ timeout: 30_000 });
   await pick(page, 'face-slot-1', astronaut);
-  findings.push(...(await audit(page, 'multiple')));
+  findings.push(...(await audit(page, 'multiple swap')));
   await page.getByTestId('swap-back').click();
 
   await page.getByTestId('template-cell').first().click();
@@ -103,18 +121,57 @@ test('swap screens, result, Create cards and bookmark detail', async ({ app, pag
   await app.openTab('create');
   await pick(page, 'upload-face-placeholder', graceHopper);
   await expect(page.getByTestId('uploaded-face-0')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('prompt-field').fill('A sailor');
-  await page.getByTestId('generate-button').click();
-  await expect(page.getByTestId('loading-generate-prompt')).toBeVisible();
+  await page.getByTestId('prompt-field').fill('A sailor on a stormy sea');
+  const generate = page.getByTestId('generate-button');
+  // Ionic's buttons take focus on the native button inside them.
+  await generate.locator('button').focus();
+  await page.keyboard.press('Enter');
+  // The waiting dialog holds focus while it is up and hands it back when it goes.
+  const waiting = page.getByTestId('loading-generate-prompt-dialog-barrier');
+  await expect(waiting).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(waiting).toBeFocused();
   findings.push(...(await audit(page, 'waiting dialog')));
-  await expect(page.getByTestId('loading-generate-prompt')).toHaveCount(0, { timeout: 45_000 });
-  await expect(page.getByTestId('card-process-3')).toBeVisible();
+  await expect(waiting).toHaveCount(0, { timeout: 45_000 });
+  await expect(generate).toBeFocused();
+  await expect(page.locator('[data-testid^="card-process-"][data-state="finished"]')).toHaveCount(
+    4,
+    { timeout: 45_000 },
+  );
   findings.push(...(await audit(page, 'create cards')));
+  await page.getByTestId('card-process-0').click();
+  await expect(page.getByTestId('detail-image-page')).toBeVisible();
+  findings.push(...(await audit(page, 'portrait browser')));
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('detail-image-page')).toHaveCount(0);
 
   await app.openTab('bookmark');
   await page.getByTestId('bookmark-item').first().click();
   await expect(page.getByTestId('detail-bookmark-page')).toBeVisible();
   findings.push(...(await audit(page, 'bookmark detail')));
-  console.log(JSON.stringify(findings, null, 1));
   expect(findings).toEqual([]);
+});
+
+test('keyboard: the confirmation keeps focus inside, shows where it is, and hands it back', async ({
+  app,
+  page,
+}) => {
+  await app.startPastFirstRun();
+  await app.openTab('bookmark');
+  const deleteAll = page.getByTestId('delete-all-bookmarks');
+  await deleteAll.locator('button').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('confirm-delete-dialog')).toBeVisible();
+  await expect.poll(() => focusedText(page)).toBe('Cancel');
+  for (const expected of ['Delete', 'Cancel', 'Delete']) {
+    await page.keyboard.press('Tab');
+    expect(await focusedText(page)).toBe(expected);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedText(page)).toBe('Cancel');
+  const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+  expect(ring).toBe('solid');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('confirm-delete-dialog')).toHaveCount(0);
+  await expect(deleteAll).toBeFocused();
 });

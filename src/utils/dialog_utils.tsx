@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { buttonColor } from '../colors';
+import { textButtonColor } from '../colors';
 import { globals } from '../model/config_app_model';
 import { DetailImage } from '../widget/detail_image';
 import { dialogStack } from '../widget/dialog_host';
@@ -20,7 +20,7 @@ export class DialogUtils {
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
             <IonButton
               fill="clear"
-              style={{ '--color': buttonColor }}
+              style={{ '--color': textButtonColor }}
               onClick={() => {
                 if (urlRedirect) void Utils.launchUrlApp(context, urlRedirect);
                 else Utils.gotoUpdateApp(context);
@@ -47,14 +47,14 @@ export class DialogUtils {
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
             <IonButton
               fill="clear"
-              style={{ '--color': buttonColor, textTransform: 'none' }}
+              style={{ '--color': textButtonColor, textTransform: 'none' }}
               onClick={close}
             >
               Cancel
             </IonButton>
             <IonButton
               fill="clear"
-              style={{ '--color': buttonColor, textTransform: 'none' }}
+              style={{ '--color': textButtonColor, textTransform: 'none' }}
               onClick={() => {
                 onConfirm();
                 close();

@@ -11,6 +11,9 @@ const TABBABLE = [
   'textarea',
   'a[href]',
   '[tabindex]',
+  // Ionic's controls, also before they have drawn themselves and marked themselves focusable.
+  'ion-button',
+  'ion-fab-button',
   '.ion-focusable',
 ]
   .map((s) => `${s}:not([tabindex^="-"]):not([disabled]):not([hidden])`)
@@ -19,7 +22,8 @@ const TABBABLE = [
 /** The controls of `root` that Tab reaches, in document order. */
 export function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+    // checkVisibility is missing where nothing is laid out (jsdom): everything counts there.
+    (el) => !el.closest('[inert]') && (el.checkVisibility?.() ?? true),
   );
 }
 
@@ -27,6 +31,18 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
 function focusControl(el: HTMLElement): void {
   const inner = el.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]');
   (inner ?? el).focus({ preventScroll: true });
+}
+
+// Ionic's controls draw their native control a few frames after they are added.
+const FOCUS_FRAMES = 10;
+
+/** Moves focus to the layer's first control, or to the layer when it has none. */
+function focusInto(layer: HTMLElement, frames: number, later: (next: () => void) => void): void {
+  const first = tabbables(layer)[0];
+  if (first) focusControl(first);
+  if (layer.contains(document.activeElement)) return;
+  if (first && frames > 0) later(() => focusInto(layer, frames - 1, later));
+  else layer.focus({ preventScroll: true });
 }
 
 // Layers can stack (a dialog over the ads overlay): an element stays inert while any layer
@@ -37,8 +53,8 @@ function hold(el: HTMLElement): void {
   const held = holds.get(el);
   if (held) held.count++;
   else {
-    holds.set(el, { count: 1, wasInert: el.inert });
-    el.inert = true;
+    holds.set(el, { count: 1, wasInert: el.hasAttribute('inert') });
+    el.setAttribute('inert', '');
   }
 }
 
@@ -47,7 +63,7 @@ function release(el: HTMLElement): void {
   if (!held) return;
   if (--held.count > 0) return;
   holds.delete(el);
-  el.inert = held.wasInert;
+  if (!held.wasInert) el.removeAttribute('inert');
 }
 
 /**
@@ -65,10 +81,9 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>, active = true)
         el !== layer && el instanceof HTMLElement && !el.matches('[aria-live]'),
     );
     covered.forEach(hold);
+    let frame = 0;
     if (!layer.contains(document.activeElement)) {
-      const first = tabbables(layer)[0];
-      if (first) focusControl(first);
-      else layer.focus({ preventScroll: true });
+      focusInto(layer, FOCUS_FRAMES, (next) => (frame = requestAnimationFrame(next)));
     }
 
     const onKeyDown = (event: KeyboardEvent) => {
@@ -92,6 +107,7 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>, active = true)
     layer.addEventListener('keydown', onKeyDown);
 
     return () => {
+      cancelAnimationFrame(frame);
       layer.removeEventListener('keydown', onKeyDown);
       covered.forEach(release);
       const now = document.activeElement;
