@@ -25,6 +25,8 @@ const DESIGN_COLOURS = [
   '[data-testid="widget-title-app"] > span:first-child',
   // The aspect-ratio chips that are not selected: icon, label and border in the button blue.
   '[data-testid^="aspect-ratio-"][aria-pressed="false"]',
+  // Snack bars: white text on blue-grey.
+  '[data-testid="snack-bar"]',
 ];
 
 interface Finding {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DialogHost, dialogStack } from './dialog_host';
+import { LoadingOverlay } from './loading_overlay';
 
 /** The page under the dialogs, with the control that opens them. */
 function renderPage() {
@@ -100,5 +101,38 @@ describe('DialogHost focus', () => {
     expect(document.activeElement).toBe(barrier);
     expect(fireEvent.keyDown(barrier, { key: 'Tab' })).toBe(false);
     expect(document.activeElement).toBe(barrier);
+  });
+});
+
+describe('LoadingOverlay focus', () => {
+  beforeAll(() => {
+    // The overlay's animation player probes a canvas, which jsdom does not draw.
+    HTMLCanvasElement.prototype.getContext = () => null;
+  });
+
+  function Screen({ isLoading }: { isLoading: boolean }) {
+    return (
+      <LoadingOverlay isLoading={isLoading}>
+        <div data-testid="body">
+          <button type="button">Swap Face</button>
+        </div>
+      </LoadingOverlay>
+    );
+  }
+
+  it('keeps keys away from what it covers and gives focus back when it goes', () => {
+    const { rerender } = render(<Screen isLoading={false} />);
+    const swap = button('Swap Face');
+    swap.focus();
+
+    rerender(<Screen isLoading />);
+    const layer = screen.getByTestId('loading-overlay');
+    expect(isInert(screen.getByTestId('body'))).toBe(true);
+    expect(document.activeElement).toBe(layer);
+    expect(fireEvent.keyDown(layer, { key: 'Tab' })).toBe(false);
+
+    rerender(<Screen isLoading={false} />);
+    expect(isInert(screen.getByTestId('body'))).toBe(false);
+    expect(document.activeElement).toBe(swap);
   });
 });
