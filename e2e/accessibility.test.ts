@@ -154,11 +154,21 @@ test('swap screens, result, Create cards and bookmark detail', async ({ app, pag
   expect(findings).toEqual([]);
 });
 
-test('keyboard: the confirmation keeps focus inside, shows where it is, and hands it back', async ({
+test('keyboard: back from a page lands on the cell that opened it; a dialog keeps and returns focus', async ({
   app,
   page,
 }) => {
   await app.startPastFirstRun();
+  const cell = page.getByTestId('template-cell').nth(1);
+  await cell.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('swap-page')).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 30_000 });
+  await page.getByTestId('swap-back').locator('button').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(cell).toBeFocused();
+
   await app.openTab('bookmark');
   const deleteAll = page.getByTestId('delete-all-bookmarks');
   await deleteAll.locator('button').focus();

@@ -28,7 +28,7 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
 }
 
 /** Focuses `el`, or the native control inside an Ionic component. */
-function focusControl(el: HTMLElement): void {
+export function focusControl(el: HTMLElement): void {
   const inner = el.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]');
   (inner ?? el).focus({ preventScroll: true });
 }
