@@ -80,18 +80,29 @@ test('first-run page and the five tabs', async ({ app, page }) => {
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('template-cell').first()).toBeVisible();
   findings.push(...(await audit(page, 'home')));
-  const loaded = { template: 'category-cell', create: 'select-style', bookmark: 'bookmark-page' };
+  const shown = {
+    template: 'category-cell',
+    create: 'select-style',
+    bookmark: 'bookmark-page',
+    more: 'more-page',
+  };
   for (const tab of ['template', 'create', 'bookmark', 'more'] as const) {
     await app.openTab(tab);
-    await expect(
-      page.getByTestId(tab === 'more' ? 'more-page' : loaded[tab]).first(),
-    ).toBeVisible();
+    await expect(page.getByTestId(shown[tab]).first()).toBeVisible();
     findings.push(...(await audit(page, tab)));
   }
+  await app.openTab('template');
+  await page.getByTestId('category-cell').first().click();
+  await expect(
+    page.getByTestId('template-area').getByTestId('template-cell').first(),
+  ).toBeVisible();
+  findings.push(...(await audit(page, 'category templates')));
   expect(findings).toEqual([]);
 });
 
 test('swap screens, result, Create cards and bookmark detail', async ({ app, page }, info) => {
+  // Three face swaps and a generation run, one after another.
+  test.slow();
   const findings: Finding[] = [];
   await app.startPastFirstRun();
   await page.getByTestId('entry-single-face').click();
@@ -148,6 +159,8 @@ test('swap screens, result, Create cards and bookmark detail', async ({ app, pag
   await expect(page.getByTestId('detail-image-page')).toHaveCount(0);
 
   await app.openTab('bookmark');
+  await expect(page.getByTestId('bookmark-item')).toHaveCount(1);
+  findings.push(...(await audit(page, 'bookmark grid')));
   await page.getByTestId('bookmark-item').first().click();
   await expect(page.getByTestId('detail-bookmark-page')).toBeVisible();
   findings.push(...(await audit(page, 'bookmark detail')));
