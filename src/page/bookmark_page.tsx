@@ -84,7 +84,7 @@ export function BookmarkPage() {
   } else {
     area = (
       <div className={styles.centred}>
-        <IonSpinner name="circular" data-testid="bookmark-progress" />
+        <IonSpinner name="circular" data-testid="bookmark-progress" aria-label="Loading" />
       </div>
     );
   }
@@ -98,7 +98,7 @@ export function BookmarkPage() {
           data-testid="delete-all-bookmarks"
           onClick={confirmDeleteAll}
         >
-          <IonIcon icon={deleteIcon} />
+          <IonIcon icon={deleteIcon} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
     </TabRootScaffold>

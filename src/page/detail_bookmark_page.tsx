@@ -95,7 +95,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
             aria-label="Remove from bookmark"
             data-testid="remove-bookmark"
           >
-            <IonIcon slot="icon-only" icon={bookmarkIcon} />
+            <IonIcon slot="icon-only" icon={bookmarkIcon} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </BackAppBar>
@@ -109,6 +109,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
                 fit="contain"
                 width="100%"
                 height="60vh"
+                alt="Bookmarked picture"
                 testId="detail-bookmark-image"
               />
             )}
@@ -122,7 +123,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
                 data-testid="use-as-template"
                 onClick={_useAsTemplate}
               >
-                <IonIcon icon={swapHorizIcon} className={styles.actionIcon} />
+                <IonIcon icon={swapHorizIcon} className={styles.actionIcon} aria-hidden="true" />
                 <IonRippleEffect />
               </button>
               <button
@@ -132,7 +133,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
                 data-testid="share-bookmark"
                 onClick={_share}
               >
-                <IonIcon icon={shareIcon} className={styles.actionIcon} />
+                <IonIcon icon={shareIcon} className={styles.actionIcon} aria-hidden="true" />
                 <IonRippleEffect />
               </button>
               <button
@@ -141,7 +142,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
                 data-testid="download-bookmark"
                 onClick={_download}
               >
-                <IonIcon icon={downloadIcon} className={styles.actionIcon} />
+                <IonIcon icon={downloadIcon} className={styles.actionIcon} aria-hidden="true" />
                 <span>Download</span>
                 <IonRippleEffect />
               </button>

@@ -18,7 +18,8 @@ export function GetStartedPage({
 }) {
   const link = (label: string, url: string) => (
     <a
-      href={url || undefined}
+      // A link with no address still takes keyboard focus; the tap reports why it cannot open.
+      href={url || '#'}
       className="get-started__link"
       onClick={(e) => {
         e.preventDefault();

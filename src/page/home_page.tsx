@@ -32,7 +32,7 @@ function EntryCard({
       data-testid={testId}
       onClick={onTap}
     >
-      <IonIcon icon={icon} style={{ fontSize: 30 }} />
+      <IonIcon icon={icon} style={{ fontSize: 30 }} aria-hidden="true" />
       <span>{lines[0]}</span>
       <span>{lines[1]}</span>
       <IonRippleEffect />

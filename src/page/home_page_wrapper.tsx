@@ -200,7 +200,7 @@ export function HomePageWrapper() {
               style={tabEntry.color ? { '--color-selected': tabEntry.color } : undefined}
               onClick={() => onTabTap(tabEntry.tab)}
             >
-              <IonIcon icon={tabEntry.icon} />
+              <IonIcon icon={tabEntry.icon} aria-hidden="true" />
               <IonLabel>{tabEntry.title}</IonLabel>
             </IonTabButton>
           ))}

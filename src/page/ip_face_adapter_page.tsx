@@ -97,7 +97,7 @@ export function IpFaceAdapterPage() {
     if (result instanceof GenerateIpFaceAdapterLoading) {
       return (
         <div className={styles.progress}>
-          <IonSpinner name="circular" data-testid="generate-progress" />
+          <IonSpinner name="circular" data-testid="generate-progress" aria-label="Loading" />
         </div>
       );
     }

@@ -168,10 +168,10 @@ export function FaceRow({
       {faces.map((url, index) => (
         <div className="face-row__item" key={`${index}-${url}`} data-testid={`face-${index}`}>
           <div className="face-row__face">
-            <NetworkImage src={url} width={80} height={80} fit="cover" />
+            <NetworkImage src={url} width={80} height={80} fit="cover" alt={`Face ${index + 1}`} />
           </div>
           <div style={{ height: 8 }} />
-          <IonIcon icon={arrowUpwardIcon} />
+          <IonIcon icon={arrowUpwardIcon} aria-hidden="true" />
           <div style={{ height: 8 }} />
           <ItemCircleUploadImage2
             file={faceFiles[index] ?? PictureFile.placeholder()}

@@ -102,6 +102,7 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
                 fit="contain"
                 width="100%"
                 height="60vh"
+                alt="Face swap result"
                 testId="result-image"
               />
             )}
@@ -125,7 +126,11 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
                     aria-pressed={isBookmarked}
                     onClick={() => void _handleAddToBookmark(image)}
                   >
-                    <IonIcon icon={isBookmarked ? bookmarkIcon : bookmarkBorderIcon} style={icon} />
+                    <IonIcon
+                      icon={isBookmarked ? bookmarkIcon : bookmarkBorderIcon}
+                      style={icon}
+                      aria-hidden="true"
+                    />
                     <IonRippleEffect />
                   </button>
                   <div style={{ width: 8 }} />
@@ -139,7 +144,7 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
                 aria-label="Share"
                 onClick={() => void _handleShare()}
               >
-                <IonIcon icon={shareIcon} style={icon} />
+                <IonIcon icon={shareIcon} style={icon} aria-hidden="true" />
                 <IonRippleEffect />
               </button>
               <div style={{ width: 10 }} />
@@ -150,7 +155,7 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
                 data-testid="download-button"
                 onClick={() => void _handleDownload()}
               >
-                <IonIcon icon={downloadIcon} style={icon} />
+                <IonIcon icon={downloadIcon} style={icon} aria-hidden="true" />
                 <span>Download</span>
                 <IonRippleEffect />
               </button>

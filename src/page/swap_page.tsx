@@ -52,7 +52,12 @@ function TemplatePicture({
   if (localPathOf(template) === undefined) {
     return (
       <div className={styles.picture}>
-        <NetworkImage src={template.image ?? ''} fit="contain" testId="template-picture" />
+        <NetworkImage
+          src={template.image ?? ''}
+          fit="contain"
+          alt="Template"
+          testId="template-picture"
+        />
       </div>
     );
   }
@@ -65,7 +70,12 @@ function TemplatePicture({
   }
   return (
     <div className={styles.picture}>
-      <NetworkImage src={localPicture?.url ?? ''} fit="contain" testId="template-picture" />
+      <NetworkImage
+        src={localPicture?.url ?? ''}
+        fit="contain"
+        alt="Template"
+        testId="template-picture"
+      />
     </div>
   );
 }

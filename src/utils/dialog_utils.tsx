@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { buttonColor } from '../colors';
+import { textButtonColor } from '../colors';
 import { globals } from '../model/config_app_model';
 import { DetailImage } from '../widget/detail_image';
 import { dialogStack } from '../widget/dialog_host';
@@ -11,6 +11,7 @@ export class DialogUtils {
   static showDialogUpdateApp(context: unknown, currVersion: string, urlRedirect?: string): void {
     dialogStack.open({
       testId: 'update-dialog',
+      label: 'Update',
       barrierDismissible: globals.configApp?.isOnRedirectAppCancelable === true,
       render: () => (
         <>
@@ -19,7 +20,7 @@ export class DialogUtils {
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
             <IonButton
               fill="clear"
-              style={{ '--color': buttonColor }}
+              style={{ '--color': textButtonColor }}
               onClick={() => {
                 if (urlRedirect) void Utils.launchUrlApp(context, urlRedirect);
                 else Utils.gotoUpdateApp(context);
@@ -37,6 +38,7 @@ export class DialogUtils {
   static showDialogConfirmDelete(_context: unknown, onConfirm: () => void): void {
     dialogStack.open({
       testId: 'confirm-delete-dialog',
+      label: 'Confirmation',
       barrierDismissible: true,
       render: (close) => (
         <>
@@ -45,14 +47,14 @@ export class DialogUtils {
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
             <IonButton
               fill="clear"
-              style={{ '--color': buttonColor, textTransform: 'none' }}
+              style={{ '--color': textButtonColor, textTransform: 'none' }}
               onClick={close}
             >
               Cancel
             </IonButton>
             <IonButton
               fill="clear"
-              style={{ '--color': buttonColor, textTransform: 'none' }}
+              style={{ '--color': textButtonColor, textTransform: 'none' }}
               onClick={() => {
                 onConfirm();
                 close();
@@ -70,6 +72,7 @@ export class DialogUtils {
   static showDialogLoadingGeneratePrompt(_context: unknown): () => void {
     return dialogStack.open({
       testId: 'loading-generate-prompt-dialog',
+      label: 'Please wait...',
       barrierDismissible: false,
       render: (close) => <LoadingGeneratePrompt close={close} />,
     });
@@ -79,6 +82,7 @@ export class DialogUtils {
   static showDialogListImage(_context: unknown, index: number): () => void {
     return dialogStack.open({
       testId: 'detail-image-dialog',
+      label: 'Portraits',
       barrierDismissible: false,
       render: (close) => <DetailImage index={index} close={close} />,
     });

@@ -17,7 +17,7 @@ export function BackAppBar({
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={onBack} aria-label="Back" data-testid={backTestId}>
-            <IonIcon slot="icon-only" icon={arrowBackIcon} />
+            <IonIcon slot="icon-only" icon={arrowBackIcon} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         {children}

@@ -1,6 +1,6 @@
 // One cell of the Create screen's result grid: runs its generation chain once, from the values it
 // was first built with, and shows the animation, the picture or the failure.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import animationUrl from '../../assets/animation/anim_loading_create_prompt.json?url';
 import { useCubit } from '../cubit/cubit_provider';
 import { Repository } from '../data/repository';
@@ -28,6 +28,7 @@ export function CardProcessIpFaceAdapter(props: CardProcessIpFaceAdapterProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [imageUrl, setImageUrl] = useState<string>();
   const [errorText, setErrorText] = useState<string>();
+  const errorId = useId();
   // The values of the first build: later redraws never restart the chain.
   const [input] = useState(() => ({ ...props }));
 
@@ -56,6 +57,8 @@ export function CardProcessIpFaceAdapter(props: CardProcessIpFaceAdapterProps) {
       role="button"
       tabIndex={0}
       aria-label={`Portrait ${props.index + 1}`}
+      // The label replaces the card's content for a screen reader; a failure is read out after it.
+      aria-describedby={errorText !== undefined ? errorId : undefined}
       onClick={() => {
         if (imageUrl) onTap.current(imageUrl);
       }}
@@ -69,7 +72,7 @@ export function CardProcessIpFaceAdapter(props: CardProcessIpFaceAdapterProps) {
         </div>
       ) : errorText !== undefined ? (
         <div className={styles.card__layer}>
-          <div className={styles.card__error} data-testid="card-error">
+          <div className={styles.card__error} data-testid="card-error" id={errorId}>
             {errorText}
           </div>
         </div>

@@ -31,7 +31,7 @@ export function CatalogueArea({
       {stage.stage === 'error' && <div className={styles.centred}>{stage.message}</div>}
       {stage.stage === 'loading' && (
         <div className={styles.centred}>
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label="Loading" />
         </div>
       )}
       {stage.stage === 'success' && children()}
@@ -59,6 +59,7 @@ export function TemplateGrid({
           key={`${i}-${template.image}`}
           className={`${styles.cell} ion-activatable`}
           data-testid="template-cell"
+          aria-label={`Swap Face on template ${i + 1}`}
           onClick={() => onTap(template)}
         >
           <NetworkImage src={template.image ?? ''} fit="cover" width="100%" height="100%" />
@@ -85,6 +86,7 @@ export function CategoryGrid({
           key={`${i}-${category.title}-${category.urlData}`}
           className={`${styles.cell} ion-activatable`}
           data-testid="category-cell"
+          aria-label={category.title ? `${category.title} Template` : 'Template'}
           onClick={() => onTap(category)}
         >
           <div className={styles.cellPicture}>

@@ -58,7 +58,7 @@ export function CustomSearchAppBar({
             aria-label="Close search"
             data-testid="search-close"
           >
-            <IonIcon slot="icon-only" icon={closeIcon} />
+            <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
           </IonButton>
         </>
       ) : (
@@ -71,7 +71,7 @@ export function CustomSearchAppBar({
             aria-label="Search"
             data-testid="search-open"
           >
-            <IonIcon slot="icon-only" icon={searchIcon} />
+            <IonIcon slot="icon-only" icon={searchIcon} aria-hidden="true" />
           </IonButton>
         </>
       )}

@@ -108,6 +108,7 @@ export function DetailImage({ index, close }: { index: number; close: () => void
               fit="contain"
               width="100%"
               height="100%"
+              alt={`Portrait ${i + 1} of ${list.length}`}
               testId="detail-image"
             />
           )}

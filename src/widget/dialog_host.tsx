@@ -1,13 +1,16 @@
 // Modal dialogs drawn by the root above every page. A dialog closes on a tap outside only when
 // it is dismissible; the system Back action always closes the top one.
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { useModalLayer } from './modal_focus';
 
 export interface DialogSpec {
   /** Whether a tap outside closes it. */
   barrierDismissible: boolean;
   render: (close: () => void) => ReactNode;
   testId?: string;
+  /** What a screen reader announces for the dialog (its title, where it has one). */
+  label?: string;
 }
 
 interface OpenDialog extends DialogSpec {
@@ -57,6 +60,39 @@ class DialogStack {
 
 export const dialogStack = new DialogStack();
 
+function DialogLayer({ dialog }: { dialog: OpenDialog }) {
+  const barrier = useRef<HTMLDivElement>(null);
+  useModalLayer(barrier);
+  const close = () => dialogStack.close(dialog.id);
+  return (
+    <div
+      ref={barrier}
+      className="dialog-barrier"
+      data-testid={`${dialog.testId ?? 'dialog'}-barrier`}
+      tabIndex={-1}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && dialog.barrierDismissible) close();
+      }}
+      // Escape is the keyboard's Back: it closes the top dialog as the system Back action does.
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        e.stopPropagation();
+        dialogStack.closeTop();
+      }}
+    >
+      <div
+        className="dialog-card"
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.label}
+        data-testid={dialog.testId}
+      >
+        {dialog.render(close)}
+      </div>
+    </div>
+  );
+}
+
 export function DialogHost() {
   const dialogs = useSyncExternalStore(
     dialogStack.subscribe,
@@ -65,28 +101,9 @@ export function DialogHost() {
   );
   return (
     <>
-      {dialogs.map((dialog) => {
-        const close = () => dialogStack.close(dialog.id);
-        return (
-          <div
-            key={dialog.id}
-            className="dialog-barrier"
-            data-testid={`${dialog.testId ?? 'dialog'}-barrier`}
-            onClick={(e) => {
-              if (e.target === e.currentTarget && dialog.barrierDismissible) close();
-            }}
-          >
-            <div
-              className="dialog-card"
-              role="dialog"
-              aria-modal="true"
-              data-testid={dialog.testId}
-            >
-              {dialog.render(close)}
-            </div>
-          </div>
-        );
-      })}
+      {dialogs.map((dialog) => (
+        <DialogLayer key={dialog.id} dialog={dialog} />
+      ))}
     </>
   );
 }

@@ -32,7 +32,7 @@ export function ImageUploadedOriginalImage({
       data-testid="image-uploaded-original-image"
       data-kind={typePickImageTemplateText(kind)}
     >
-      <img src={file.url} alt="" data-testid="original-image" />
+      <img src={file.url} alt="Target picture" data-testid="original-image" />
       <button
         type="button"
         className={`${styles.bare} ${styles.editImage}`}

@@ -20,6 +20,7 @@ export function ItemCircleUploadImage({ onPicked }: { onPicked: (file: PictureFi
         type="button"
         className={`${styles.bare} ${styles.circleUpload__circle}`}
         data-testid="circle-upload-image"
+        aria-label="Upload Your Face"
         onClick={pick}
       >
         {picked ? <img src={picked.url} alt="" /> : <span>Upload Your Face</span>}

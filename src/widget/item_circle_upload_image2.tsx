@@ -23,12 +23,13 @@ export function ItemCircleUploadImage2({
       type="button"
       className={`${styles.bare} ${styles.circleUpload2}`}
       data-testid={testId}
+      aria-label={file.path !== '' ? 'Change face' : 'Add face'}
       onClick={() => Utils.imagePicker(onPicked)}
     >
       {file.path !== '' ? (
         <img src={file.url} alt="" />
       ) : (
-        <IonIcon icon={addIcon} aria-label="Add face" data-testid="add-icon" />
+        <IonIcon icon={addIcon} aria-hidden="true" data-testid="add-icon" />
       )}
     </button>
   );

@@ -1,9 +1,11 @@
 // Blocking layers: black at 90 %, taking every touch, drawn only while the flag is on.
 // LoadingOverlay goes inside a page's IonContent; LoadingAdsOverlay wraps the whole shell.
 import { IonSpinner } from '@ionic/react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import animationUrl from '../../assets/animation/anim_loading_create_prompt.json?url';
 import { LottieAnimation } from './lottie_animation';
+import { useModalLayer } from './modal_focus';
 
 function BlockingLayer({
   children,
@@ -15,8 +17,13 @@ function BlockingLayer({
   /** "content": over the page's body only (its app bar stays usable); "screen": everything. */
   scope: 'content' | 'screen';
 }) {
+  // Keys reach nothing underneath either: what the layer covers is inert while it is up.
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   return (
     <div
+      ref={layer}
+      tabIndex={-1}
       className={`blocking-layer blocking-layer--${scope}`}
       // In the content's fixed slot the layer stays put while the body scrolls under it.
       slot={scope === 'content' ? 'fixed' : undefined}
@@ -58,7 +65,7 @@ export const LoadingOverlay = overlay('loading-overlay', 'content', () => (
 
 export const LoadingAdsOverlay = overlay('loading-ads-overlay', 'screen', () => (
   <>
-    <IonSpinner name="circular" />
+    <IonSpinner name="circular" aria-label="Loading Ads..." />
     <div style={{ height: 20 }} />
     <div style={{ fontSize: 20, fontWeight: 700 }}>Loading Ads...</div>
   </>

@@ -14,6 +14,8 @@ export interface LocalFileImageProps {
   fit: 'cover' | 'contain';
   width?: CSSProperties['width'];
   height?: CSSProperties['height'];
+  /** Text alternative; empty where the picture only decorates a named control. */
+  alt?: string;
   testId?: string;
 }
 
@@ -24,7 +26,7 @@ export function LocalFileImage(props: LocalFileImageProps) {
   return <LocalFileImageBox key={props.path} {...props} />;
 }
 
-function LocalFileImageBox({ path, fit, width, height, testId }: LocalFileImageProps) {
+function LocalFileImageBox({ path, fit, width, height, alt = '', testId }: LocalFileImageProps) {
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
 
   useEffect(() => {
@@ -57,7 +59,7 @@ function LocalFileImageBox({ path, fit, width, height, testId }: LocalFileImageP
       {shown.kind === 'loaded' && (
         <img
           src={shown.url}
-          alt=""
+          alt={alt}
           style={{ objectFit: fit }}
           onError={() => setShown({ kind: 'missing' })}
         />

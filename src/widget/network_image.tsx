@@ -61,7 +61,12 @@ function NetworkImageBox({
       )}
       {loadState === 'failed' && (
         <div className={styles.networkImage__layer}>
-          <IonIcon icon={errorIcon} className={styles.errorIcon} data-testid="image-error-icon" />
+          <IonIcon
+            icon={errorIcon}
+            className={styles.errorIcon}
+            data-testid="image-error-icon"
+            aria-label="Picture failed to load"
+          />
         </div>
       )}
     </div>

@@ -73,6 +73,7 @@ export function UploadFaceIpAdapter({
               className={pickStyles.bare}
               data-testid={`uploaded-face-${i}`}
               aria-label={`Face ${i + 1}`}
+              aria-pressed={url === selectedUrl}
               onClick={() => _setImageSelected(url)}
             >
               <ItemImageCircle url={url} isSelected={url === selectedUrl} />

@@ -1,6 +1,7 @@
 // One page stack per tab: pages get push/pop for their own tab's IonNav through this context.
 import { createContext, useContext } from 'react';
 import type { ComponentType } from 'react';
+import { focusControl } from '../../widget/modal_focus';
 
 export interface TabNavigator {
   /** Pushes `Page` with `props` (files, records: any type) on this tab's stack. */
@@ -40,17 +41,32 @@ export function asNavComponent<P extends object>(
   return wrapper as (props: P) => React.JSX.Element;
 }
 
+/** Puts focus back on `control` when the page that held focus has gone and left it nowhere. */
+function refocus(control: HTMLElement | null | undefined): void {
+  const now = document.activeElement;
+  if (control?.isConnected && (!now || now === document.body)) focusControl(control);
+}
+
 /** The navigator of one tab's IonNav. */
 export function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator {
+  // The control that had focus when each page was pushed: leaving the page puts keyboard and
+  // screen-reader users back where they were.
+  const openers: (HTMLElement | null)[] = [];
   return {
     async push(Page, props) {
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       await nav()?.push(asNavComponent(Page), props as Record<string, unknown>);
+      openers.push(opener);
     },
     async pop() {
       await nav()?.pop();
+      refocus(openers.pop());
     },
     async popToRoot() {
       await nav()?.popToRoot();
+      const first = openers[0];
+      openers.length = 0;
+      refocus(first);
     },
     async canGoBack() {
       return (await nav()?.canGoBack()) ?? false;
