@@ -14,6 +14,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 const ROWS = 5000;
 const BURST = 1000;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 15);
+const FILL_CHUNK = 100;
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -164,13 +165,14 @@ try {
   };
   let context = await launch();
   const page = await context.newPage();
+  page.on('crash', () => console.error('the page crashed'));
   await openApp(page, base);
   await openBookmarkTab(page);
 
   const empty = await samples(page, 'empty-');
   const fillStarted = Date.now();
-  for (let done = SAMPLES; done < ROWS - BURST; done += 500) {
-    await addMany(page, `fill${done}-`, Math.min(500, ROWS - BURST - done));
+  for (let done = SAMPLES; done < ROWS - BURST; done += FILL_CHUNK) {
+    await addMany(page, `fill${done}-`, Math.min(FILL_CHUNK, ROWS - BURST - done));
   }
   const fillSeconds = (Date.now() - fillStarted) / 1000;
   const burstStarted = Date.now();
@@ -234,7 +236,7 @@ try {
   console.log(
     `burst of ${BURST} adds: ${burstSeconds.toFixed(1)} s, longest main-thread task ${longest ? ms(longest) : 'none over 50 ms'}`,
   );
-  console.log(`filling to ${ROWS - BURST} rows in bursts of 500:  ${fillSeconds.toFixed(1)} s`);
+  console.log(`filling to ${ROWS - BURST} rows in bursts of ${FILL_CHUNK}:  ${fillSeconds.toFixed(1)} s`);
   console.log(`kept after a reload straight after the add: ${keptAfterReload} of 5`);
   console.log(`two tabs, ${tabIds.length} adds: ${keptTwoTabs} kept after reload, ${keptRestart} after restart`);
 } finally {
