@@ -21,6 +21,7 @@ import { LoadingAdsOverlayCubit } from './state_management/loading_overlay/loadi
 import { DatabaseErrorPage } from './page/database_error_page';
 import { appSystem } from './platform/app';
 import { openSqlite } from './platform/sqlite';
+import { schedulePictureSweep } from './platform/files/sweep';
 
 export async function main(): Promise<void> {
   // Our own Back handling (tab stacks, dialogs) replaces Ionic's.
@@ -44,6 +45,7 @@ export async function main(): Promise<void> {
   root.render(<MyApp registry={registry} />);
   // The React splash looks the same; drop the static one once it has painted.
   requestAnimationFrame(() => requestAnimationFrame(removeBootSplash));
+  schedulePictureSweep(injector.get(Repository));
 }
 
 /** Browser journeys reach the store directly; only the e2e build has this. */

@@ -117,18 +117,33 @@ async function samples(page: Page, prefix: string) {
   return { add: median(add), live: median(live) };
 }
 
+/**
+ * The longest time the main thread could not run anything during `work` and the two seconds
+ * after it: the larger of the longest task Chromium reports and the widest gap between the ticks
+ * of a 5 ms timer.
+ */
 async function longestTaskDuring(page: Page, work: () => Promise<void>): Promise<number> {
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
+    const w = window as unknown as { __longest: number; __beat: number };
     w.__longest = 0;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
     }).observe({ type: 'longtask' });
+    let last = performance.now();
+    w.__beat = window.setInterval(() => {
+      const now = performance.now();
+      w.__longest = Math.max(w.__longest, now - last);
+      last = now;
+    }, 5);
   });
   await work();
   // Tasks that the burst's announcements set off after its last write.
   await page.waitForTimeout(2000);
-  return page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  return page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __beat: number };
+    clearInterval(w.__beat);
+    return w.__longest;
+  });
 }
 
 async function count(page: Page, ids: string[]): Promise<number> {
@@ -234,7 +249,7 @@ try {
   console.log(`live update of the open grid, empty:      ${ms(empty.live)}`);
   console.log(`live update of the open grid, ${ROWS} rows: ${ms(full.live)}`);
   console.log(
-    `burst of ${BURST} adds: ${burstSeconds.toFixed(1)} s, longest main-thread task ${longest ? ms(longest) : 'none over 50 ms'}`,
+    `burst of ${BURST} adds: ${burstSeconds.toFixed(1)} s, longest main-thread task ${ms(longest)}`,
   );
   console.log(`filling to ${ROWS - BURST} rows in bursts of ${FILL_CHUNK}:  ${fillSeconds.toFixed(1)} s`);
   console.log(`kept after a reload straight after the add: ${keptAfterReload} of 5`);
