@@ -171,9 +171,7 @@ try {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
       viewport: { width: 412, height: 892 },
     });
-    await context.addInitScript(() =>
-      localStorage.setItem('CapacitorStorage.hasStarted', 'true'),
-    );
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.hasStarted', 'true'));
     // tsx names the functions these page scripts define through a helper the page lacks.
     await context.addInitScript('window.__name = (f) => f');
     return context;
@@ -212,10 +210,7 @@ try {
   const second = await context.newPage();
   await openApp(second, base);
   const both = Array.from({ length: 50 }, (_, i) => i);
-  await Promise.all([
-    addMany(page, 'tab-a-', both.length),
-    addMany(second, 'tab-b-', both.length),
-  ]);
+  await Promise.all([addMany(page, 'tab-a-', both.length), addMany(second, 'tab-b-', both.length)]);
   const tabIds = both.flatMap((i) => [`tab-a-${i}`, `tab-b-${i}`]);
   await page.reload();
   await openApp(page, base);
@@ -251,9 +246,13 @@ try {
   console.log(
     `burst of ${BURST} adds: ${burstSeconds.toFixed(1)} s, longest main-thread task ${ms(longest)}`,
   );
-  console.log(`filling to ${ROWS - BURST} rows in bursts of ${FILL_CHUNK}:  ${fillSeconds.toFixed(1)} s`);
+  console.log(
+    `filling to ${ROWS - BURST} rows in bursts of ${FILL_CHUNK}:  ${fillSeconds.toFixed(1)} s`,
+  );
   console.log(`kept after a reload straight after the add: ${keptAfterReload} of 5`);
-  console.log(`two tabs, ${tabIds.length} adds: ${keptTwoTabs} kept after reload, ${keptRestart} after restart`);
+  console.log(
+    `two tabs, ${tabIds.length} adds: ${keptTwoTabs} kept after reload, ${keptRestart} after restart`,
+  );
 } finally {
   if (server.pid) process.kill(-server.pid, 'SIGTERM');
   rmSync(profile, { recursive: true, force: true });
