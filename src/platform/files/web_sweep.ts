@@ -6,21 +6,17 @@ import { sweepFiles } from './web';
 /** Bookmarked paths, read once from the live list. */
 function bookmarkedPaths(repository: IRepository): Promise<Set<string>> {
   return new Promise((resolve, reject) => {
-    let stop: (() => void) | undefined;
-    let done = false;
-    stop = repository.getListBookmark().subscribe({
+    // The list arrives asynchronously, after `stop` is set.
+    const stop = repository.getListBookmark().subscribe({
       next(list) {
-        done = true;
-        stop?.();
+        stop();
         resolve(new Set(list.flatMap((b) => (b.pathFile ? [b.pathFile] : []))));
       },
       error(error) {
-        done = true;
-        stop?.();
+        stop();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     });
-    if (done) stop();
   });
 }
 

@@ -15,6 +15,7 @@ const BUSY_ATTEMPTS = 50;
 
 let sqlite3: SQLiteAPI;
 let db: number;
+let totalChanges: () => number;
 
 /** A browser without OPFS took the file into IndexedDB; bring it over before the first open. */
 async function adoptEarlierIndexedDbCopy(name: string): Promise<void> {
@@ -76,8 +77,12 @@ function readEarlierIndexedDbCopy(name: string): Promise<Uint8Array | null> {
 
 async function open(name: string): Promise<void> {
   await adoptEarlierIndexedDbCopy(name);
-  const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+  const module = (await SQLiteESMFactory({ locateFile: () => wasmUrl })) as {
+    _sqlite3_total_changes(db: number): number;
+  };
   sqlite3 = SQLite.Factory(module);
+  // The API wraps sqlite3_changes but not its running total, which the module exports as is.
+  totalChanges = () => module._sqlite3_total_changes(db);
   const vfs = await OPFSCoopSyncVFS.create('selfora-opfs', module);
   sqlite3.vfs_register(vfs, true);
   db = await busyRetry(() => sqlite3.open_v2(name));
@@ -109,11 +114,6 @@ async function run(sql: string, params: readonly SqlValue[]) {
   return { columns, rows };
 }
 
-async function totalChanges(): Promise<number> {
-  const { rows } = await run('SELECT total_changes()', []);
-  return Number(rows[0]?.[0] ?? 0);
-}
-
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   switch (request.op) {
     case 'open':
@@ -121,10 +121,10 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       return { id: request.id, ok: true };
     case 'execute':
       return busyRetry(async () => {
-        const before = await totalChanges();
+        const before = totalChanges();
         await run(request.sql, request.params);
         // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE across other statements.
-        const changes = (await totalChanges()) === before ? 0 : sqlite3.changes(db);
+        const changes = totalChanges() === before ? 0 : sqlite3.changes(db);
         return { id: request.id, ok: true, changes };
       });
     case 'query':
