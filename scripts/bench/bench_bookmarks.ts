@@ -15,6 +15,8 @@ const ROWS = 5000;
 const BURST = 1000;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 15);
 const FILL_CHUNK = 100;
+// `BENCH_ENGINE=indexeddb` measures the fallback engine (IndexedDB pages on the main thread).
+const ENGINE = process.env.BENCH_ENGINE ?? 'opfs-worker';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -172,6 +174,9 @@ try {
       viewport: { width: 412, height: 892 },
     });
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.hasStarted', 'true'));
+    if (ENGINE === 'indexeddb') {
+      await context.addInitScript(() => localStorage.setItem('selfora.sqlite.engine', 'indexeddb'));
+    }
     // tsx names the functions these page scripts define through a helper the page lacks.
     await context.addInitScript('window.__name = (f) => f');
     return context;
@@ -237,7 +242,7 @@ try {
   await context.close();
 
   const ms = (n: number) => `${n.toFixed(1)} ms`;
-  console.log(`bookmarks in the store at the end: ${total}`);
+  console.log(`engine: ${ENGINE}; bookmarks in the store at the end: ${total}`);
   console.log(`one add, empty store (median of ${SAMPLES}):   ${ms(empty.add)}`);
   console.log(`one add, ${ROWS} rows (median of ${SAMPLES}):  ${ms(full.add)}`);
   console.log(`  ratio:                                  ${(full.add / empty.add).toFixed(2)}×`);

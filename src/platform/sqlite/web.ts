@@ -1,5 +1,6 @@
 // Browser SQLite: the engine runs in a dedicated worker (web_worker.ts) that writes changed pages
-// to the origin-private file system. This side owns what the page adds around it:
+// to the origin-private file system, or, where workers cannot use OPFS, on this thread over
+// IndexedDB (web_indexeddb.ts). This side owns what the page adds around either:
 // - a write is noted in localStorage before it is sent and forgotten once committed, so a reload
 //   or a closed tab right after the app said "saved" loses nothing: the next start replays the
 //   notes of tabs that are gone (every statement the app writes is safe to run twice);
@@ -219,20 +220,43 @@ const browserLocks: Locks = {
   },
 };
 
-export const openWebSqlite = (async (name) => {
-  const canUseOpfs =
-    typeof Worker !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof navigator.locks?.request === 'function';
-  if (!canUseOpfs) throw new Error('This browser cannot keep data in its file system');
-  // Asked here first: a refusal (private windows, blocked storage) then fails the open at once.
-  await navigator.storage.getDirectory();
+/** The OPFS engine in a worker; null where this browser's workers cannot use OPFS. */
+async function openWorkerEngine(name: string): Promise<Engine | null> {
+  const canTry =
+    typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  if (!canTry) return null;
+  try {
+    await navigator.storage.getDirectory();
+  } catch {
+    // Refused here (private windows, blocked storage): IndexedDB may still work.
+    return null;
+  }
   const worker = new Worker(new URL('./web_worker.ts', import.meta.url), {
     type: 'module',
     name: 'selfora-sqlite',
   });
   const engine = workerEngine(worker);
-  await engine.call({ op: 'open', name });
+  try {
+    await engine.call({ op: 'open', name });
+  } catch (error) {
+    worker.terminate();
+    if (error instanceof Error && error.name === 'NotSupportedError') return null;
+    throw error;
+  }
+  return engine;
+}
+
+/** Journeys and the benchmark may ask for the fallback engine; no other build reads this. */
+const forceIndexedDb = () =>
+  import.meta.env.MODE === 'e2e' && localStorage.getItem('selfora.sqlite.engine') === 'indexeddb';
+
+export const openWebSqlite = (async (name) => {
+  if (typeof navigator.locks?.request !== 'function') {
+    throw new Error('This browser cannot share its storage between tabs');
+  }
+  const inWorker = forceIndexedDb() ? null : await openWorkerEngine(name);
+  const engine =
+    inWorker ?? (await import('./web_indexeddb').then((m) => m.openIndexedDbEngine(name)));
   return openWebSqliteAdapter({
     engine,
     storage: localStorage,
