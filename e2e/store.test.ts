@@ -106,11 +106,21 @@ test('a bookmark is kept when the tab reloads or closes straight after adding it
   ).toEqual(ids);
 });
 
-for (const kept of ['the file system', 'IndexedDB'] as const) {
-  test(`the bookmarks and pictures the earlier build kept in ${kept} are carried over`, async ({
+const carryOvers = [
+  { kept: 'the file system', engine: 'opfs-worker' },
+  { kept: 'IndexedDB', engine: 'opfs-worker' },
+  // Browsers whose workers cannot use OPFS keep the new store in IndexedDB as well.
+  { kept: 'IndexedDB', engine: 'indexeddb' },
+] as const;
+
+for (const { kept, engine } of carryOvers) {
+  test(`the bookmarks and pictures the earlier build kept in ${kept} are carried over (${engine})`, async ({
     app,
     page,
   }) => {
+    if (engine === 'indexeddb') {
+      await page.addInitScript(() => localStorage.setItem('selfora.sqlite.engine', 'indexeddb'));
+    }
     const picture = [
       ...(await sharp(
         readFileSync(
@@ -188,5 +198,12 @@ for (const kept of ['the file system', 'IndexedDB'] as const) {
         );
       });
     await expect.poll(storedPaths, { timeout: 20_000 }).toEqual(earlierPictures);
+
+    // The carried-over store takes new bookmarks and keeps them.
+    await app.withRepository((r) => r.addFrameToBookmrk('later', '/cache/tmp/later.png'), 0);
+    await expect(cells(page).first()).toHaveAttribute('data-id', 'later');
+    await page.reload();
+    await app.openTab('bookmark');
+    await expect.poll(() => cellIds(page)).toEqual(['later', 'earlier3', 'earlier2', 'earlier1']);
   });
 }

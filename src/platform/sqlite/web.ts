@@ -254,9 +254,11 @@ export const openWebSqlite = (async (name) => {
   if (typeof navigator.locks?.request !== 'function') {
     throw new Error('This browser cannot share its storage between tabs');
   }
-  const inWorker = forceIndexedDb() ? null : await openWorkerEngine(name);
-  const engine =
-    inWorker ?? (await import('./web_indexeddb').then((m) => m.openIndexedDbEngine(name)));
+  let engine = forceIndexedDb() ? null : await openWorkerEngine(name);
+  if (!engine) {
+    const { openIndexedDbEngine } = await import('./web_indexeddb');
+    engine = await openIndexedDbEngine(name);
+  }
   return openWebSqliteAdapter({
     engine,
     storage: localStorage,
