@@ -1,7 +1,10 @@
 // The statements of the browser's SQLite engine, whichever VFS holds its pages: each request runs
 // through wa-sqlite's statement helpers, which wait and retry while another tab holds the file.
 import * as SQLite from '@journeyapps/wa-sqlite';
+import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
+import { SerialQueue } from '../../data/local/sqlite/serial_queue';
 import type { SqlValue } from '../../data/local/sqlite/sqlite_adapter';
+import type { Engine } from './web';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
 const BUSY_ATTEMPTS = 50;
@@ -110,4 +113,60 @@ export function readEarlierIndexedDbCopy(name: string): Promise<Uint8Array | nul
       }
     };
   });
+}
+
+/** The engine over a core on this thread: one request at a time, failures as errors. */
+export function engineOf(core: EngineCore): Engine {
+  const queue = new SerialQueue();
+  let nextId = 1;
+  return {
+    call: (request) =>
+      queue.run(async () => {
+        if (request.op === 'open') return { id: 0, ok: true };
+        const reply = await core.handle({ ...request, id: nextId++ });
+        if (!reply.ok) throw Object.assign(new Error(reply.message), { name: reply.name });
+        return reply;
+      }),
+  };
+}
+
+const COPY_SOURCE_VFS = 'selfora-copy-source';
+
+/**
+ * Writes the database file `bytes` as `name` on the VFS `vfsName`, which must not hold that
+ * name yet: a whole copy, schema version included.
+ */
+export async function copyFileInto(
+  sqlite3: SQLiteAPI,
+  module: unknown,
+  bytes: Uint8Array,
+  name: string,
+  vfsName: string,
+): Promise<void> {
+  if (!/^[\w.-]+$/.test(name) || !/^[\w-]+$/.test(vfsName)) {
+    throw new Error(`Unexpected database name ${name} on ${vfsName}`);
+  }
+  const source = (await (
+    MemoryVFS as unknown as { create(name: string, module: unknown): Promise<SQLiteVFS> }
+  ).create(COPY_SOURCE_VFS, module)) as SQLiteVFS & { mapNameToFile: Map<string, object> };
+  sqlite3.vfs_register(source, false);
+  const data = bytes.slice().buffer;
+  source.mapNameToFile.set('/source.db', {
+    pathname: '/source.db',
+    flags: SQLite.SQLITE_OPEN_MAIN_DB,
+    size: data.byteLength,
+    data,
+  });
+  const db = await sqlite3.open_v2(
+    'source.db',
+    SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_URI,
+    COPY_SOURCE_VFS,
+  );
+  try {
+    // The names are checked above; VACUUM INTO takes no bound parameters.
+    await sqlite3.exec(db, `VACUUM INTO 'file:${name}?vfs=${vfsName}'`);
+  } finally {
+    await sqlite3.close(db);
+    source.mapNameToFile.delete('/source.db');
+  }
 }
