@@ -109,9 +109,11 @@ describe('browser SQLite, page side', () => {
     });
     await adapter.execute('CREATE TABLE t (n INTEGER)');
     await adapter.execute('INSERT INTO t VALUES (?1)', [1]);
+    await expect(adapter.execute('INSERT INTO missing VALUES (1)')).rejects.toThrow('missing');
 
-    // The schema statement is not a replayable write; the insert was noted while it ran.
-    expect(seenByEngine.map((keys) => keys.length)).toEqual([0, 1]);
+    // The schema statement is not a replayable write; each insert was noted while it ran, and
+    // one SQLite refused is not kept for a replay that would fail again.
+    expect(seenByEngine.map((keys) => keys.length)).toEqual([0, 1, 1]);
     expect(noted()).toEqual([]);
     expect(await adapter.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
   });

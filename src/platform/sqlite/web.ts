@@ -46,6 +46,8 @@ export interface WebSqliteAdapter extends SqliteAdapter {
 }
 
 const PENDING = 'selfora.pending.';
+/** The name of the error every call gets once the worker has failed. */
+export const ENGINE_LOST = 'DatabaseWorkerLost';
 const TAB_LOCK = 'selfora-tab:';
 // Statements that change rows and can be replayed; PRAGMAs and schema changes run at open only.
 const WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b/i;
@@ -93,7 +95,14 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
     async execute(sql, params = []): Promise<ExecuteResult> {
       const key = WRITE.test(sql) ? `${PENDING}${tabId}.${String(seq++).padStart(12, '0')}` : null;
       if (key) noteWrite(storage, key, sql, params);
-      const { changes = 0 } = await engine.call({ op: 'execute', sql, params: [...params] });
+      let changes: number;
+      try {
+        ({ changes = 0 } = await engine.call({ op: 'execute', sql, params: [...params] }));
+      } catch (error) {
+        // SQLite refused it, so a replay would fail as well; a lost engine may not have run it.
+        if (key && !(error instanceof Error && error.name === ENGINE_LOST)) storage.removeItem(key);
+        throw error;
+      }
       if (key) storage.removeItem(key);
       const table = changes > 0 ? tableOf(sql) : null;
       if (table) channel.postMessage({ table });
@@ -182,6 +191,7 @@ export function workerEngine(worker: Worker): Engine {
   let broken: Error | undefined;
   const waiting = new Map<number, { resolve(r: Success): void; reject(e: Error): void }>();
   const failAll = (error: Error) => {
+    error.name = ENGINE_LOST;
     broken = error;
     for (const { reject } of waiting.values()) reject(error);
     waiting.clear();
