@@ -46,6 +46,9 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
+    // wa-sqlite loads its wasm by URL and has no exports map; pre-bundling breaks both.
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    worker: { format: 'es' as const },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
   };

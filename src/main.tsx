@@ -23,6 +23,7 @@ import { DatabaseErrorPage } from './page/database_error_page';
 import { appSystem } from './platform/app';
 import { openSqlite } from './platform/sqlite';
 import { moveBookmarkCopies } from './utils/bookmark_copies';
+import { schedulePictureSweep } from './platform/files/sweep';
 
 export async function main(): Promise<void> {
   // Our own Back handling (tab stacks, dialogs) replaces Ionic's.
@@ -50,6 +51,7 @@ export async function main(): Promise<void> {
   root.render(<MyApp registry={registry} />);
   // The React splash looks the same; drop the static one once it has painted.
   requestAnimationFrame(() => requestAnimationFrame(removeBootSplash));
+  schedulePictureSweep(injector.get(Repository));
 }
 
 /** Browser journeys reach the store directly; only the e2e build has this. */

@@ -110,6 +110,28 @@ describe('BookmarkPage', () => {
     await waitFor(() => expect(gridIds()).toEqual(['c', 'a']));
   });
 
+  it('draws only the rows near the screen, newest first; a new bookmark moves the drawn cells', async () => {
+    const ids = Array.from({ length: 300 }, (_, i) => `n${String(i).padStart(3, '0')}`);
+    await store.seed(...ids.map((id, i) => ({ id, pathFile: picture(id), createdAt: i + 1 })));
+    await openTab();
+    const newestFirst = [...ids].reverse();
+    await waitFor(() => expect(gridIds()[0]).toBe('n299'));
+    const drawn = gridIds();
+    const firstCell = screen.getAllByTestId('bookmark-item')[0];
+
+    expect(drawn.length).toBeGreaterThan(2);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn).toEqual(newestFirst.slice(0, drawn.length));
+
+    store.repository.addFrameToBookmrk('top', picture('top'));
+    await waitFor(() => expect(gridIds()[0]).toBe('top'));
+    expect(gridIds().slice(1, drawn.length)).toEqual(drawn.slice(0, drawn.length - 1));
+    // The same element, moved rather than drawn again (and its picture read again).
+    expect(screen.getAllByTestId('bookmark-item').find((c) => c.dataset.id === 'n299')).toBe(
+      firstCell,
+    );
+  });
+
   it('shows a broken-picture sign for a bookmark whose file is gone', async () => {
     await store.seed({ id: 'gone', pathFile: picture('gone'), createdAt: 1 });
     await openTab();

@@ -2,7 +2,8 @@
 // button that deletes them all after a confirmation.
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
@@ -63,24 +64,7 @@ export function BookmarkPage() {
   } else if (state instanceof BookmarkSuccess && state.bookmarks.length === 0) {
     area = <div className={styles.centred}>Data is empty</div>;
   } else if (state instanceof BookmarkSuccess) {
-    area = (
-      <div className={styles.grid} data-testid="bookmark-grid">
-        {state.bookmarks.map((bookmark) => (
-          <button
-            // A re-added id keeps its path but may hold a new picture: a new key reads it again.
-            key={`${bookmark.id}:${bookmark.createdAt}`}
-            type="button"
-            className={styles.cell}
-            data-testid="bookmark-item"
-            data-id={bookmark.id}
-            aria-label="Open bookmark"
-            onClick={() => openDetail(bookmark)}
-          >
-            <LocalFileImage path={bookmark.pathFile ?? ''} fit="cover" width="100%" height="100%" />
-          </button>
-        ))}
-      </div>
-    );
+    area = <BookmarkGrid bookmarks={state.bookmarks} onOpen={openDetail} />;
   } else {
     area = (
       <div className={styles.centred}>
@@ -102,5 +86,96 @@ export function BookmarkPage() {
         </IonFabButton>
       </IonFab>
     </TabRootScaffold>
+  );
+}
+
+const COLUMNS = 2;
+const GAP = 10;
+const MARGIN = 10;
+/** Rows drawn beyond the screen at each end, so a fling does not show empty space. */
+const OVERSCAN_ROWS = 3;
+
+const screenRect = () => ({ width: innerWidth, height: innerHeight });
+
+/**
+ * Two columns of square cells, 10 apart, 10 from the edges. Only the rows on and near the screen
+ * are in the page; cells are keyed by bookmark, so a new bookmark at the top moves the others
+ * instead of remounting them and reading their pictures again.
+ */
+function BookmarkGrid({
+  bookmarks,
+  onOpen,
+}: {
+  bookmarks: readonly BookmarkModel[];
+  onOpen: (bookmark: BookmarkModel) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => innerWidth);
+  const cellSize = Math.max(0, (width - 2 * MARGIN - (COLUMNS - 1) * GAP) / COLUMNS);
+  const rows = Math.ceil(bookmarks.length / COLUMNS);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => cellSize + GAP,
+    overscan: OVERSCAN_ROWS,
+    paddingStart: MARGIN,
+    // The grid's own bottom room keeps the floating button off the last row.
+    paddingEnd: MARGIN - GAP + 72,
+    // A tab that is not shown measures nothing; lay out a screenful until it is.
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : screenRect())),
+  });
+
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, cellSize]);
+
+  const cells = virtualizer.getVirtualItems().flatMap((row) =>
+    bookmarks.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((bookmark, column) => (
+      <button
+        // A re-added id keeps its path but may hold a new picture: a new key reads it again.
+        key={`${bookmark.id}:${bookmark.createdAt}`}
+        type="button"
+        className={styles.cell}
+        data-testid="bookmark-item"
+        data-id={bookmark.id}
+        aria-label="Open bookmark"
+        onClick={() => onOpen(bookmark)}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: cellSize,
+          height: cellSize,
+          transform: `translate(${MARGIN + column * (cellSize + GAP)}px, ${row.start}px)`,
+        }}
+      >
+        <LocalFileImage path={bookmark.pathFile ?? ''} fit="cover" width="100%" height="100%" />
+      </button>
+    )),
+  );
+
+  return (
+    <div ref={scroller} className={styles.scroller}>
+      <div
+        className={styles.grid}
+        data-testid="bookmark-grid"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {cells}
+      </div>
+    </div>
   );
 }

@@ -85,7 +85,8 @@ export class AppDatabase {
     name: string = DATABASE_NAME,
     schema: Schema = SCHEMA,
   ): Promise<AppDatabase> {
-    const connection = new SerialConnection(await opener(name));
+    const runtime = await opener(name);
+    const connection = new SerialConnection(runtime);
     await connection.execute(CONFIGURE);
     const version = await readVersion(connection);
     if (version === 0) {
@@ -100,7 +101,10 @@ export class AppDatabase {
         `Database ${name} has version ${version}, newer than this build's ${schema.version}`,
       );
     }
-    return new AppDatabase(connection, new TableChangeNotifier());
+    const notifier = new TableChangeNotifier();
+    // Rows another tab changed reach the live lists as this tab's own writes do.
+    runtime.watchOtherConnections?.((table) => notifier.announce(table));
+    return new AppDatabase(connection, notifier);
   }
 
   get bookmarkDao(): BookmarkDao {

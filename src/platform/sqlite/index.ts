@@ -1,4 +1,4 @@
-// The SQLite runtime of this platform, chosen once: the plugin on a phone, sql.js in a browser.
+// The SQLite runtime of this platform, chosen once: the plugin on a phone, wa-sqlite in a browser.
 // Each is imported only when chosen, so neither build carries the other's code.
 import { Capacitor } from '@capacitor/core';
 import type { SqliteOpener } from '../../data/local/sqlite/sqlite_adapter';

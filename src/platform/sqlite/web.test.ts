@@ -1,100 +1,186 @@
-import { createRequire } from 'node:module';
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../../data/local/selforaface_ai_database';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkModel } from '../../model/bookmark_model';
-import { openSqlJsAdapter, withEarlierCopy, type DatabaseFilePersistence } from './web';
+import { AppDatabase } from '../../data/local/selforaface_ai_database';
+import { settle, TestSqlite } from '../../data/local/sqlite/test_sqlite';
+import type { SqliteAdapter } from '../../data/local/sqlite/sqlite_adapter';
+import { openWebSqliteAdapter, tableOf, type Engine, type Locks } from './web';
 
-const require = createRequire(import.meta.url);
-let sqlJs: SqlJsStatic;
-beforeAll(async () => {
-  sqlJs = await initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
-});
+// The page side of the browser store over a real SQLite file: better-sqlite3 stands in for the
+// worker's engine, each "tab" is one adapter, and they share storage, locks and a channel.
 
-/** Keeps the file in memory, optionally holding each save until released. */
-class MemoryPersistence implements DatabaseFilePersistence {
-  bytes: Uint8Array | null = null;
-  inFlight = 0;
-  maxInFlight = 0;
-
-  constructor(private readonly pause: () => Promise<void> = async () => undefined) {}
-
-  async load() {
-    return this.bytes && this.bytes.slice();
+class MemoryStorage {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
   }
-
-  async save(bytes: Uint8Array) {
-    this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
-    await this.pause();
-    this.bytes = bytes.slice();
-    this.inFlight--;
+  key(i: number) {
+    return [...this.items.keys()][i] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  keys() {
+    return [...this.items.keys()];
   }
 }
 
-const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
+class FakeLocks implements Locks {
+  readonly held = new Set<string>();
+  async ifAvailable(name: string, job: (free: boolean) => Promise<void>) {
+    if (this.held.has(name)) return job(false);
+    this.held.add(name);
+    try {
+      await job(true);
+    } finally {
+      this.held.delete(name);
+    }
+  }
+  holdForever(name: string) {
+    this.held.add(name);
+  }
+}
 
-describe('browser SQLite on sql.js', () => {
-  it('reopens from the saved file with its rows and schema version', async () => {
-    const persistence = new MemoryPersistence();
-    const first = await AppDatabase.open(() => openSqlJsAdapter(sqlJs, persistence));
-    await first.bookmarkDao.insertBookmark(new BookmarkModel('a', '/a.png', 1));
+/** An engine over `adapter`; with `hangWrites`, writes never come back, as in a tab being closed. */
+function engineOver(adapter: SqliteAdapter, hangWrites = false): Engine {
+  return {
+    async call(request) {
+      if (request.op === 'open') return { id: 0, ok: true };
+      if (request.op === 'execute') {
+        if (hangWrites) return new Promise(() => undefined);
+        return { id: 0, ok: true, ...(await adapter.execute(request.sql, request.params)) };
+      }
+      const rows = await adapter.query(request.sql, request.params);
+      const columns = Object.keys(rows[0] ?? {});
+      return { id: 0, ok: true, columns, rows: rows.map((r) => columns.map((c) => r[c]!)) };
+    },
+  };
+}
 
-    const reopened = await AppDatabase.open(() => openSqlJsAdapter(sqlJs, persistence));
+let sqlite: TestSqlite;
+const channels: BroadcastChannel[] = [];
+const storage = new MemoryStorage();
+const locks = new FakeLocks();
+let channelName: string;
 
-    expect(await reopened.bookmarkDao.findBookmarkFuture('a')).toEqual(
-      new BookmarkModel('a', '/a.png', 1),
-    );
-    expect(await reopened.connection.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
-    expect(await reopened.connection.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+afterEach(() => {
+  for (const channel of channels.splice(0)) channel.close();
+  for (const key of storage.keys()) storage.removeItem(key);
+  locks.held.clear();
+  sqlite?.cleanup();
+});
+
+function setUp() {
+  sqlite = new TestSqlite();
+  channelName = `tables-${Math.random()}`;
+}
+
+function tab(tabId: string, options: { hangWrites?: boolean } = {}) {
+  const channel = new BroadcastChannel(channelName);
+  channels.push(channel);
+  return openWebSqliteAdapter({
+    engine: engineOver(sqlite.inspect(), options.hangWrites),
+    storage,
+    locks,
+    channel,
+    tabId,
+  });
+}
+
+const ids = (list: readonly BookmarkModel[]) => list.map((b) => b.id);
+const noted = () => storage.keys().filter((k) => k.startsWith('selfora.pending.'));
+
+describe('browser SQLite, page side', () => {
+  it('notes a write before the engine runs it and forgets it once committed', async () => {
+    setUp();
+    const inner = engineOver(sqlite.inspect());
+    const seenByEngine: string[][] = [];
+    const adapter = await openWebSqliteAdapter({
+      engine: { call: (r) => (seenByEngine.push(noted()), inner.call(r)) },
+      storage,
+      locks,
+      channel: (channels[0] = new BroadcastChannel(`t-${Math.random()}`)),
+      tabId: 'a',
+    });
+    await adapter.execute('CREATE TABLE t (n INTEGER)');
+    await adapter.execute('INSERT INTO t VALUES (?1)', [1]);
+    await expect(adapter.execute('INSERT INTO missing VALUES (1)')).rejects.toThrow('missing');
+
+    // The schema statement is not a replayable write; each insert was noted while it ran, and
+    // one SQLite refused is not kept for a replay that would fail again.
+    expect(seenByEngine.map((keys) => keys.length)).toEqual([0, 1, 1]);
+    expect(noted()).toEqual([]);
+    expect(await adapter.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
   });
 
-  it('saves one file at a time and completes each write only once it is saved', async () => {
-    const persistence = new MemoryPersistence(macrotask);
-    const db = await openSqlJsAdapter(sqlJs, persistence);
-    await db.execute('CREATE TABLE t (n INTEGER)');
+  it('replays, in order, the writes a closed tab never saw committed, and leaves a live tab alone', async () => {
+    setUp();
+    const first = await AppDatabase.open(() => tab('first'));
+    const closing = await tab('closing', { hangWrites: true });
+    const alive = await tab('alive', { hangWrites: true });
+    void closing.execute('INSERT OR REPLACE INTO `bookmark` VALUES (?1, ?2, ?3)', ['a', '/a', 1]);
+    void closing.execute('INSERT OR REPLACE INTO `bookmark` VALUES (?1, ?2, ?3)', ['b', '/b', 2]);
+    void closing.execute('DELETE FROM bookmark WHERE id = ?1', ['a']);
+    void alive.execute('INSERT OR REPLACE INTO `bookmark` VALUES (?1, ?2, ?3)', ['c', '/c', 3]);
+    expect(closing.pendingWrites().map((w) => w.params[0])).toEqual(['a', 'b', 'a']);
+    locks.held.delete('selfora-tab:closing'); // the tab is gone
 
-    const writes = [1, 2, 3].map((n) => db.execute('INSERT INTO t VALUES (?1)', [n]));
-    await writes[0];
-    const savedAfterFirst = await openSqlJsAdapter(sqlJs, persistence);
-    await Promise.all(writes);
-    const savedAfterAll = await openSqlJsAdapter(sqlJs, persistence);
+    const reopened = await AppDatabase.open(() => tab('next'));
 
-    expect(persistence.maxInFlight).toBe(1);
-    expect(await savedAfterFirst.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
-    expect(await savedAfterAll.query('SELECT n FROM t')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(ids(await listOf(reopened))).toEqual(['b']);
+    expect(noted().every((key) => key.startsWith('selfora.pending.alive.'))).toBe(true);
+    expect(noted()).toHaveLength(1);
+    expect(ids(await listOf(first))).toEqual(['b']);
+  });
+
+  it("shows a bookmark added in one tab in the other tab's live list; a write that changed nothing tells no one", async () => {
+    setUp();
+    const one = await AppDatabase.open(() => tab('one'));
+    const other = await AppDatabase.open(() => tab('other'));
+    const delivered: (string | undefined)[][] = [];
+    other.bookmarkDao.getListBookmark().subscribe({
+      next: (list) => delivered.push(ids(list)),
+      error: () => undefined,
+    });
+    await vi.waitFor(() => expect(delivered).toEqual([[]]));
+
+    await one.bookmarkDao.insertBookmark(new BookmarkModel('x', '/x', 5));
+    await vi.waitFor(() => expect(delivered).toEqual([[], ['x']]));
+    await one.bookmarkDao.removeFrameFromBookmrk('not-stored');
+    await one.bookmarkDao.deleteAllBookmark();
+    await vi.waitFor(() => expect(delivered).toEqual([[], ['x'], []]));
+    await settle(other.connection);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(delivered).toEqual([[], ['x'], []]);
   });
 
   it.each([
-    ['an insert', 1, 'INSERT INTO t VALUES (3)'],
-    ['a delete of two rows', 2, 'DELETE FROM t'],
-    ['a delete of nothing', 0, "DELETE FROM t WHERE n = 'none'"],
-    ['a pragma after an insert', 0, 'PRAGMA user_version = 7'],
-    ['a table creation after an insert', 0, 'CREATE TABLE u (x)'],
-  ])('counts %s as %i changed rows', async (_, changes, sql) => {
-    const db = await openSqlJsAdapter(sqlJs, new MemoryPersistence());
-    await db.execute('CREATE TABLE t (n INTEGER)');
-    await db.execute('INSERT INTO t VALUES (1), (2)');
-
-    expect(await db.execute(sql)).toEqual({ changes });
-  });
-
-  it('fails a write whose file could not be saved', async () => {
-    const persistence = new MemoryPersistence(() => Promise.reject(new Error('quota exceeded')));
-
-    await expect(
-      openSqlJsAdapter(sqlJs, persistence).then((db) => db.execute('PRAGMA user_version = 1')),
-    ).rejects.toThrow('quota exceeded');
-  });
-
-  it('loads the earlier copy only until the new store holds a file', async () => {
-    const earlier = new MemoryPersistence();
-    earlier.bytes = Uint8Array.of(1, 2, 3);
-    const primary = new MemoryPersistence();
-    const persistence = withEarlierCopy(primary, earlier);
-
-    expect(await persistence.load()).toEqual(Uint8Array.of(1, 2, 3));
-    await persistence.save(Uint8Array.of(9));
-    expect(await persistence.load()).toEqual(Uint8Array.of(9));
-    expect(earlier.bytes).toEqual(Uint8Array.of(1, 2, 3));
+    ['INSERT OR REPLACE INTO `bookmark` (`id`) VALUES (?1)', 'bookmark'],
+    ['insert into bookmark values (1)', 'bookmark'],
+    ['DELETE FROM bookmark WHERE id = ?1', 'bookmark'],
+    ['  UPDATE OR IGNORE "bookmark" SET id = 1', 'bookmark'],
+    ['REPLACE INTO [bookmark] VALUES (1)', 'bookmark'],
+    ['PRAGMA user_version = 1', null],
+    ['CREATE TABLE IF NOT EXISTS `bookmark` (`id` TEXT)', null],
+  ])('finds the table %s changes: %s', (sql, table) => {
+    expect(tableOf(sql)).toBe(table);
   });
 });
+
+function listOf(db: AppDatabase): Promise<readonly BookmarkModel[]> {
+  return new Promise((resolve, reject) => {
+    const stop = db.bookmarkDao.getListBookmark().subscribe({
+      next: (list) => {
+        setTimeout(stop);
+        resolve(list);
+      },
+      error: reject,
+    });
+  });
+}

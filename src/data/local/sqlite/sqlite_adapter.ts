@@ -14,6 +14,11 @@ export interface SqliteAdapter {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** Runs a query with positional parameters and returns its rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Where other processes (browser tabs) share the file: calls `listener` with the name of each
+   * table one of them changed. Returns the function that stops listening.
+   */
+  watchOtherConnections?(listener: (table: string) => void): () => void;
 }
 
 /** Opens (creating when missing) the database file `name` on one runtime. */

@@ -1,0 +1,209 @@
+// The browser's bookmark store: several tabs on one store, writes that outlive the tab, and the
+// carry-over of the store an earlier build kept.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { SelforaApp, expect, test } from './fixtures';
+
+// "selfora.db" as the earlier build's sql.js store saved it: rows earlier1..3, createdAt ascending.
+const earlierDatabase = [...readFileSync(join(import.meta.dirname, 'data', 'sqljs_selfora.db'))];
+const earlierPictures = [
+  '/cache/tmp/earlier1.png',
+  '/cache/tmp/earlier2.png',
+  '/cache/tmp/earlier3.jpg',
+];
+const unusedPick = '/cache/picked/0000/unused.png';
+
+const cells = (page: Page) => page.getByTestId('bookmark-item');
+const cellIds = (page: Page) =>
+  cells(page).evaluateAll((all) => all.map((c) => c.getAttribute('data-id')));
+
+async function openPastFirstRun(context: BrowserContext): Promise<SelforaApp> {
+  const page = await context.newPage();
+  const app = new SelforaApp(page, context.request);
+  await app.startPastFirstRun();
+  return app;
+}
+
+test('two tabs adding bookmarks at once keep them all, and each grid shows the other tab’s', async ({
+  playwright,
+  baseURL,
+}, info) => {
+  const launch = () =>
+    playwright.chromium.launchPersistentContext(info.outputPath('profile'), {
+      ...info.project.use.launchOptions,
+      viewport: { width: 360, height: 740 },
+      baseURL,
+    });
+  let context = await launch();
+  const [one, other] = [await openPastFirstRun(context), await openPastFirstRun(context)];
+  for (const app of [one, other]) {
+    await app.openTab('bookmark');
+    await expect(app.page.getByText('Data is empty')).toBeVisible();
+  }
+
+  const add = (app: SelforaApp, prefix: string) =>
+    app.withRepository(async (r, prefix) => {
+      for (let i = 0; i < 20; i++)
+        r.addFrameToBookmrk(`${prefix}${i}`, `/cache/tmp/${prefix}${i}.png`);
+      await r.findBookmarkFuture(`${prefix}19`);
+    }, prefix);
+  await Promise.all([add(one, 'one-'), add(other, 'other-')]);
+  const all = [...Array(20).keys()].flatMap((i) => [`one-${i}`, `other-${i}`]).sort();
+  const stored = (app: SelforaApp) =>
+    app.withRepository(
+      async (r, ids) =>
+        (await Promise.all(ids.map((id) => r.findBookmarkFuture(id)))).filter(Boolean).length,
+      all,
+    );
+
+  // Newest first in both grids, each holding the other tab's bookmarks as well as its own.
+  for (const [i, app] of [one, other].entries()) {
+    await app.withRepository(
+      (r, id) => r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`),
+      `last-${i}`,
+    );
+    for (const view of [one, other]) {
+      await expect(cells(view.page).first()).toHaveAttribute('data-id', `last-${i}`);
+    }
+  }
+  // Only the rows on and near the screen are drawn.
+  expect((await cellIds(one.page)).length).toBeLessThan(all.length);
+
+  await one.page.reload();
+  expect(await stored(one)).toBe(all.length);
+  await context.close();
+  context = await launch();
+  expect(await stored(await openPastFirstRun(context))).toBe(all.length);
+  await context.close();
+});
+
+test('a bookmark is kept when the tab reloads or closes straight after adding it', async ({
+  app,
+  page,
+  context,
+}) => {
+  await app.startPastFirstRun();
+  for (let i = 0; i < 5; i++) {
+    // Not waited for, as the bookmark button does before its "Added to bookmark".
+    await app.withRepository(
+      (r, id) => r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`),
+      `reload-${i}`,
+    );
+    await page.reload();
+  }
+  await app.withRepository((r) => r.addFrameToBookmrk('closed', '/cache/tmp/closed.png'), 0);
+  await page.close({ runBeforeUnload: false });
+
+  const next = await openPastFirstRun(context);
+  const ids = ['closed', ...[...Array(5).keys()].map((i) => `reload-${i}`)];
+  expect(
+    await next.withRepository(
+      async (r, ids) => Promise.all(ids.map(async (id) => (await r.findBookmarkFuture(id))?.id)),
+      ids,
+    ),
+  ).toEqual(ids);
+});
+
+const carryOvers = [
+  { kept: 'the file system', engine: 'opfs-worker' },
+  { kept: 'IndexedDB', engine: 'opfs-worker' },
+  // Browsers whose workers cannot use OPFS keep the new store in IndexedDB as well.
+  { kept: 'IndexedDB', engine: 'indexeddb' },
+] as const;
+
+for (const { kept, engine } of carryOvers) {
+  test(`the bookmarks and pictures the earlier build kept in ${kept} are carried over (${engine})`, async ({
+    app,
+    page,
+  }) => {
+    if (engine === 'indexeddb') {
+      await page.addInitScript(() => localStorage.setItem('selfora.sqlite.engine', 'indexeddb'));
+    }
+    const picture = [
+      ...(await sharp(
+        readFileSync(
+          join(
+            import.meta.dirname,
+            '..',
+            'local_services',
+            'fixtures',
+            'faces',
+            'grace_hopper.jpg',
+          ),
+        ),
+      )
+        .resize(64)
+        .png()
+        .toBuffer()),
+    ];
+    // Storage as the earlier build left it, written from a page of the same origin.
+    await page.route('**/__earlier', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>earlier</title>' }),
+    );
+    await page.goto('/__earlier');
+    await page.evaluate(
+      async ({ kept, database, picture, paths, unused }) => {
+        const request = <T>(r: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            r.onsuccess = () => resolve(r.result);
+            r.onerror = () => reject(r.error);
+          });
+        const openStore = async (name: string) => {
+          const open = indexedDB.open(name, 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('files');
+          return request(open);
+        };
+        const put = async (db: IDBDatabase, key: string, value: unknown) => {
+          const transaction = db.transaction('files', 'readwrite');
+          transaction.objectStore('files').put(value, key);
+          await new Promise((resolve) => (transaction.oncomplete = resolve));
+        };
+        if (kept === 'IndexedDB') {
+          await put(await openStore('selfora-sqlite'), 'selfora.db', new Uint8Array(database));
+        } else {
+          const root = await navigator.storage.getDirectory();
+          const writable = await (
+            await root.getFileHandle('selfora.db', { create: true })
+          ).createWritable();
+          await writable.write(new Uint8Array(database));
+          await writable.close();
+        }
+        const files = await openStore('selfora_files');
+        for (const path of [...paths, unused]) {
+          await put(files, path, { bytes: new Uint8Array(picture), type: 'image/png' });
+        }
+      },
+      { kept, database: earlierDatabase, picture, paths: earlierPictures, unused: unusedPick },
+    );
+
+    await app.startPastFirstRun();
+    await app.openTab('bookmark');
+
+    await expect.poll(() => cellIds(page)).toEqual(['earlier3', 'earlier2', 'earlier1']);
+    for (const cell of await cells(page).all()) {
+      await expect(cell.locator('img')).not.toHaveJSProperty('naturalWidth', 0);
+    }
+    // Once the app is up, the pick nothing uses any more is dropped; bookmarked pictures stay.
+    const storedPaths = () =>
+      page.evaluate(async () => {
+        const open = indexedDB.open('selfora_files', 1);
+        const db = await new Promise<IDBDatabase>(
+          (resolve) => (open.onsuccess = () => resolve(open.result)),
+        );
+        const keys = db.transaction('files').objectStore('files').getAllKeys();
+        return new Promise<string[]>(
+          (resolve) => (keys.onsuccess = () => resolve((keys.result as string[]).sort())),
+        );
+      });
+    await expect.poll(storedPaths, { timeout: 20_000 }).toEqual(earlierPictures);
+
+    // The carried-over store takes new bookmarks and keeps them.
+    await app.withRepository((r) => r.addFrameToBookmrk('later', '/cache/tmp/later.png'), 0);
+    await expect(cells(page).first()).toHaveAttribute('data-id', 'later');
+    await page.reload();
+    await app.openTab('bookmark');
+    await expect.poll(() => cellIds(page)).toEqual(['later', 'earlier3', 'earlier2', 'earlier1']);
+  });
+}

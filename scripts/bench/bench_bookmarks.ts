@@ -1,0 +1,264 @@
+// `npm run bench:bookmarks`: the browser build's bookmark store at 5,000 rows, measured in Chromium
+// on a fresh on-disk profile against the built app and the local services, with the Bookmark tab
+// open. Adds go through the app's own repository, as the result screens' bookmark button does.
+// Prints the median time of one add at 0 and at 5,000 rows, the live update of the open grid at
+// 5,000 rows, the longest main-thread task during a burst of 1,000 adds, and whether bookmarks
+// outlive a reload straight after the add, two tabs writing at once, and a browser restart.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+const ROWS = 5000;
+const BURST = 1000;
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 15);
+const FILL_CHUNK = 100;
+// `BENCH_ENGINE=indexeddb` measures the fallback engine (IndexedDB pages on the main thread).
+const ENGINE = process.env.BENCH_ENGINE ?? 'opfs-worker';
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+interface Hook {
+  repository(): {
+    addFrameToBookmrk(id: string, pathFile: string): void;
+    findBookmarkFuture(id: string): Promise<unknown>;
+  };
+}
+
+async function openApp(page: Page, base: string): Promise<void> {
+  await page.goto(base);
+  await page.getByTestId('home-page').waitFor({ timeout: 120_000 });
+  await page.waitForFunction(() => '__selfora' in window);
+}
+
+async function openBookmarkTab(page: Page): Promise<void> {
+  await page.getByTestId('tab-bookmark').click();
+  await page.getByTestId('bookmark-page').waitFor();
+}
+
+/** Adds `count` bookmarks without waiting between them, then waits for the last one. */
+async function addMany(page: Page, prefix: string, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ prefix, count }) => {
+      const r = (window as unknown as { __selfora: Hook }).__selfora.repository();
+      for (let i = 0; i < count; i++) r.addFrameToBookmrk(`${prefix}${i}`, `/cache/tmp/${i}.png`);
+      await r.findBookmarkFuture(`${prefix}${count - 1}`);
+    },
+    { prefix, count },
+  );
+}
+
+/** One add, timed until the store answers a read issued after it, then until the grid shows it. */
+async function timedAdd(page: Page, id: string): Promise<{ add: number; live: number }> {
+  return page.evaluate(async (id) => {
+    const r = (window as unknown as { __selfora: Hook }).__selfora.repository();
+    const shown = () =>
+      document.querySelector('[data-testid="bookmark-item"]')?.getAttribute('data-id') === id;
+    const onScreen = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        // The frame that paints it.
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const started = performance.now();
+    r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`);
+    await r.findBookmarkFuture(id);
+    const added = performance.now();
+    const painted = await onScreen;
+    // Let the grid settle before the next sample.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return { add: added - started, live: painted - started };
+  }, id);
+}
+
+async function samples(page: Page, prefix: string) {
+  const add: number[] = [];
+  const live: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const t = await timedAdd(page, `${prefix}${i}`);
+    add.push(t.add);
+    live.push(t.live);
+  }
+  return { add: median(add), live: median(live) };
+}
+
+/**
+ * The longest time the main thread could not run anything during `work` and the two seconds
+ * after it: the larger of the longest task Chromium reports and the widest gap between the ticks
+ * of a 5 ms timer.
+ */
+async function longestTaskDuring(page: Page, work: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __beat: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    w.__beat = window.setInterval(() => {
+      const now = performance.now();
+      w.__longest = Math.max(w.__longest, now - last);
+      last = now;
+    }, 5);
+  });
+  await work();
+  // Tasks that the burst's announcements set off after its last write.
+  await page.waitForTimeout(2000);
+  return page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __beat: number };
+    clearInterval(w.__beat);
+    return w.__longest;
+  });
+}
+
+async function count(page: Page, ids: string[]): Promise<number> {
+  return page.evaluate(async (ids) => {
+    const r = (window as unknown as { __selfora: Hook }).__selfora.repository();
+    const found = await Promise.all(ids.map((id) => r.findBookmarkFuture(id)));
+    return found.filter(Boolean).length;
+  }, ids);
+}
+
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const server = spawn('npx', ['tsx', 'scripts/e2e_server.ts'], {
+  env: { ...process.env, E2E_PORT: String(port) },
+  stdio: ['ignore', 'ignore', 'inherit'],
+  // Its own process group, so stopping it also stops the server npx started.
+  detached: true,
+});
+const profile = mkdtempSync(join(tmpdir(), 'selfora-bench-'));
+try {
+  await waitFor(`${base}/index.html`);
+  const launch = async (): Promise<BrowserContext> => {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      viewport: { width: 412, height: 892 },
+    });
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.hasStarted', 'true'));
+    if (ENGINE === 'indexeddb') {
+      await context.addInitScript(() => localStorage.setItem('selfora.sqlite.engine', 'indexeddb'));
+    }
+    // tsx names the functions these page scripts define through a helper the page lacks.
+    await context.addInitScript('window.__name = (f) => f');
+    return context;
+  };
+  let context = await launch();
+  const page = await context.newPage();
+  page.on('crash', () => console.error('the page crashed'));
+  await openApp(page, base);
+  await openBookmarkTab(page);
+
+  const empty = await samples(page, 'empty-');
+  const fillStarted = Date.now();
+  for (let done = SAMPLES; done < ROWS - BURST; done += FILL_CHUNK) {
+    await addMany(page, `fill${done}-`, Math.min(FILL_CHUNK, ROWS - BURST - done));
+  }
+  const fillSeconds = (Date.now() - fillStarted) / 1000;
+  const burstStarted = Date.now();
+  const longest = await longestTaskDuring(page, () => addMany(page, 'burst-', BURST));
+  const burstSeconds = (Date.now() - burstStarted) / 1000;
+  const full = await samples(page, 'full-');
+
+  // A reload at once after an add, five times.
+  let keptAfterReload = 0;
+  for (let i = 0; i < 5; i++) {
+    await page.evaluate((id) => {
+      (window as unknown as { __selfora: Hook }).__selfora
+        .repository()
+        .addFrameToBookmrk(id, `/cache/tmp/${id}.png`);
+    }, `reload-${i}`);
+    await page.reload();
+    await openApp(page, base);
+    keptAfterReload += await count(page, [`reload-${i}`]);
+  }
+
+  // Two tabs adding at the same time.
+  const second = await context.newPage();
+  await openApp(second, base);
+  const both = Array.from({ length: 50 }, (_, i) => i);
+  await Promise.all([addMany(page, 'tab-a-', both.length), addMany(second, 'tab-b-', both.length)]);
+  const tabIds = both.flatMap((i) => [`tab-a-${i}`, `tab-b-${i}`]);
+  await page.reload();
+  await openApp(page, base);
+  const keptTwoTabs = await count(page, tabIds);
+  await context.close();
+  context = await launch();
+  const restarted = await context.newPage();
+  await openApp(restarted, base);
+  const keptRestart = await count(restarted, tabIds);
+  const total = await restarted.evaluate(async () => {
+    const r = (window as unknown as { __selfora: Hook }).__selfora.repository() as unknown as {
+      getListBookmark(): { subscribe(o: { next(l: unknown[]): void; error(): void }): () => void };
+    };
+    return new Promise<number>((resolve) => {
+      const stop = r.getListBookmark().subscribe({
+        next: (list) => {
+          stop();
+          resolve(list.length);
+        },
+        error: () => resolve(-1),
+      });
+    });
+  });
+  await context.close();
+
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  console.log(`engine: ${ENGINE}; bookmarks in the store at the end: ${total}`);
+  console.log(`one add, empty store (median of ${SAMPLES}):   ${ms(empty.add)}`);
+  console.log(`one add, ${ROWS} rows (median of ${SAMPLES}):  ${ms(full.add)}`);
+  console.log(`  ratio:                                  ${(full.add / empty.add).toFixed(2)}×`);
+  console.log(`live update of the open grid, empty:      ${ms(empty.live)}`);
+  console.log(`live update of the open grid, ${ROWS} rows: ${ms(full.live)}`);
+  console.log(
+    `burst of ${BURST} adds: ${burstSeconds.toFixed(1)} s, longest main-thread task ${ms(longest)}`,
+  );
+  console.log(
+    `filling to ${ROWS - BURST} rows in bursts of ${FILL_CHUNK}:  ${fillSeconds.toFixed(1)} s`,
+  );
+  console.log(`kept after a reload straight after the add: ${keptAfterReload} of 5`);
+  console.log(
+    `two tabs, ${tabIds.length} adds: ${keptTwoTabs} kept after reload, ${keptRestart} after restart`,
+  );
+} finally {
+  if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  rmSync(profile, { recursive: true, force: true });
+}

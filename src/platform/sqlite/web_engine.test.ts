@@ -1,0 +1,120 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../data/local/selforaface_ai_database';
+import { BookmarkModel } from '../../model/bookmark_model';
+import { openWebSqliteAdapter, type Locks } from './web';
+import { copyFileInto, engineOf, openEngineCore, type SqliteModule } from './web_engine';
+
+// The browser engine's own statements on the real wa-sqlite build, its pages in memory (the
+// browser's VFSs need OPFS or IndexedDB; the statements above them are the same).
+
+const require = createRequire(import.meta.url);
+const wasm = readFileSync(require.resolve('@journeyapps/wa-sqlite/dist/wa-sqlite.wasm'));
+const earlierFile = readFileSync(
+  join(import.meta.dirname, '..', '..', '..', 'e2e', 'data', 'sqljs_selfora.db'),
+);
+
+const storage = new Map<string, string>();
+const locks: Locks = { ifAvailable: (_, job) => job(true), holdForever: () => undefined };
+const channels: BroadcastChannel[] = [];
+afterEach(() => {
+  for (const channel of channels.splice(0)) channel.close();
+});
+
+/** One engine build with a memory VFS as its default, as a browser holds one per page. */
+async function engineRuntime() {
+  const module = (await SQLiteESMFactory({ wasmBinary: wasm })) as SqliteModule;
+  const sqlite3 = SQLite.Factory(module);
+  const vfs = await (
+    MemoryVFS as unknown as { create(n: string, m: unknown): Promise<SQLiteVFS> }
+  ).create('memory', module);
+  sqlite3.vfs_register(vfs, true);
+  const open = async (name = 'selfora.db') => {
+    const core = await openEngineCore(module, sqlite3, name);
+    const channel = new BroadcastChannel(`t-${Math.random()}`);
+    channels.push(channel);
+    const adapter = await openWebSqliteAdapter({
+      engine: engineOf(core),
+      storage: {
+        get length() {
+          return storage.size;
+        },
+        key: (i) => [...storage.keys()][i] ?? null,
+        getItem: (k) => storage.get(k) ?? null,
+        setItem: (k, v) => void storage.set(k, v),
+        removeItem: (k) => void storage.delete(k),
+      },
+      locks,
+      channel,
+    });
+    return { adapter, close: () => sqlite3.close(core.db) };
+  };
+  return { module, sqlite3, open };
+}
+
+describe('browser SQLite engine', () => {
+  it('reopens a file with its rows, schema version and foreign keys on', async () => {
+    const runtime = await engineRuntime();
+    const first = await runtime.open();
+    const db = await AppDatabase.open(async () => first.adapter);
+    await db.bookmarkDao.insertBookmark(new BookmarkModel('a', '/a.png', 1));
+    await first.close();
+
+    const again = await runtime.open();
+    const reopened = await AppDatabase.open(async () => again.adapter);
+
+    expect(await reopened.bookmarkDao.findBookmarkFuture('a')).toEqual(
+      new BookmarkModel('a', '/a.png', 1),
+    );
+    expect(await reopened.connection.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(await reopened.connection.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it.each([
+    ['an insert', 1, 'INSERT INTO t VALUES (3)'],
+    ['a delete of two rows', 2, 'DELETE FROM t'],
+    ['a delete of nothing', 0, "DELETE FROM t WHERE n = 'none'"],
+    ['a pragma after an insert', 0, 'PRAGMA user_version = 7'],
+    ['a table creation after an insert', 0, 'CREATE TABLE u (x)'],
+  ])('counts %s as %i changed rows', async (_, changes, sql) => {
+    const { adapter } = await (await engineRuntime()).open();
+    await adapter.execute('CREATE TABLE t (n INTEGER)');
+    await adapter.execute('INSERT INTO t VALUES (1), (2)');
+
+    expect(await adapter.execute(sql)).toEqual({ changes });
+  });
+
+  it('binds numbered parameters, returns rows by column name and fails with SQLite’s message', async () => {
+    const { adapter } = await (await engineRuntime()).open();
+    await adapter.execute('CREATE TABLE t (a TEXT, b INTEGER, c TEXT)');
+    await adapter.execute('INSERT INTO t VALUES (?2, ?1, ?3)', [7, 'x', null]);
+
+    expect(await adapter.query('SELECT * FROM t WHERE b = ?1', [7])).toEqual([
+      { a: 'x', b: 7, c: null },
+    ]);
+    await expect(adapter.query('SELECT * FROM missing')).rejects.toThrow('no such table: missing');
+  });
+
+  it('takes over the earlier store’s file in whole: every bookmark and the schema version', async () => {
+    const runtime = await engineRuntime();
+    await copyFileInto(runtime.sqlite3, runtime.module, earlierFile, 'selfora.db', 'memory');
+
+    const { adapter } = await runtime.open();
+    const db = await AppDatabase.open(async () => adapter);
+
+    expect(await db.connection.query('SELECT * FROM bookmark ORDER BY createdAt')).toEqual([
+      { id: 'earlier1', pathFile: '/cache/tmp/earlier1.png', createdAt: 1766200000000 },
+      { id: 'earlier2', pathFile: '/cache/tmp/earlier2.png', createdAt: 1766200001000 },
+      { id: 'earlier3', pathFile: '/cache/tmp/earlier3.jpg', createdAt: 1766200002000 },
+    ]);
+    expect(await db.connection.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await expect(
+      copyFileInto(runtime.sqlite3, runtime.module, earlierFile, "x'; DROP", 'memory'),
+    ).rejects.toThrow('Unexpected database name');
+  });
+});
