@@ -3,13 +3,8 @@
 // so the data survives reloads and browser restarts.
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import { SerialQueue } from '../../data/local/sqlite/serial_queue';
-import type {
-  SqliteAdapter,
-  SqliteOpener,
-  SqlRow,
-  SqlValue,
-} from '../../data/local/sqlite/sqlite_adapter';
+import { SerialQueue } from '../../utils/serial_queue';
+import type { SqliteAdapter, SqliteOpener, SqlRow, SqlValue } from './definitions';
 
 /** Where the database file lives between runs. */
 export interface DatabaseFilePersistence {
