@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -18,6 +19,56 @@ const dataSourceRule = {
   group: ['**/data/remote/*', '**/data/local/*', '**/data/local/**'],
   message: 'Screens reach data through holders or the Repository only.',
 };
+
+// The floors of src/, top first: a file imports from its own floor and the ones below, never
+// from above. Tests and src/test_support/ drive the floors from outside and are not on one.
+// The one documented exception: utils/utils.ts and utils/dialog_utils.tsx, the screens' shared
+// facades, live among the helpers but stand on the widget floor, since they reach the snack bar,
+// the dialogs, the platform and the ad clock.
+const facades = ['src/utils/utils.ts', 'src/utils/dialog_utils.tsx'];
+const floors = [
+  { name: 'the app root', files: ['src/main.tsx', 'src/my_app.tsx'], rooms: ['main', 'my_app'] },
+  { name: 'screens', files: ['src/page/**'], rooms: ['page'], extra: [dataSourceRule] },
+  {
+    name: 'widgets and the facades',
+    files: ['src/widget/**', ...facades],
+    rooms: ['widget', 'utils/utils', 'utils/dialog_utils'],
+    extra: [dataSourceRule],
+  },
+  { name: 'the wiring', files: ['src/di/**'], rooms: ['di'] },
+  { name: 'state holders', files: ['src/state_management/**'], rooms: ['state_management'] },
+  { name: 'the state-holder facility', files: ['src/cubit/**'], rooms: ['cubit'] },
+  { name: 'ads', files: ['src/ads_manager/**'], rooms: ['ads_manager'] },
+  { name: 'data', files: ['src/data/**'], rooms: ['data'], extra: [uiRule] },
+  { name: 'the platform', files: ['src/platform/**'], rooms: ['platform'], plugins: true },
+  { name: 'records', files: ['src/model/**'], rooms: ['model'], extra: [uiRule] },
+  {
+    name: 'helpers and settings',
+    files: ['src/utils/**', 'src/settings.ts', 'src/colors.ts'],
+    rooms: ['utils', 'settings', 'colors'],
+    extra: [uiRule],
+  },
+];
+const uiFree = new Set(['state holders', 'ads']);
+
+function floorRules() {
+  return floors.map((floor, level) => {
+    const above = floors.slice(0, level).flatMap((f) => f.rooms);
+    const patterns = [...(floor.plugins ? [] : [pluginRule]), ...(floor.extra ?? [])];
+    if (uiFree.has(floor.name)) patterns.push(uiRule);
+    if (above.length > 0) {
+      patterns.push({
+        regex: `^(\\.\\.?/)+(${above.join('|')})(/|$)`,
+        message: `The floor of ${floor.name} never imports from a floor above it.`,
+      });
+    }
+    return {
+      files: floor.files.map((f) => (f.endsWith('**') ? `${f}/*.{ts,tsx}` : f)),
+      ignores: ['**/*.test.{ts,tsx}', ...(level === 2 ? [] : facades)],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    };
+  });
+}
 
 export default tseslint.config(
   {
@@ -54,15 +105,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
+    files: ['src/**/*.{ts,tsx}', 'local_services/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
-  {
-    files: ['src/state_management/**/*.ts', 'src/data/**/*.ts', 'src/model/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [pluginRule, uiRule] }] },
-  },
-  {
-    files: ['src/page/**/*.{ts,tsx}', 'src/widget/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [pluginRule, dataSourceRule] }] },
-  },
+  ...floorRules(),
 );

@@ -22,7 +22,7 @@ import { LoadingAdsOverlayCubit } from './state_management/loading_overlay/loadi
 import { DatabaseErrorPage } from './page/database_error_page';
 import { appSystem } from './platform/app';
 import { openSqlite } from './platform/sqlite';
-import { moveBookmarkCopies } from './utils/bookmark_copies';
+import { moveBookmarkCopies } from './platform/files/bookmark_copies';
 import { schedulePictureSweep } from './platform/files/sweep';
 
 export async function main(): Promise<void> {
@@ -51,7 +51,10 @@ export async function main(): Promise<void> {
   root.render(<MyApp registry={registry} />);
   // The React splash looks the same; drop the static one once it has painted.
   requestAnimationFrame(() => requestAnimationFrame(removeBootSplash));
-  schedulePictureSweep(injector.get(Repository));
+  schedulePictureSweep(
+    async () =>
+      new Set((await database.bookmarkDao.getAllBookmarks()).flatMap((b) => b.pathFile || [])),
+  );
 }
 
 /** Browser journeys reach the store directly; only the e2e build has this. */

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 import { globals } from '../model/config_app_model';
-import { adsConfig, createAdStack, FakeAdNetwork, StalledScheduler } from './fake_ad_network';
+import {
+  adsConfig,
+  createAdStack,
+  FakeAdNetwork,
+  StalledScheduler,
+} from '../test_support/fake_ad_network';
 import { AdmobAds, consentTimeLimitMs } from './admob_ads/admob_ads';
 import { AdsUtils } from './utils';
 

@@ -4,9 +4,13 @@ import { AdsManager } from '../ads_manager/ads_manager';
 import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
 import type { AppDatabase } from '../data/local/selforaface_ai_database';
 import { LocalDataSource } from '../data/local/local_datasource';
+import { sharedHttpClient } from '../data/remote/http_client';
 import { RemoteDataSource } from '../data/remote/remote_data_source';
 import { Repository } from '../data/repository';
+import { deviceId } from '../platform/device';
+import { timeSeed } from '../utils/time_seed';
 import type { Injector } from './injector';
+import { settings } from '../settings';
 
 export class AdsManagerModule {
   initialise(injector: Injector): Injector {
@@ -21,7 +25,11 @@ export class AdsManagerModule {
 
 export class RepositoryModule {
   initialise(injector: Injector, database: AppDatabase): Injector {
-    injector.map(RemoteDataSource, () => new RemoteDataSource(), { isSingleton: true });
+    injector.map(
+      RemoteDataSource,
+      () => new RemoteDataSource(sharedHttpClient, () => settings.configHost, deviceId, timeSeed),
+      { isSingleton: true },
+    );
     injector.map(LocalDataSource, () => new LocalDataSource(database.bookmarkDao), {
       isSingleton: true,
     });

@@ -17,7 +17,7 @@ import {
   LoadingOverlayCubit,
 } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { DialogUtils } from '../utils/dialog_utils';
-import { shouldShowUpdatePrompt } from '../utils/version_check';
+import { shouldShowUpdatePrompt } from '../state_management/config_app/version_check';
 import { dialogStack } from '../widget/dialog_host';
 import { LoadingAdsOverlay } from '../widget/loading_overlay';
 import { BookmarkPage } from './bookmark_page';

@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -27,13 +24,14 @@ import {
   removePlatformFakes,
   type PlatformFakes,
 } from '../test_support/platform_fakes';
+import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
 import { snackBarQueue } from '../widget/snack_bar_queue';
 import { TabNavigationContext, type TabNavigator } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import { SwapPage } from './swap_page';
 
 // Template pictures come from a real server; anything but /t/ answers 404.
-let server: Server;
+let server: RecordingServer;
 let base: string;
 let served: string[];
 
@@ -41,14 +39,13 @@ beforeAll(async () => {
   setupIonicReact({ animated: false });
   // The overlay's animation player probes a canvas, which jsdom does not draw.
   HTMLCanvasElement.prototype.getContext = () => null;
-  server = createServer((request, response) => {
-    served.push(request.url ?? '');
-    if (request.url?.startsWith('/t/')) {
+  server = await startRecordingServer((request, response) => {
+    served.push(request.url);
+    if (request.url.startsWith('/t/')) {
       response.writeHead(200, { 'content-type': 'image/jpeg' }).end(`jpeg ${request.url}`);
     } else response.writeHead(404).end('Not Found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
   // Every interstitial request ends at once without an ad.
   new Injector().map(
     AdsManagerWrapper,
@@ -56,7 +53,7 @@ beforeAll(async () => {
   );
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 /** The face-swap operations, answering as each test says and recording what they were sent. */
 class FakeFaceService {

@@ -1,7 +1,7 @@
 // A real bookmark store for screen tests: the app's Repository over a fresh "selfora.db".
 import { LocalDataSource } from '../data/local/local_datasource';
 import { AppDatabase } from '../data/local/selforaface_ai_database';
-import { settle, TestSqlite } from '../data/local/sqlite/test_sqlite';
+import { settle, TestSqlite } from './test_sqlite';
 import { RemoteDataSource } from '../data/remote/remote_data_source';
 import { Repository } from '../data/repository';
 import { BookmarkModel } from '../model/bookmark_model';

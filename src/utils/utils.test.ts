@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { validate as isUuid, version as uuidVersion } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -13,17 +10,18 @@ import {
   removePlatformFakes,
   type PlatformFakes,
 } from '../test_support/platform_fakes';
+import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
 import { snackBarQueue } from '../widget/snack_bar_queue';
 import { Utils } from './utils';
 
 // Pictures answer with their path and how often it was asked for, so replacements are visible.
-let server: Server;
+let server: RecordingServer;
 let base: string;
 const hits = new Map<string, number>();
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const path = request.url ?? '/';
+  server = await startRecordingServer((request, response) => {
+    const path = request.url || '/';
     const hit = (hits.get(path) ?? 0) + 1;
     hits.set(path, hit);
     // A stalled picture server: nothing at all, or the head and then no more of the body.
@@ -39,17 +37,10 @@ beforeAll(async () => {
     }
     response.writeHead(200, { 'content-type': 'image/jpeg' }).end(`${path} #${hit}`);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
-);
+afterAll(() => server.close());
 
 let fakes: PlatformFakes;
 

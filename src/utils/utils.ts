@@ -5,12 +5,13 @@ import { v1 as uuidv1 } from 'uuid';
 
 import { AppException, textForm } from '../data/app_exception';
 import type { PictureFile } from '../model/picture_file';
-import { device } from '../platform/device';
+import { deviceId } from '../platform/device';
 import { downloadFile, files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import { launcher } from '../platform/launcher';
 import { share } from '../platform/share';
 import { snackBarQueue } from '../widget/snack_bar_queue';
+import { timeSeed } from './time_seed';
 
 /** Schemes a link may open: web pages, mail and the app stores. Others (javascript:, data:,
  * file:, intent:, …) could run code or reach into the device, and config texts are remote. */
@@ -85,13 +86,13 @@ export class Utils {
       });
   }
 
-  static async getDeviceId(): Promise<string> {
-    return (await device.getId()) || 'unknown';
+  static getDeviceId(): Promise<string> {
+    return deviceId();
   }
 
   /** The current millisecond count plus 1 to 1000. */
   static generateRandomNumber(): number {
-    return Date.now() + Math.floor(Math.random() * 1000) + 1;
+    return timeSeed();
   }
 
   /** Shows `text` at the bottom of the screen for 2 seconds, after any earlier message. */

@@ -7,7 +7,7 @@ import type { Repository } from '../data/repository';
 import { review } from '../platform/review';
 import { share } from '../platform/share';
 import type { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
-import { keepBookmarkCopy } from '../utils/bookmark_copies';
+import { keepBookmarkCopy } from '../platform/files/bookmark_copies';
 import { Utils } from '../utils/utils';
 
 /** Switches the screen's loading flag. */

@@ -3,8 +3,8 @@ import { BookmarkModel } from '../../model/bookmark_model';
 import type { BookmarkDao, BookmarkStream } from './bookmark_dao';
 import { LocalDataSource } from './local_datasource';
 import { AppDatabase } from './selforaface_ai_database';
-import type { SqliteAdapter } from './sqlite/sqlite_adapter';
-import { settle, slowWrites, TestSqlite } from './sqlite/test_sqlite';
+import type { SqliteAdapter } from '../../platform/sqlite/definitions';
+import { settle, slowWrites, TestSqlite } from '../../test_support/test_sqlite';
 
 const LIST = 'SELECT * FROM bookmark ORDER BY createdAt DESC';
 

@@ -1,7 +1,7 @@
 // Reads and writes of the bookmark table, and the live list that follows its changes.
 import { BookmarkModel } from '../../model/bookmark_model';
-import type { TableChangeNotifier } from './selforaface_ai_database';
-import type { SqliteAdapter, SqlValue } from './sqlite/sqlite_adapter';
+import type { TableChangeNotifier } from './table_change_notifier';
+import type { SqliteAdapter, SqlRow, SqlValue } from '../../platform/sqlite/definitions';
 
 const TABLE = 'bookmark';
 const LIST = 'SELECT * FROM bookmark ORDER BY createdAt DESC';
@@ -43,14 +43,14 @@ export class BookmarkDao {
 
   async findBookmarkFuture(id: string): Promise<BookmarkModel | null> {
     const [row] = await this.connection.query(FIND, [id]);
-    return row ? BookmarkModel.fromRow(row) : null;
+    return row ? fromRow(row) : null;
   }
 
   // Each write issues its statement before its first await, so the connection's queue keeps
   // writes that callers do not wait for ahead of everything issued after them.
 
   insertBookmark(bookmark: BookmarkModel): Promise<void> {
-    const { id, pathFile, createdAt } = bookmark.toRow();
+    const { id, pathFile, createdAt } = toRow(bookmark);
     // The table lets a NULL key in, and such a row could never be found or removed again.
     if (id == null) return Promise.reject(new Error('A bookmark needs an id'));
     return this.write(INSERT, [id, pathFile ?? null, createdAt ?? null]);
@@ -76,7 +76,7 @@ export class BookmarkDao {
 
   private async list(): Promise<BookmarkModel[]> {
     const rows = await this.connection.query(LIST);
-    return rows.map((row) => BookmarkModel.fromRow(row));
+    return rows.map((row) => fromRow(row));
   }
 }
 
@@ -129,4 +129,25 @@ class LiveBookmarkList implements BookmarkStream {
       if (this.observers.has(entry)) send(entry.observer);
     }
   }
+}
+
+/** Each column as stored; NULL gives an absent field. */
+function fromRow(row: SqlRow): BookmarkModel {
+  return new BookmarkModel(
+    text(row['id']),
+    text(row['pathFile']),
+    row['createdAt'] == null ? undefined : Number(row['createdAt']),
+  );
+}
+
+function toRow(bookmark: BookmarkModel): SqlRow {
+  return {
+    id: bookmark.id ?? null,
+    pathFile: bookmark.pathFile ?? null,
+    createdAt: bookmark.createdAt ?? null,
+  };
+}
+
+function text(value: SqlValue | undefined): string | undefined {
+  return value == null ? undefined : String(value);
 }

@@ -1,14 +1,15 @@
 // The bookmark database: opens "selfora.db" at schema version 1 on any SQLite runtime and owns the
 // one connection and the change notifier every writer announces to.
 import { BookmarkDao } from './bookmark_dao';
-import { SerialQueue } from './sqlite/serial_queue';
+import { TableChangeNotifier } from './table_change_notifier';
+import { SerialQueue } from '../../utils/serial_queue';
 import type {
   ExecuteResult,
   SqliteAdapter,
   SqliteOpener,
   SqlRow,
   SqlValue,
-} from './sqlite/sqlite_adapter';
+} from '../../platform/sqlite/definitions';
 
 export const DATABASE_NAME = 'selfora.db';
 export const DATABASE_VERSION = 1;
@@ -32,26 +33,6 @@ export interface Schema {
 }
 
 const SCHEMA: Schema = { version: DATABASE_VERSION, migrations: MIGRATIONS };
-
-export type TableListener = (table: string) => void;
-
-/** Broadcast of the names of tables whose rows changed. */
-export class TableChangeNotifier {
-  private readonly listeners = new Set<{ listener: TableListener }>();
-
-  /** Returns the function that stops listening. */
-  listen(listener: TableListener): () => void {
-    const entry = { listener };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
-
-  announce(table: string): void {
-    for (const entry of [...this.listeners]) {
-      if (this.listeners.has(entry)) entry.listener(table);
-    }
-  }
-}
 
 /** Every statement on the connection runs alone and in issue order, whatever the runtime. */
 class SerialConnection implements SqliteAdapter {

@@ -1,11 +1,11 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigAppModel, CustomConfig, globals } from '../../model/config_app_model';
 import { ItemCategoryTemplateModel } from '../../model/item_category_template_model';
 import { ItemTemplateModel } from '../../model/item_template_model';
 import { startLocalServices } from '../../test_support/local_services';
 import { pageFetch } from '../../test_support/page_fetch';
+import { startRecordingServer, unusedPort } from '../../test_support/recording_server';
+import type { RecordingServer } from '../../test_support/recording_server';
 import type { RunningServices } from '../../test_support/local_services';
 import { AppException, textForm } from '../app_exception';
 import { HttpClient } from './http_client';
@@ -19,22 +19,20 @@ interface Hosted {
 }
 let hosted = new Map<string, Hosted>();
 let requested: string[] = [];
-let server: Server;
+let server: RecordingServer;
 let host = '';
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    requested.push(req.url ?? '');
-    const file = hosted.get(req.url ?? '');
+  server = await startRecordingServer((req, res) => {
+    requested.push(req.url);
+    const file = hosted.get(req.url);
     res.statusCode = file?.status ?? (file ? 200 : 404);
     res.setHeader('content-type', file?.type ?? 'text/plain; charset=utf-8');
     res.end(file?.body ?? 'Not found');
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  host = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  host = server.base;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 
 // As in the app's page: a relative address would reach the host unless it is refused.
 const source = new RemoteDataSource(() => new HttpClient(pageFetch(() => host)));
@@ -149,11 +147,7 @@ describe('addresses', () => {
   });
 
   it('a host that does not answer fails with the same message', async () => {
-    const closed = createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const address = closed.address();
-    await new Promise<void>((r) => closed.close(() => r()));
-    const port = typeof address === 'object' && address ? address.port : 0;
+    const port = await unusedPort();
     const read = () => source.getTemplateByCategory(`http://127.0.0.1:${port}/x.json`);
     expect(await outcome(read)).toBe(FAILED);
   });

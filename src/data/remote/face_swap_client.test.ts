@@ -1,10 +1,9 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigAppModel, CustomConfig, globals } from '../../model/config_app_model';
 import { PictureFile } from '../../model/picture_file';
 import { pageFetch } from '../../test_support/page_fetch';
-import { installPlatformFakes, removePlatformFakes } from '../../test_support/platform_fakes';
+import { formParts, startRecordingServer } from '../../test_support/recording_server';
+import type { RecordingServer } from '../../test_support/recording_server';
 import { CryptoHelper } from '../../utils/encryption_helper';
 import { textForm } from '../app_exception';
 import { HttpClient } from './http_client';
@@ -18,50 +17,32 @@ interface Received {
 let received: Received[] = [];
 let discovery: { status: number; body: unknown } = { status: 200, body: null };
 let answer: { status: number; body: unknown } = { status: 200, body: null };
-let server: Server;
+let server: RecordingServer;
 let base = '';
 
 const seal = (value: unknown) =>
   CryptoHelper.encrypt(JSON.stringify(value), CryptoHelper.keyParameterData);
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      const body = Buffer.concat(chunks);
-      const entry: Received = { path: req.url ?? '', parts: [] };
-      if (String(req.headers['content-type']).startsWith('multipart/form-data')) {
-        const form = await new Response(body, {
-          headers: { 'content-type': String(req.headers['content-type']) },
-        }).formData();
-        for (const [name, value] of form.entries()) {
-          entry.parts.push([
-            name,
-            typeof value === 'string'
-              ? value
-              : { name: value.name, type: value.type, size: value.size },
-          ]);
-        }
-      } else {
-        entry.parts.push(['json', body.toString()]);
-      }
-      received.push(entry);
-      const reply = req.url === '/api/v2/faceswap/process' ? discovery : answer;
-      res.statusCode = reply.status;
-      res.setHeader('content-type', 'application/json');
-      res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
-    });
+  server = await startRecordingServer(async (request, res) => {
+    const entry: Received = { path: request.url, parts: await formParts(request) };
+    if (!request.contentType?.startsWith('multipart/form-data')) {
+      entry.parts.push(['json', request.body.toString()]);
+    }
+    received.push(entry);
+    const reply = request.url === '/api/v2/faceswap/process' ? discovery : answer;
+    res.statusCode = reply.status;
+    res.setHeader('content-type', 'application/json');
+    res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  base = server.base;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 
 const source = new RemoteDataSource(
   () => new HttpClient(),
   () => base,
+  async () => 'fake-device-id',
 );
 const file = (path: string, size = 3) => PictureFile.fromBytes(path, new Uint8Array(size).fill(7));
 const openedToken = (r: Received) =>
@@ -69,7 +50,6 @@ const openedToken = (r: Received) =>
 
 beforeEach(() => {
   received = [];
-  installPlatformFakes();
   const url = CryptoHelper.encrypt(
     JSON.stringify({ url: `${base}/svc/` }),
     CryptoHelper.keyParameterConfigApp,
@@ -87,7 +67,6 @@ beforeEach(() => {
   globals.configApp = config;
 });
 afterEach(() => {
-  removePlatformFakes();
   globals.configApp = null;
 });
 

@@ -1,24 +1,19 @@
-import { createServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRecordingServer } from '../../test_support/recording_server';
+import type { RecordedRequest, RecordingServer } from '../../test_support/recording_server';
 import { HttpAddressError, HttpClient, HttpResponseError, HttpTransportError } from './http_client';
 
-type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
+type Handler = (req: RecordedRequest, body: Buffer, res: ServerResponse) => void;
 let handler: Handler = (_req, _body, res) => res.end();
-let server: Server;
+let server: RecordingServer;
 let base = '';
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => handler(req, Buffer.concat(chunks), res));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  server = await startRecordingServer((req, res) => handler(req, req.body, res));
+  base = server.base;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 
 const client = new HttpClient();
 

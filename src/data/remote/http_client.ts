@@ -4,6 +4,9 @@
 // address that is not absolute http(s) is refused the same way, before anything is sent.
 import { parseJson } from '../../utils/json';
 import { isRemoteAddress } from './remote_address';
+import { DEFAULT_TIMEOUT_MS, HttpTransportError, withTimeLimit } from '../../utils/time_limit';
+
+export { DEFAULT_TIMEOUT_MS, HttpTransportError, withTimeLimit };
 
 export type FormPart =
   { name: string; value: string } | { name: string; file: { name: string; bytes: Uint8Array } };
@@ -35,41 +38,11 @@ export class HttpResponseError extends Error {
   }
 }
 
-export class HttpTransportError extends Error {
-  override name = 'HttpTransportError';
-}
-
 /** The address is empty, relative or not http(s): refused before anything is sent. */
 export class HttpAddressError extends HttpTransportError {
   override name = 'HttpAddressError';
   constructor(readonly url: string) {
     super('No valid service address is configured');
-  }
-}
-
-/** No screen may wait forever under an overlay. */
-export const DEFAULT_TIMEOUT_MS = 60_000;
-
-/**
- * Runs `work` (a fetch and the reading of its body) under a time limit: when the limit passes,
- * its signal aborts and the call fails with HttpTransportError "The request timed out after …".
- * Other failures pass unchanged.
- */
-export async function withTimeLimit<T>(
-  limitMs: number,
-  work: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
-  try {
-    return await work(controller.signal);
-  } catch (error) {
-    if (controller.signal.aborted) {
-      throw new HttpTransportError(`The request timed out after ${Math.round(limitMs / 1000)} s`);
-    }
-    throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -6,13 +6,14 @@ import type { PictureFile } from '../../model/picture_file';
 import { ResponseFaceSwap } from '../../model/response_face_swap';
 import { CryptoHelper } from '../../utils/encryption_helper';
 import type { JsonObject } from '../../utils/json';
-import { asJsonObject, isJsonObject, parseJson, read, writeJson } from '../../utils/json';
-import { Utils } from '../../utils/utils';
+import { asJsonObject, parseJson, read, writeJson } from '../../utils/json';
+import { timeSeed } from '../../utils/time_seed';
 import { AppException } from '../app_exception';
 import type { FormPart, HttpClient } from './http_client';
-import { HttpResponseError, HttpTransportError, sharedHttpClient } from './http_client';
+import { sharedHttpClient } from './http_client';
 import { isRemoteAddress } from './remote_address';
 import { ResponseApiModel } from './response_api_model';
+import { serviceFailure } from './service_failure';
 import { ItemCategoryTemplateModel } from '../../model/item_category_template_model';
 import { ItemTemplateModel } from '../../model/item_template_model';
 import { readCatalogueList } from './catalogue_reader';
@@ -24,24 +25,8 @@ import * as taskService from './task_service_client';
 export const SWAP_FAILED = 'Failed to swap face, make sure the image contains a face';
 export const LIST_FACE_FAILED = 'Failed to get list face';
 
-/**
- * The message table of the service operations: an answer's "message" member, the client's own
- * message without an answer, else the operation's own text.
- */
-export function serviceFailure(error: unknown, fallback: string): Error {
-  if (error instanceof HttpResponseError) {
-    const body = error.response.data;
-    // Looking "message" up in a body that is no JSON object is itself the failure.
-    if (!isJsonObject(body)) return new TypeError("The error answer's body is not a JSON object");
-    const message = body['message'];
-    return new AppException(
-      message === undefined || message === null ? undefined : String(message),
-    );
-  }
-  if (error instanceof HttpTransportError) {
-    return new AppException(error.message === '' ? undefined : error.message);
-  }
-  return new AppException(fallback);
+function noDeviceId(): Promise<string> {
+  return Promise.reject(new Error('No device id source was given'));
 }
 
 async function filePart(name: string, file: PictureFile): Promise<FormPart> {
@@ -52,6 +37,9 @@ export class RemoteDataSource {
   constructor(
     private readonly client: () => HttpClient = sharedHttpClient,
     private readonly configHost: () => string = () => settings.configHost,
+    // The device and the clock come from outside, so the data floor never reaches the platform.
+    private readonly deviceId: () => Promise<string> = noDeviceId,
+    private readonly seed: () => number = timeSeed,
   ) {}
 
   /** Failures pass unchanged: the holder shows their text form. */
@@ -94,7 +82,7 @@ export class RemoteDataSource {
   }
 
   private async swapToken(credits: number | undefined): Promise<string> {
-    const deviceId = await Utils.getDeviceId();
+    const deviceId = await this.deviceId();
     return CryptoHelper.encrypt(
       writeJson({ deviceId, credits: credits ?? null }),
       CryptoHelper.keyParameterData,
@@ -200,7 +188,14 @@ export class RemoteDataSource {
     size: Size,
     style: string,
   ): Promise<TaskResponseModel> {
-    return taskService.createImageIpFaceAdapter(this.client(), prompt, faceUrl, size, style);
+    return taskService.createImageIpFaceAdapter(
+      this.client(),
+      prompt,
+      faceUrl,
+      size,
+      style,
+      this.seed,
+    );
   }
 
   swapFaceByUrl(faceUrl: string, pictureUrl: string): Promise<TaskResponseModel> {

@@ -1,5 +1,3 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigAppModel, globals } from '../../model/config_app_model';
 import { PictureFile } from '../../model/picture_file';
@@ -11,6 +9,8 @@ import { RemoteDataSource } from './remote_data_source';
 import { UPLOAD_FAILED } from './task_service_client';
 import { MAX_XML_CHARS } from '../../utils/xml';
 import { pageFetch } from '../../test_support/page_fetch';
+import { formParts, startRecordingServer } from '../../test_support/recording_server';
+import type { RecordingServer } from '../../test_support/recording_server';
 
 // A recording stand-in for the task service: every request is kept, every answer is set per test.
 interface Received {
@@ -22,45 +22,29 @@ interface Received {
 }
 let received: Received[] = [];
 let answer: { status: number; type: string; body: string } = { status: 200, type: '', body: '' };
-let server: Server;
+let server: RecordingServer;
 let base = '';
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      const body = Buffer.concat(chunks);
-      const contentType = req.headers['content-type'];
-      const entry: Received = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        contentType,
-        body: body.toString(),
-        parts: [],
-      };
-      if (contentType?.startsWith('multipart/form-data')) {
-        const form = await new Response(body, { headers: { 'content-type': contentType } })
-          .formData()
-          .catch(() => new FormData());
-        for (const [name, value] of form.entries()) {
-          entry.parts.push([
-            name,
-            typeof value === 'string' ? value : { name: value.name, size: value.size },
-          ]);
-        }
-      }
-      received.push(entry);
-      res.statusCode = answer.status;
-      if (answer.type) res.setHeader('content-type', answer.type);
-      res.end(answer.body);
+  server = await startRecordingServer(async (request, res) => {
+    const parts = await formParts(request);
+    received.push({
+      method: request.method,
+      url: request.url,
+      contentType: request.contentType,
+      body: request.body.toString(),
+      parts: parts.map(([name, value]) => [
+        name,
+        typeof value === 'string' ? value : { name: value.name, size: value.size },
+      ]),
     });
+    res.statusCode = answer.status;
+    if (answer.type) res.setHeader('content-type', answer.type);
+    res.end(answer.body);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  base = server.base;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 
 const source = new RemoteDataSource(() => new HttpClient());
 const json = (status: number, value: unknown) => {

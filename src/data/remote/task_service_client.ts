@@ -10,10 +10,9 @@ import { Images } from '../../model/task_document';
 import type { Writable } from '../../model/task_document';
 import { TaskResponseModel } from '../../model/task_response_model';
 import { asJsonObject } from '../../utils/json';
-import { Utils } from '../../utils/utils';
 import { textForm } from '../app_exception';
 import type { HttpClient, RequestBody } from './http_client';
-import { serviceFailure } from './remote_data_source';
+import { serviceFailure } from './service_failure';
 
 export const UPLOAD_FAILED = 'Failed to upload image, try another image';
 
@@ -45,10 +44,11 @@ export async function createImageIpFaceAdapter(
   faceUrl: string,
   size: Size,
   style: string,
+  randomSeed: () => number,
 ): Promise<TaskResponseModel> {
   try {
     const url = customConfig()?.urlPromptIpFaceAdapter ?? '';
-    const seed = Utils.generateRandomNumber();
+    const seed = randomSeed();
     const document = customConfig()?.configIpFaceAdapter?.clone();
     const task = document?.task;
     task?.images?.push(Images.of(faceUrl));

@@ -14,3 +14,8 @@ export const device = {
 } satisfies IDevice;
 
 export const setDeviceForTests = implementation.setForTests;
+
+/** The device's identifier, or "unknown" where the platform gives none. */
+export async function deviceId(): Promise<string> {
+  return (await device.getId()) || 'unknown';
+}

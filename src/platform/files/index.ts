@@ -1,6 +1,6 @@
 // Owns the app's access to file storage: the chosen implementation behind one object, and the
 // download of a URL into a file, which is the same on every platform.
-import { DEFAULT_TIMEOUT_MS, withTimeLimit } from '../../data/remote/http_client';
+import { DEFAULT_TIMEOUT_MS, withTimeLimit } from '../../utils/time_limit';
 import type { PictureFile } from '../../model/picture_file';
 import { settings } from '../../settings';
 import { chooseImplementation } from '../choose_implementation';

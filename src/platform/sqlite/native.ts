@@ -12,7 +12,7 @@ import {
   SQLiteConnection,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
-import type { SqliteAdapter, SqliteOpener, SqlRow } from '../../data/local/sqlite/sqlite_adapter';
+import type { SqliteAdapter, SqliteOpener, SqlRow } from './definitions';
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkModel } from '../../model/bookmark_model';
 import { AppDatabase } from '../../data/local/selforaface_ai_database';
-import { settle, TestSqlite } from '../../data/local/sqlite/test_sqlite';
-import type { SqliteAdapter } from '../../data/local/sqlite/sqlite_adapter';
+import { settle, TestSqlite } from '../../test_support/test_sqlite';
+import type { SqliteAdapter } from './definitions';
 import { openWebSqliteAdapter, tableOf, type Engine, type Locks } from './web';
 
 // The page side of the browser store over a real SQLite file: better-sqlite3 stands in for the

@@ -6,21 +6,12 @@
 //   notes of tabs that are gone (every statement the app writes is safe to run twice);
 // - a write that changed rows tells the other tabs which table changed, so their live lists
 //   follow it as they follow their own writes.
-import type {
-  ExecuteResult,
-  SqliteAdapter,
-  SqliteOpener,
-  SqlRow,
-  SqlValue,
-} from '../../data/local/sqlite/sqlite_adapter';
-import type { WorkerCall, WorkerReply, WorkerRequest } from './web_protocol';
+import type { ExecuteResult, SqliteAdapter, SqliteOpener, SqlRow, SqlValue } from './definitions';
+import type { Engine, WorkerReply, WorkerRequest } from './web_protocol';
+
+export type { Engine } from './web_protocol';
 
 type Success = Extract<WorkerReply, { ok: true }>;
-
-/** Sends requests to the engine and resolves each with its reply. */
-export interface Engine {
-  call(request: WorkerCall): Promise<Success>;
-}
 
 /** The parts of the Web Locks API used here. */
 export interface Locks {

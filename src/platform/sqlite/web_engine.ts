@@ -2,9 +2,9 @@
 // through wa-sqlite's statement helpers, which wait and retry while another tab holds the file.
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
-import { SerialQueue } from '../../data/local/sqlite/serial_queue';
-import type { SqlValue } from '../../data/local/sqlite/sqlite_adapter';
-import type { Engine } from './web';
+import { SerialQueue } from '../../utils/serial_queue';
+import type { SqlValue } from './definitions';
+import type { Engine } from './web_protocol';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
 const BUSY_ATTEMPTS = 50;

@@ -1,8 +1,14 @@
 // Owns where bookmarked pictures are kept: copies in the app's data directory, which the system
 // never clears (the temporary directory, where downloads land, it may clear at any time).
-import type { BookmarkDao } from '../data/local/bookmark_dao';
-import type { PictureFile } from '../model/picture_file';
-import { files as platformFiles, type IFiles } from '../platform/files';
+import type { PictureFile } from '../../model/picture_file';
+import type { IFiles } from './definitions';
+import { files as platformFiles } from './index';
+
+/** What the move needs of the bookmark store. */
+export interface BookmarkPaths {
+  getAllBookmarks(): Promise<readonly { id?: string | null; pathFile?: string | null }[]>;
+  movePathFile(id: string, from: string, to: string): Promise<unknown>;
+}
 
 const folder = 'bookmarks';
 
@@ -34,7 +40,7 @@ export async function keepBookmarkCopy(
  * without a picture; the original in the temporary directory is left to the system.
  */
 export async function moveBookmarkCopies(
-  dao: BookmarkDao,
+  dao: BookmarkPaths,
   files: IFiles = platformFiles,
 ): Promise<void> {
   const dir = await bookmarkDir(files);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigAppModel, CustomConfig } from '../model/config_app_model';
+import { ConfigAppModel, CustomConfig } from '../../model/config_app_model';
 import { isNewerVersion, shouldShowUpdatePrompt } from './version_check';
 
 function config(currVersion: string | undefined, isOnRedirect: boolean | undefined) {

@@ -1,5 +1,5 @@
 // Whether the configuration announces a newer version than this build.
-import type { ConfigAppModel } from '../model/config_app_model';
+import type { ConfigAppModel } from '../../model/config_app_model';
 
 /**
  * Dots are removed and the digit strings compared as whole numbers (so 1.0.10 → 1010 beats

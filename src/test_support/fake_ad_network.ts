@@ -9,10 +9,10 @@ import type {
   InterstitialLoadHandlers,
 } from '../platform/ads';
 import { ConfigAppModel } from '../model/config_app_model';
-import { AdmobAds, type Scheduler } from './admob_ads/admob_ads';
-import { AdsManager } from './ads_manager';
-import { AdsManagerWrapper } from './ads_manager_wrapper';
-import { AdCallbacks } from './callback_ads';
+import { AdmobAds, type Scheduler } from '../ads_manager/admob_ads/admob_ads';
+import { AdsManager } from '../ads_manager/ads_manager';
+import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
+import { AdCallbacks } from '../ads_manager/callback_ads';
 
 export class FakeInterstitial implements InterstitialAd {
   handlers: FullScreenHandlers | undefined;
