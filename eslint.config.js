@@ -11,8 +11,21 @@ const plugins = [
 ];
 const pluginRule = { group: plugins, message: 'Only src/platform/ talks to Capacitor plugins.' };
 const uiRule = {
-  group: ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', '**/page/*', '**/widget/*'],
+  group: [
+    'react',
+    'react-dom',
+    '@ionic/*',
+    'ionicons',
+    'ionicons/*',
+    '**/page/*',
+    '**/widget/*',
+    '**/hooks/*',
+  ],
   message: 'Holders and data code never import UI.',
+};
+const screenRule = {
+  group: ['**/page/*', '**/widget/*'],
+  message: 'Hooks sit below the screens and their parts.',
 };
 const dataSourceRule = {
   group: ['**/data/remote/*', '**/data/local/*', '**/data/local/**'],
@@ -60,6 +73,12 @@ export default tseslint.config(
   {
     files: ['src/state_management/**/*.ts', 'src/data/**/*.ts', 'src/model/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [pluginRule, uiRule] }] },
+  },
+  {
+    files: ['src/hooks/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [pluginRule, dataSourceRule, screenRule] }],
+    },
   },
   {
     files: ['src/page/**/*.{ts,tsx}', 'src/widget/**/*.{ts,tsx}'],

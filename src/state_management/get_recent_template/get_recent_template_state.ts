@@ -1,20 +1,26 @@
 import type { ItemTemplateModel } from '../../model/item_template_model';
+import {
+  CatalogueError,
+  CatalogueInitial,
+  CatalogueLoading,
+  CatalogueSuccess,
+} from '../catalogue/catalogue_state';
 
-export abstract class GetRecentTemplateState {}
+export type GetRecentTemplateState =
+  | GetRecentTemplateInitial
+  | GetRecentTemplateLoading
+  | GetRecentTemplateSuccess
+  | GetRecentTemplateError;
 
-export class GetRecentTemplateInitial extends GetRecentTemplateState {}
+export class GetRecentTemplateInitial extends CatalogueInitial<ItemTemplateModel> {}
 
-export class GetRecentTemplateLoading extends GetRecentTemplateState {}
+export class GetRecentTemplateLoading extends CatalogueLoading<ItemTemplateModel> {}
 
-export class GetRecentTemplateSuccess extends GetRecentTemplateState {
-  /** The holder's cache itself; nobody changes it. */
-  constructor(readonly listTemplate: readonly ItemTemplateModel[]) {
-    super();
+/** Its list is the holder's cache itself; nobody changes it. */
+export class GetRecentTemplateSuccess extends CatalogueSuccess<ItemTemplateModel> {
+  get listTemplate(): readonly ItemTemplateModel[] {
+    return this.list;
   }
 }
 
-export class GetRecentTemplateError extends GetRecentTemplateState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
+export class GetRecentTemplateError extends CatalogueError<ItemTemplateModel> {}
