@@ -95,13 +95,36 @@ function detectionStage(state: unknown): Stage<readonly string[]> {
   return undefined;
 }
 
-/** Like `useCubitListener`, for a holder the screen may not have. */
-function useListener<S>(holder: Cubit<S> | undefined, onState: (state: S) => void) {
+/**
+ * Follows an operation the screen started, on a holder the screen may not have: the overlay
+ * while it runs, then its outcome. Returns whether it is running.
+ */
+function useOwnStages<S, T>(
+  holder: Cubit<S> | undefined,
+  overlay: LoadingOverlayCubit,
+  stageOf: (state: S) => Stage<T>,
+  on: { success: (value: T) => void; failure: (message: string) => void },
+) {
+  const running = useOwnOperation(() => overlay.hide());
+  const onState = (state: S) => {
+    if (!running.current) return;
+    const stage = stageOf(state);
+    if (stage?.stage === 'loading') {
+      overlay.show();
+    } else if (stage?.stage === 'success') {
+      running.current = false;
+      on.success(stage.value);
+    } else if (stage?.stage === 'failure') {
+      running.current = false;
+      on.failure(stage.message);
+    }
+  };
   const latest = useRef(onState);
   useEffect(() => {
     latest.current = onState;
   });
   useEffect(() => holder?.subscribe((s) => latest.current(s)), [holder]);
+  return running;
 }
 
 export interface SwapFlowOptions {
@@ -135,9 +158,6 @@ export function useSwapFlow(options: SwapFlowOptions) {
   const [targetFile, setTargetFile] = useState<PictureFile>();
   const [faces, setFaces] = useState<readonly string[]>([]);
   const [selection, setSelection] = useState<FaceSelection>(emptySelection);
-  const overlayOff = () => loadingOverlayCubit.hide();
-  const detecting = useOwnOperation(overlayOff);
-  const swapping = useOwnOperation(overlayOff);
 
   const _resetData = () => {
     setTargetFile(undefined);
@@ -167,37 +187,24 @@ export function useSwapFlow(options: SwapFlowOptions) {
     Utils.showSnackBar(undefined, message);
   };
 
-  useListener(getListFaceCubit, (state) => {
-    if (!detecting.current) return;
-    const stage = detectionStage(state);
-    if (stage?.stage === 'loading') {
-      loadingOverlayCubit.show();
-    } else if (stage?.stage === 'success') {
-      detecting.current = false;
+  const detecting = useOwnStages(getListFaceCubit, loadingOverlayCubit, detectionStage, {
+    success: (found) => {
       loadingOverlayCubit.hide();
-      setFaces(stage.value);
-      setSelection(placeholders(stage.value.length));
-    } else if (stage?.stage === 'failure') {
-      detecting.current = false;
-      _failed(stage.message);
+      setFaces(found);
+      setSelection(placeholders(found.length));
+    },
+    failure: (message) => {
+      _failed(message);
       options.onDetectionFailed?.();
       _resetData();
-    }
+    },
   });
-
-  useListener(swapCubit, (state) => {
-    if (!swapping.current) return;
-    const stage = swapStage(state);
-    if (stage?.stage === 'loading') {
-      loadingOverlayCubit.show();
-    } else if (stage?.stage === 'success') {
-      swapping.current = false;
-      _succeeded(stage.value.image, stage.value.newCoins);
-    } else if (stage?.stage === 'failure') {
-      swapping.current = false;
-      _failed(stage.message);
+  const swapping = useOwnStages(swapCubit, loadingOverlayCubit, swapStage, {
+    success: ({ image, newCoins }) => _succeeded(image, newCoins),
+    failure: (message) => {
+      _failed(message);
       _resetData();
-    }
+    },
   });
 
   return {

@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import type { ItemCategoryTemplateModel } from '../model/item_category_template_model';
 import { GetListTemplateCubit } from '../state_management/get_list_template/get_list_template_cubit';
-import { CatalogueArea, TemplateGrid } from '../widget/catalogue_grid';
+import { TemplateArea } from '../widget/catalogue_grid';
 import styles from './catalogue_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { openTemplateSwap } from './navigation/open_template_swap';
@@ -33,14 +33,11 @@ export function ListTemplatePage({ category }: { category: ItemCategoryTemplateM
       </BackAppBar>
       <IonContent>
         <div className={styles.column}>
-          <CatalogueArea state={state} testId="template-area">
-            {(list) => (
-              <TemplateGrid
-                templates={list}
-                onTap={(template) => openTemplateSwap(navigator, template)}
-              />
-            )}
-          </CatalogueArea>
+          <TemplateArea
+            state={state}
+            testId="template-area"
+            onTap={(template) => openTemplateSwap(navigator, template)}
+          />
         </div>
       </IonContent>
     </IonPage>

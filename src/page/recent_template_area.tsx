@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { GetRecentTemplateCubit } from '../state_management/get_recent_template/get_recent_template_cubit';
-import { CatalogueArea, TemplateGrid } from '../widget/catalogue_grid';
+import { TemplateArea } from '../widget/catalogue_grid';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { openTemplateSwap } from './navigation/open_template_swap';
 import { useScreenReturn } from '../hooks/use_screen_return';
@@ -20,14 +20,11 @@ export function RecentTemplateArea() {
 
   return (
     <div ref={area} style={{ display: 'contents' }}>
-      <CatalogueArea state={state} testId="recent-template-area">
-        {(list) => (
-          <TemplateGrid
-            templates={list}
-            onTap={(template) => openTemplateSwap(navigator, template)}
-          />
-        )}
-      </CatalogueArea>
+      <TemplateArea
+        state={state}
+        testId="recent-template-area"
+        onTap={(template) => openTemplateSwap(navigator, template)}
+      />
     </div>
   );
 }

@@ -84,6 +84,23 @@ export function TemplateGrid({
   );
 }
 
+/** The area of a holder's templates: the grid on success. */
+export function TemplateArea({
+  state,
+  testId,
+  onTap,
+}: {
+  state: CatalogueState<ItemTemplateModel>;
+  testId: string;
+  onTap: (template: ItemTemplateModel) => void;
+}) {
+  return (
+    <CatalogueArea state={state} testId={testId}>
+      {(list) => <TemplateGrid templates={list} onTap={onTap} />}
+    </CatalogueArea>
+  );
+}
+
 /** Square cells: the cover over the title. A category without a cover shows the error icon. */
 export function CategoryGrid({
   categories,

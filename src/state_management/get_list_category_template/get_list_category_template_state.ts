@@ -1,4 +1,5 @@
 import type { ItemCategoryTemplateModel } from '../../model/item_category_template_model';
+import type { CatalogueState } from '../catalogue/catalogue_state';
 import {
   CatalogueError,
   CatalogueInitial,
@@ -6,11 +7,7 @@ import {
   CatalogueSuccess,
 } from '../catalogue/catalogue_state';
 
-export type GetListCategoryTemplateState =
-  | GetListCategoryTemplateInitial
-  | GetListCategoryTemplateLoading
-  | GetListCategoryTemplateSuccess
-  | GetListCategoryTemplateError;
+export type GetListCategoryTemplateState = CatalogueState<ItemCategoryTemplateModel>;
 
 export class GetListCategoryTemplateInitial extends CatalogueInitial<ItemCategoryTemplateModel> {}
 

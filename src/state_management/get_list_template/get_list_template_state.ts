@@ -1,4 +1,5 @@
 import type { ItemTemplateModel } from '../../model/item_template_model';
+import type { CatalogueState } from '../catalogue/catalogue_state';
 import {
   CatalogueError,
   CatalogueInitial,
@@ -6,8 +7,7 @@ import {
   CatalogueSuccess,
 } from '../catalogue/catalogue_state';
 
-export type GetListTemplateState =
-  GetListTemplateInitial | GetListTemplateLoading | GetListTemplateSuccess | GetListTemplateError;
+export type GetListTemplateState = CatalogueState<ItemTemplateModel>;
 
 export class GetListTemplateInitial extends CatalogueInitial<ItemTemplateModel> {}
 

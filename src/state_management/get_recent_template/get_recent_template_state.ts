@@ -1,4 +1,5 @@
 import type { ItemTemplateModel } from '../../model/item_template_model';
+import type { CatalogueState } from '../catalogue/catalogue_state';
 import {
   CatalogueError,
   CatalogueInitial,
@@ -6,11 +7,7 @@ import {
   CatalogueSuccess,
 } from '../catalogue/catalogue_state';
 
-export type GetRecentTemplateState =
-  | GetRecentTemplateInitial
-  | GetRecentTemplateLoading
-  | GetRecentTemplateSuccess
-  | GetRecentTemplateError;
+export type GetRecentTemplateState = CatalogueState<ItemTemplateModel>;
 
 export class GetRecentTemplateInitial extends CatalogueInitial<ItemTemplateModel> {}
 
