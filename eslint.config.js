@@ -29,6 +29,7 @@ const facades = ['src/utils/utils.ts', 'src/utils/dialog_utils.tsx'];
 const floors = [
   { name: 'the app root', files: ['src/main.tsx', 'src/my_app.tsx'], rooms: ['main', 'my_app'] },
   { name: 'screens', files: ['src/page/**'], rooms: ['page'], extra: [dataSourceRule] },
+  { name: 'screen hooks', files: ['src/hooks/**'], rooms: ['hooks'], extra: [dataSourceRule] },
   {
     name: 'widgets and the facades',
     files: ['src/widget/**', ...facades],
@@ -51,6 +52,8 @@ const floors = [
 ];
 const uiFree = new Set(['state holders', 'ads']);
 
+const facadeFloor = floors.findIndex((f) => f.name === 'widgets and the facades');
+
 function floorRules() {
   return floors.map((floor, level) => {
     const above = floors.slice(0, level).flatMap((f) => f.rooms);
@@ -64,7 +67,7 @@ function floorRules() {
     }
     return {
       files: floor.files.map((f) => (f.endsWith('**') ? `${f}/*.{ts,tsx}` : f)),
-      ignores: ['**/*.test.{ts,tsx}', ...(level === 2 ? [] : facades)],
+      ignores: ['**/*.test.{ts,tsx}', ...(level === facadeFloor ? [] : facades)],
       rules: { 'no-restricted-imports': ['error', { patterns }] },
     };
   });

@@ -5,32 +5,16 @@ import { textForm } from '../data/app_exception';
 import type { ItemCategoryTemplateModel } from '../model/item_category_template_model';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { GetListCategoryTemplateCubit } from '../state_management/get_list_category_template/get_list_category_template_cubit';
-import {
-  GetListCategoryTemplateError,
-  GetListCategoryTemplateLoading,
-  GetListCategoryTemplateSuccess,
-} from '../state_management/get_list_category_template/get_list_category_template_state';
-import type { GetListCategoryTemplateState } from '../state_management/get_list_category_template/get_list_category_template_state';
 import { Utils } from '../utils/utils';
-import type { CatalogueStage } from '../widget/catalogue_grid';
 import { CatalogueArea, CategoryGrid } from '../widget/catalogue_grid';
 import { CustomSearchAppBar } from '../widget/custom_search_app_bar';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import styles from './catalogue_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';
-import { useScreenReturn } from './use_screen_return';
+import { useScreenReturn } from '../hooks/use_screen_return';
 
 // The category's list screen loads on first use, before the push.
 const loadListTemplate = () => import('./list_template_page').then((m) => m.ListTemplatePage);
-
-function stageOf(state: GetListCategoryTemplateState): CatalogueStage {
-  if (state instanceof GetListCategoryTemplateError) {
-    return { stage: 'error', message: state.message };
-  }
-  if (state instanceof GetListCategoryTemplateSuccess) return { stage: 'success' };
-  if (state instanceof GetListCategoryTemplateLoading) return { stage: 'loading' };
-  return { stage: 'initial' };
-}
 
 export function CategoryTemplatePage() {
   const cubit = useCubit(GetListCategoryTemplateCubit);
@@ -63,13 +47,8 @@ export function CategoryTemplatePage() {
       </IonHeader>
       <IonContent>
         <div className={styles.column}>
-          <CatalogueArea stage={stageOf(state)} testId="category-area">
-            {() => (
-              <CategoryGrid
-                categories={(state as GetListCategoryTemplateSuccess).listCategory}
-                onTap={open}
-              />
-            )}
+          <CatalogueArea state={state} testId="category-area">
+            {(list) => <CategoryGrid categories={list} onTap={open} />}
           </CatalogueArea>
         </div>
       </IonContent>

@@ -30,8 +30,8 @@ import { LocalFileImage } from '../widget/local_file_image';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import styles from './bookmark_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';
-import { openTemplateSwap } from './open_template_swap';
-import { useScreenReturn } from './use_screen_return';
+import { openTemplateSwap } from './navigation/open_template_swap';
+import { useScreenReturn } from '../hooks/use_screen_return';
 import { BackAppBar } from '../widget/back_app_bar';
 
 export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: string }) {

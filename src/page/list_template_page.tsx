@@ -4,25 +4,11 @@ import { useLayoutEffect } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import type { ItemCategoryTemplateModel } from '../model/item_category_template_model';
 import { GetListTemplateCubit } from '../state_management/get_list_template/get_list_template_cubit';
-import {
-  GetListTemplateError,
-  GetListTemplateLoading,
-  GetListTemplateSuccess,
-} from '../state_management/get_list_template/get_list_template_state';
-import type { GetListTemplateState } from '../state_management/get_list_template/get_list_template_state';
-import type { CatalogueStage } from '../widget/catalogue_grid';
-import { CatalogueArea, TemplateGrid } from '../widget/catalogue_grid';
+import { TemplateArea } from '../widget/catalogue_grid';
 import styles from './catalogue_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';
-import { openTemplateSwap } from './open_template_swap';
+import { openTemplateSwap } from './navigation/open_template_swap';
 import { BackAppBar } from '../widget/back_app_bar';
-
-function stageOf(state: GetListTemplateState): CatalogueStage {
-  if (state instanceof GetListTemplateError) return { stage: 'error', message: state.message };
-  if (state instanceof GetListTemplateSuccess) return { stage: 'success' };
-  if (state instanceof GetListTemplateLoading) return { stage: 'loading' };
-  return { stage: 'initial' };
-}
 
 /** "Anime" gives "Anime Template"; a category without a title, "Template". */
 export function listTemplateTitle(category: ItemCategoryTemplateModel): string {
@@ -47,14 +33,11 @@ export function ListTemplatePage({ category }: { category: ItemCategoryTemplateM
       </BackAppBar>
       <IonContent>
         <div className={styles.column}>
-          <CatalogueArea stage={stageOf(state)} testId="template-area">
-            {() => (
-              <TemplateGrid
-                templates={(state as GetListTemplateSuccess).listTemplate}
-                onTap={(template) => openTemplateSwap(navigator, template)}
-              />
-            )}
-          </CatalogueArea>
+          <TemplateArea
+            state={state}
+            testId="template-area"
+            onTap={(template) => openTemplateSwap(navigator, template)}
+          />
         </div>
       </IonContent>
     </IonPage>

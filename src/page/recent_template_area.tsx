@@ -2,24 +2,10 @@
 import { useEffect, useRef } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { GetRecentTemplateCubit } from '../state_management/get_recent_template/get_recent_template_cubit';
-import {
-  GetRecentTemplateError,
-  GetRecentTemplateLoading,
-  GetRecentTemplateSuccess,
-} from '../state_management/get_recent_template/get_recent_template_state';
-import type { GetRecentTemplateState } from '../state_management/get_recent_template/get_recent_template_state';
-import type { CatalogueStage } from '../widget/catalogue_grid';
-import { CatalogueArea, TemplateGrid } from '../widget/catalogue_grid';
+import { TemplateArea } from '../widget/catalogue_grid';
 import { useTabNavigator } from './navigation/tab_navigation';
-import { openTemplateSwap } from './open_template_swap';
-import { useScreenReturn } from './use_screen_return';
-
-function stageOf(state: GetRecentTemplateState): CatalogueStage {
-  if (state instanceof GetRecentTemplateError) return { stage: 'error', message: state.message };
-  if (state instanceof GetRecentTemplateSuccess) return { stage: 'success' };
-  if (state instanceof GetRecentTemplateLoading) return { stage: 'loading' };
-  return { stage: 'initial' };
-}
+import { openTemplateSwap } from './navigation/open_template_swap';
+import { useScreenReturn } from '../hooks/use_screen_return';
 
 export function RecentTemplateArea() {
   const cubit = useCubit(GetRecentTemplateCubit);
@@ -34,14 +20,11 @@ export function RecentTemplateArea() {
 
   return (
     <div ref={area} style={{ display: 'contents' }}>
-      <CatalogueArea stage={stageOf(state)} testId="recent-template-area">
-        {() => (
-          <TemplateGrid
-            templates={(state as GetRecentTemplateSuccess).listTemplate}
-            onTap={(template) => openTemplateSwap(navigator, template)}
-          />
-        )}
-      </CatalogueArea>
+      <TemplateArea
+        state={state}
+        testId="recent-template-area"
+        onTap={(template) => openTemplateSwap(navigator, template)}
+      />
     </div>
   );
 }

@@ -23,7 +23,7 @@ import { LoadingOverlay } from '../widget/loading_overlay';
 import { NetworkImage } from '../widget/network_image';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import { useTabNavigator } from './navigation/tab_navigation';
-import { useOwnOperation } from './use_own_operation';
+import { useOwnOperation } from '../hooks/use_own_operation';
 import { BackAppBar } from '../widget/back_app_bar';
 
 const actionButton: CSSProperties = {

@@ -8,7 +8,7 @@ import { Injector } from '../di/injector';
 import type { Size } from '../model/size';
 import { GeneratePromptCubit } from '../state_management/generate_prompt/generate_prompt_cubit';
 import { ListImageCubit } from '../state_management/list_image/list_image_cubit';
-import { GenerationChain } from './generation_chain';
+import { GenerationChain } from '../state_management/generate_prompt/generation_chain';
 import { LottieAnimation } from './lottie_animation';
 import { NetworkImage } from './network_image';
 import styles from './prompt_portrait.module.css';

@@ -4,28 +4,43 @@ import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ItemCategoryTemplateModel } from '../model/item_category_template_model';
 import type { ItemTemplateModel } from '../model/item_template_model';
+import type { CatalogueState } from '../state_management/catalogue/catalogue_state';
+import {
+  CatalogueError,
+  CatalogueLoading,
+  CatalogueSuccess,
+} from '../state_management/catalogue/catalogue_state';
 import styles from './catalogue_grid.module.css';
 import { NetworkImage } from './network_image';
 
-export type CatalogueStage =
+export type CatalogueStage<T> =
   | { stage: 'initial' }
   | { stage: 'loading' }
   | { stage: 'error'; message: string }
   | {
       stage: 'success';
+      list: readonly T[];
     };
 
+function stageOf<T>(state: CatalogueState<T>): CatalogueStage<T> {
+  if (state instanceof CatalogueError) return { stage: 'error', message: state.message };
+  if (state instanceof CatalogueSuccess) return { stage: 'success', list: state.list };
+  if (state instanceof CatalogueLoading) return { stage: 'loading' };
+  return { stage: 'initial' };
+}
+
 /** Fills the height its column leaves and scrolls its grid. */
-export function CatalogueArea({
-  stage,
+export function CatalogueArea<T>({
+  state,
   testId,
   children,
 }: {
-  stage: CatalogueStage;
+  state: CatalogueState<T>;
   testId: string;
-  /** The grid, drawn only on success. */
-  children: () => ReactNode;
+  /** The grid of the success's list, drawn only on success. */
+  children: (list: readonly T[]) => ReactNode;
 }) {
+  const stage = stageOf(state);
   return (
     <div className={styles.area} data-testid={testId} data-stage={stage.stage}>
       {stage.stage === 'error' && <div className={styles.centred}>{stage.message}</div>}
@@ -34,7 +49,7 @@ export function CatalogueArea({
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
       )}
-      {stage.stage === 'success' && children()}
+      {stage.stage === 'success' && children(stage.list)}
     </div>
   );
 }
@@ -67,6 +82,23 @@ export function TemplateGrid({
         </button>
       ))}
     </div>
+  );
+}
+
+/** The area of a holder's templates: the grid on success. */
+export function TemplateArea({
+  state,
+  testId,
+  onTap,
+}: {
+  state: CatalogueState<ItemTemplateModel>;
+  testId: string;
+  onTap: (template: ItemTemplateModel) => void;
+}) {
+  return (
+    <CatalogueArea state={state} testId={testId}>
+      {(list) => <TemplateGrid templates={list} onTap={onTap} />}
+    </CatalogueArea>
   );
 }
 

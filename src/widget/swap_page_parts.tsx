@@ -1,6 +1,10 @@
-// The app bar and the swap button that the swap screens share.
-import { IonButton } from '@ionic/react';
+// The app bar, the swap button and the face row that the swap screens share.
+import arrowUpwardIcon from '@material-design-icons/svg/filled/arrow_upward.svg';
+import { IonButton, IonIcon } from '@ionic/react';
 import { buttonColor } from '../colors';
+import { PictureFile } from '../model/picture_file';
+import { ItemCircleUploadImage2 } from './item_circle_upload_image2';
+import { NetworkImage } from './network_image';
 import { WidgetTitleApp } from './widget_title_app';
 import { BackAppBar } from './back_app_bar';
 
@@ -47,5 +51,36 @@ export function SwapFaceButton({
     >
       {label}
     </IonButton>
+  );
+}
+
+/** Each found face above the slot that takes its new picture. */
+export function FaceRow({
+  faces,
+  faceFiles,
+  onAssign,
+}: {
+  faces: readonly string[];
+  faceFiles: readonly PictureFile[];
+  onAssign: (index: number, file: PictureFile) => void;
+}) {
+  return (
+    <div className="face-row" data-testid="face-row">
+      {faces.map((url, index) => (
+        <div className="face-row__item" key={`${index}-${url}`} data-testid={`face-${index}`}>
+          <div className="face-row__face">
+            <NetworkImage src={url} width={80} height={80} fit="cover" alt={`Face ${index + 1}`} />
+          </div>
+          <div style={{ height: 8 }} />
+          <IonIcon icon={arrowUpwardIcon} aria-hidden="true" />
+          <div style={{ height: 8 }} />
+          <ItemCircleUploadImage2
+            file={faceFiles[index] ?? PictureFile.placeholder()}
+            testId={`face-slot-${index}`}
+            onPicked={(file) => onAssign(index, file)}
+          />
+        </div>
+      ))}
+    </div>
   );
 }

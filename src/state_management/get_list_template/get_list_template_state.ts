@@ -1,19 +1,22 @@
 import type { ItemTemplateModel } from '../../model/item_template_model';
+import type { CatalogueState } from '../catalogue/catalogue_state';
+import {
+  CatalogueError,
+  CatalogueInitial,
+  CatalogueLoading,
+  CatalogueSuccess,
+} from '../catalogue/catalogue_state';
 
-export abstract class GetListTemplateState {}
+export type GetListTemplateState = CatalogueState<ItemTemplateModel>;
 
-export class GetListTemplateInitial extends GetListTemplateState {}
+export class GetListTemplateInitial extends CatalogueInitial<ItemTemplateModel> {}
 
-export class GetListTemplateLoading extends GetListTemplateState {}
+export class GetListTemplateLoading extends CatalogueLoading<ItemTemplateModel> {}
 
-export class GetListTemplateSuccess extends GetListTemplateState {
-  constructor(readonly listTemplate: readonly ItemTemplateModel[]) {
-    super();
+export class GetListTemplateSuccess extends CatalogueSuccess<ItemTemplateModel> {
+  get listTemplate(): readonly ItemTemplateModel[] {
+    return this.list;
   }
 }
 
-export class GetListTemplateError extends GetListTemplateState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
+export class GetListTemplateError extends CatalogueError<ItemTemplateModel> {}

@@ -1,20 +1,23 @@
 import type { ItemTemplateModel } from '../../model/item_template_model';
+import type { CatalogueState } from '../catalogue/catalogue_state';
+import {
+  CatalogueError,
+  CatalogueInitial,
+  CatalogueLoading,
+  CatalogueSuccess,
+} from '../catalogue/catalogue_state';
 
-export abstract class GetRecentTemplateState {}
+export type GetRecentTemplateState = CatalogueState<ItemTemplateModel>;
 
-export class GetRecentTemplateInitial extends GetRecentTemplateState {}
+export class GetRecentTemplateInitial extends CatalogueInitial<ItemTemplateModel> {}
 
-export class GetRecentTemplateLoading extends GetRecentTemplateState {}
+export class GetRecentTemplateLoading extends CatalogueLoading<ItemTemplateModel> {}
 
-export class GetRecentTemplateSuccess extends GetRecentTemplateState {
-  /** The holder's cache itself; nobody changes it. */
-  constructor(readonly listTemplate: readonly ItemTemplateModel[]) {
-    super();
+/** Its list is the holder's cache itself; nobody changes it. */
+export class GetRecentTemplateSuccess extends CatalogueSuccess<ItemTemplateModel> {
+  get listTemplate(): readonly ItemTemplateModel[] {
+    return this.list;
   }
 }
 
-export class GetRecentTemplateError extends GetRecentTemplateState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
+export class GetRecentTemplateError extends CatalogueError<ItemTemplateModel> {}

@@ -1,11 +1,11 @@
 // Opening the template swap screen from a grid: its module loads on first use, before the push,
 // so the page stack always receives a real page.
-import { textForm } from '../data/app_exception';
-import type { ItemTemplateModel } from '../model/item_template_model';
-import { Utils } from '../utils/utils';
-import type { TabNavigator } from './navigation/tab_navigation';
+import { textForm } from '../../data/app_exception';
+import type { ItemTemplateModel } from '../../model/item_template_model';
+import { Utils } from '../../utils/utils';
+import type { TabNavigator } from './tab_navigation';
 
-const loadSwap = () => import('./swap_page').then((m) => m.SwapPage);
+const loadSwap = () => import('../swap_page').then((m) => m.SwapPage);
 
 export function openTemplateSwap(navigator: TabNavigator, template: ItemTemplateModel): void {
   loadSwap()

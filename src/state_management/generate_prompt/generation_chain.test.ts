@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../data/app_exception';
-import type { IRepository } from '../data/i_repository';
-import { ImageProcessResponse } from '../model/image_process_response_model';
-import { Size } from '../model/size';
-import { Task, TaskResponseModel } from '../model/task_response_model';
+import { AppException } from '../../data/app_exception';
+import type { IRepository } from '../../data/i_repository';
+import { ImageProcessResponse } from '../../model/image_process_response_model';
+import { Size } from '../../model/size';
+import { Task, TaskResponseModel } from '../../model/task_response_model';
 import type { GenerationReport } from './generation_chain';
 import { GenerationChain, MAX_QUERIES_PER_TASK, TASK_TIMED_OUT } from './generation_chain';
 

@@ -1,10 +1,10 @@
 // The work of one generation card: a generation task painted from the prompt, then a face-swap
 // task that puts the user's face onto it, each polled until it ends. A card that goes away calls
 // its chain off: no further query or wait, and nothing reported.
-import { AppException, textForm } from '../data/app_exception';
-import type { IRepository } from '../data/i_repository';
-import type { Size } from '../model/size';
-import { CancellableDelays } from '../utils/cancellable_delay';
+import { AppException, textForm } from '../../data/app_exception';
+import type { IRepository } from '../../data/i_repository';
+import type { Size } from '../../model/size';
+import { CancellableDelays } from '../../utils/cancellable_delay';
 
 export const POLL_INTERVAL_MS = 3000;
 export const FIRST_SWAP_POLL_DELAY_MS = 1000;
