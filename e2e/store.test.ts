@@ -185,7 +185,8 @@ for (const { kept, engine } of carryOvers) {
     for (const cell of await cells(page).all()) {
       await expect(cell.locator('img')).not.toHaveJSProperty('naturalWidth', 0);
     }
-    // Once the app is up, the pick nothing uses any more is dropped; bookmarked pictures stay.
+    // Once the app is up, the pick nothing uses any more is dropped; bookmarked pictures stay,
+    // moved into the bookmark folder (the originals this run read go with a later sweep).
     const storedPaths = () =>
       page.evaluate(async () => {
         const open = indexedDB.open('selfora_files', 1);
@@ -197,7 +198,8 @@ for (const { kept, engine } of carryOvers) {
           (resolve) => (keys.onsuccess = () => resolve((keys.result as string[]).sort())),
         );
       });
-    await expect.poll(storedPaths, { timeout: 20_000 }).toEqual(earlierPictures);
+    const moved = earlierPictures.map((path) => path.replace('/cache/tmp/', '/data/bookmarks/'));
+    await expect.poll(storedPaths, { timeout: 20_000 }).toEqual([...earlierPictures, ...moved]);
 
     // The carried-over store takes new bookmarks and keeps them.
     await app.withRepository((r) => r.addFrameToBookmrk('later', '/cache/tmp/later.png'), 0);
