@@ -56,7 +56,7 @@ function buildBaseline(work: string): string {
     filter: (path) => !/[\\/](node_modules|dist)$/.test(path),
   });
   run('npm', ['ci', '--no-audit', '--no-fund'], copy);
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], copy);
+  run('npx', ['vite', 'build', '--logLevel', 'error'], copy);
   return join(copy, 'dist');
 }
 
@@ -126,18 +126,22 @@ async function freshContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** In the page: whether a service worker is active for it, once one has installed. */
+const WORKER_READY = `(async () => {
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  if (!navigator.serviceWorker) return false;
+  // A build without a worker still has no registration a few seconds after its load.
+  for (let i = 0; i < 50 && !(await navigator.serviceWorker.getRegistration()); i++) await sleep(100);
+  if (!(await navigator.serviceWorker.getRegistration())) return false;
+  const registration = await Promise.race([navigator.serviceWorker.ready, sleep(30000)]);
+  return registration?.active?.state === 'activated';
+})()`;
+
 /** Waits until a service worker controls the origin and has finished installing. */
 async function waitForWorker(context: BrowserContext, url: string): Promise<boolean> {
   const page = await context.newPage();
   await page.goto(url);
-  const ready = await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) return false;
-    const registration = await Promise.race([
-      navigator.serviceWorker.ready,
-      new Promise<null>((r) => setTimeout(() => r(null), 30_000)),
-    ]);
-    return registration?.active?.state === 'activated';
-  });
+  const ready = (await page.evaluate(WORKER_READY)) as boolean;
   await page.close();
   return ready;
 }

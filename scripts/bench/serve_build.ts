@@ -29,17 +29,21 @@ export function buildProduction(
   extraEnv: NodeJS.ProcessEnv = {},
 ): string {
   const dev = readEnvFile(join(PROJECT_ROOT, '.env.development'));
-  execFileSync('npx', ['vite', 'build', '--mode', 'production', '--logLevel', 'warn'], {
-    cwd: PROJECT_ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      ...extraEnv,
-      SELFORA_CONFIG_HOST: configHost,
-      SELFORA_CONFIG_KEY: dev.SELFORA_CONFIG_KEY,
-      SELFORA_DATA_KEY: dev.SELFORA_DATA_KEY,
-      SELFORA_OUT_DIR: outDir,
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--mode', 'production', '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        ...extraEnv,
+        SELFORA_CONFIG_HOST: configHost,
+        SELFORA_CONFIG_KEY: dev.SELFORA_CONFIG_KEY,
+        SELFORA_DATA_KEY: dev.SELFORA_DATA_KEY,
+        SELFORA_OUT_DIR: outDir,
+      },
     },
-  });
+  );
   return outDir;
 }
