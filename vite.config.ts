@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const REQUIRED = ['SELFORA_CONFIG_HOST', 'SELFORA_CONFIG_KEY', 'SELFORA_DATA_KEY'] as const;
 
@@ -29,7 +30,7 @@ export default defineConfig(({ mode }) => {
         };
   checkSettings(env);
   return {
-    plugins: [react(), startPreload()],
+    plugins: [react(), startPreload(), offlineShell(mode)],
     envPrefix: 'SELFORA_',
     define: Object.fromEntries(
       REQUIRED.map((k) => [`import.meta.env.${k}`, JSON.stringify(env[k])]),
@@ -139,4 +140,36 @@ function startPreload(): Plugin {
       },
     },
   };
+}
+
+/**
+ * The service worker of a release build: it precaches everything the build emits (page, styles,
+ * scripts and lazily loaded chunks, workers, the SQLite wasm, icons) and serves only those files,
+ * so a repeated start downloads none of our code. Remote answers (configuration, catalogue,
+ * swaps, tasks, pictures) are never routed through its cache. A new build's worker installs
+ * beside the running one and waits: it takes over at the next start, once no page of the old
+ * build is open, so old and new scripts never mix. Other modes (development, e2e, test) get none.
+ */
+function offlineShell(mode: string): Plugin[] {
+  return VitePWA({
+    disable: mode !== 'production',
+    strategies: 'generateSW',
+    // The entry point registers it, after the page has loaded.
+    injectRegister: false,
+    // public/manifest.webmanifest is the manifest.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,png,jpeg,jpg,svg,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Hashed names change with their content; only the others need a revision.
+      dontCacheBustURLsMatching: /^assets\//,
+      // The app is one page at "/"; any other navigation (legal pages, the store) is remote.
+      navigateFallback: null,
+      skipWaiting: false,
+      // The first worker may take the page it was installed from: nothing older is running.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
 }
