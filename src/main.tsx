@@ -5,7 +5,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme/app.css';
-import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { textForm } from './data/app_exception';
@@ -22,6 +21,7 @@ import { LoadingAdsOverlayCubit } from './state_management/loading_overlay/loadi
 import { DatabaseErrorPage } from './page/database_error_page';
 import { appSystem } from './platform/app';
 import { openSqlite } from './platform/sqlite';
+import { registerOfflineShell } from './platform/offline_shell';
 import { startConfigAppRequest } from './data/remote/remote_data_source';
 import { loadHomePageWrapper } from './page/main_page_wrapper';
 
@@ -44,7 +44,7 @@ export async function main(): Promise<void> {
   root.render(<MyApp registry={registry} />);
   // The React splash looks the same; drop the static one once it has painted.
   requestAnimationFrame(() => requestAnimationFrame(removeBootSplash));
-  registerServiceWorker();
+  registerOfflineShell();
   try {
     await opened;
   } catch (error) {
@@ -69,22 +69,6 @@ function exposeForJourneys(injector: Injector, registry: CubitRegistry): void {
       else cubit.hide();
     },
   };
-}
-
-/** The release build's service worker; a phone build serves its files locally and needs none. */
-function registerServiceWorker(): void {
-  if (import.meta.env.MODE !== 'production' || Capacitor.isNativePlatform()) return;
-  if (!('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .catch((error: unknown) => console.debug('service worker not registered:', error));
-  };
-  // Once the start's own downloads and work are done, so its precaching does not compete.
-  const whenIdle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : register();
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 function removeBootSplash(): void {
