@@ -80,10 +80,26 @@ const WATCH_FOR_SHELL = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-async function measureStart(context: BrowserContext, url: string): Promise<Start> {
+/** A phone on a mobile network: 40 ms each way, 9 Mbit/s down, 1.5 Mbit/s up. */
+const MOBILE_NETWORK = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: (9 * 1024 * 1024) / 8,
+  uploadThroughput: (1.5 * 1024 * 1024) / 8,
+};
+
+async function measureStart(
+  context: BrowserContext,
+  url: string,
+  network?: typeof MOBILE_NETWORK,
+): Promise<Start> {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
   let bytes = 0;
   let networkBytes = 0;
   let counting = true;
@@ -134,7 +150,11 @@ const WORKER_READY = `(async () => {
   for (let i = 0; i < 50 && !(await navigator.serviceWorker.getRegistration()); i++) await sleep(100);
   if (!(await navigator.serviceWorker.getRegistration())) return false;
   const registration = await Promise.race([navigator.serviceWorker.ready, sleep(30000)]);
-  return registration?.active?.state === 'activated';
+  const worker = registration?.active;
+  if (!worker) return false;
+  // ready settles as soon as the worker starts activating.
+  for (let i = 0; i < 300 && worker.state !== 'activated'; i++) await sleep(100);
+  return worker.state === 'activated';
 })()`;
 
 /** Waits until a service worker controls the origin and has finished installing. */
@@ -183,6 +203,8 @@ try {
   const app: Start[] = [];
   const bare: Start[] = [];
   const repeat: Start[] = [];
+  const mobileCold: Start[] = [];
+  const mobileRepeat: Start[] = [];
   let workerInControl = 0;
   for (let pair = 0; pair < PAIRS; pair++) {
     const order = pair % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
@@ -195,6 +217,12 @@ try {
         // The second start of the same profile, once its service worker (if any) is in place.
         if (await waitForWorker(context, servicesBase)) workerInControl++;
         repeat.push(await measureStart(context, servicesBase));
+        // The same on a mobile network, where the downloads the worker saves take real time.
+        const mobile = await freshContext(browser);
+        mobileCold.push(await measureStart(mobile, servicesBase, MOBILE_NETWORK));
+        await waitForWorker(mobile, servicesBase);
+        mobileRepeat.push(await measureStart(mobile, servicesBase, MOBILE_NETWORK));
+        await mobile.close();
       }
       await context.close();
     }
@@ -212,28 +240,38 @@ try {
   console.log(
     `\n${PAIRS} pairs, Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU slowdown, fresh profile per cold start`,
   );
-  console.log('\ncold start            Selfora      bare starter  ratio (median of pairs)');
+  console.log('\ncold start              Selfora      bare starter  ratio (median of pairs)');
   for (const [name, get, show] of rows) {
     const ratios = app.map((s, i) => get(s) / get(bare[i]!));
     console.log(
       `${pad(name, 24)}${pad(show(median(app.map(get))), 13)}${pad(show(median(bare.map(get))), 14)}${median(ratios).toFixed(2)}`,
     );
   }
-  console.log(
-    `\nrepeated start (same profile, second start; service worker in control in ${workerInControl} of ${PAIRS})`,
-  );
-  console.log('                        cold         repeated      ratio (median of pairs)');
   const repeatRows: typeof rows = [
     rows[0]!,
     rows[1]!,
     ['script from the network', (s) => s.networkScriptKb, rows[2]![2]],
   ];
-  for (const [name, get, show] of repeatRows) {
-    const ratios = repeat.map((s, i) => get(s) / get(app[i]!));
-    console.log(
-      `${pad(name, 24)}${pad(show(median(app.map(get))), 13)}${pad(show(median(repeat.map(get))), 14)}${Number.isFinite(median(ratios)) ? median(ratios).toFixed(2) : '-'}`,
-    );
-  }
+  const compare = (title: string, cold: Start[], again: Start[]) => {
+    console.log(`\n${title}`);
+    console.log('                        cold         repeated      ratio (median of pairs)');
+    for (const [name, get, show] of repeatRows) {
+      const ratio = median(again.map((s, i) => get(s) / get(cold[i]!)));
+      console.log(
+        `${pad(name, 24)}${pad(show(median(cold.map(get))), 13)}${pad(show(median(again.map(get))), 14)}${Number.isFinite(ratio) ? ratio.toFixed(2) : '-'}`,
+      );
+    }
+  };
+  compare(
+    `repeated start, loopback (same profile, second start; service worker in control in ${workerInControl} of ${PAIRS})`,
+    app,
+    repeat,
+  );
+  compare(
+    'repeated start, mobile network (40 ms, 9 Mbit/s down, 1.5 Mbit/s up; same CPU slowdown)',
+    mobileCold,
+    mobileRepeat,
+  );
 } finally {
   for (const server of servers) await server.close();
   if (existsSync(work)) rmSync(work, { recursive: true, force: true });
