@@ -24,21 +24,21 @@ import { appSystem } from './platform/app';
 import { openSqlite } from './platform/sqlite';
 import { moveBookmarkCopies } from './platform/files/bookmark_copies';
 import { schedulePictureSweep } from './platform/files/sweep';
+import { registerOfflineShell } from './platform/offline_shell';
+import { startConfigAppRequest } from './data/remote/remote_data_source';
+import { loadHomePageWrapper } from './page/main_page_wrapper';
 
 export async function main(): Promise<void> {
+  // Three things that do not depend on each other start at once: the configuration request, the
+  // database and the tab shell's code. The gate still decides only once the configuration has
+  // been read, and statements reach the database only once it is open.
+  startConfigAppRequest();
+  const { database, opened } = AppDatabase.opening(openSqlite);
+  loadHomePageWrapper().catch((error: unknown) => console.debug('tab shell preload:', error));
   // Our own Back handling (tab stacks, dialogs) replaces Ionic's.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   const root = createRoot(document.getElementById('root')!);
   const injector = new Injector();
-  let database: AppDatabase;
-  try {
-    database = await AppDatabase.open(openSqlite);
-  } catch (error) {
-    console.error('database open failed:', error);
-    root.render(<DatabaseErrorPage message={textForm(error)} />);
-    removeBootSplash();
-    return;
-  }
   new AdsManagerModule().initialise(injector);
   new RepositoryModule().initialise(injector, database);
   // Not waited for: until a row is moved it still points at its original, which exists.
@@ -51,6 +51,15 @@ export async function main(): Promise<void> {
   root.render(<MyApp registry={registry} />);
   // The React splash looks the same; drop the static one once it has painted.
   requestAnimationFrame(() => requestAnimationFrame(removeBootSplash));
+  registerOfflineShell();
+  try {
+    await opened;
+  } catch (error) {
+    console.error('database open failed:', error);
+    root.render(<DatabaseErrorPage message={textForm(error)} />);
+    removeBootSplash();
+    return;
+  }
   schedulePictureSweep(
     async () =>
       new Set((await database.bookmarkDao.getAllBookmarks()).flatMap((b) => b.pathFile || [])),

@@ -18,12 +18,19 @@ import { Utils } from '../utils/utils';
 import { ErrorPage } from './error_page';
 import { SplashPage } from './splash_page';
 
+type ShellModule = typeof import('./home_page_wrapper');
+let shellModule: ShellModule | undefined;
+
+/** The tab shell's code; the entry point starts loading it while the rest of the start runs. */
+export const loadHomePageWrapper = (): Promise<ShellModule> =>
+  import('./home_page_wrapper').then((m) => (shellModule = m));
+
 // Neither is needed to paint the splash: each loads when first shown.
 const GetStartedPage = lazy(() =>
   import('./get_started_page').then((m) => ({ default: m.GetStartedPage })),
 );
 const HomePageWrapper = lazy(() =>
-  import('./home_page_wrapper').then((m) => ({ default: m.HomePageWrapper })),
+  loadHomePageWrapper().then((m) => ({ default: m.HomePageWrapper })),
 );
 
 /** Push registration is not waited for, and its failure never stops start-up. */
@@ -44,6 +51,7 @@ export function MainPageWrapper() {
   const started = useRef(false);
 
   useCubitListener(configAppCubit, (next) => {
+    performance.mark('state-' + next.constructor.name);
     if (!(next instanceof ConfigAppSuccess)) return;
     globals.configApp = next.config;
     Utils.lastDate = new Date();
@@ -52,6 +60,7 @@ export function MainPageWrapper() {
         .init(next.config.testDevices)
         .then(() => adsManagerWrapper.loadInterstitial())
         .catch((error: unknown) => console.debug('ad network set-up failed:', error));
+      performance.mark('gdpr-done');
       registerPush(next.config);
       void configAppCubit.setFinish();
     });
@@ -64,7 +73,12 @@ export function MainPageWrapper() {
   }, [configAppCubit]);
 
   const body = (() => {
-    if (passedFirstRun || state instanceof ConfigAppGotoHome) return <HomePageWrapper />;
+    if (passedFirstRun || state instanceof ConfigAppGotoHome) {
+      // Code already loaded is used as it is: a lazy component would still suspend once, and
+      // React holds a revealed boundary back for a moment.
+      const Shell = shellModule?.HomePageWrapper ?? HomePageWrapper;
+      return <Shell />;
+    }
     if (state instanceof ConfigAppGotoGetStartedPage) {
       return (
         <GetStartedPage

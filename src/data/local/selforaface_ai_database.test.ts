@@ -96,3 +96,38 @@ describe('AppDatabase.open', () => {
     await expect(AppDatabase.open(sqlite.opener)).rejects.toThrow('newer');
   });
 });
+
+describe('AppDatabase.opening', () => {
+  it('queues statements issued during the open behind its configure and create steps', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { database, opened } = AppDatabase.opening(async (name) => {
+      await held;
+      return sqlite.opener(name);
+    });
+    const write = database.bookmarkDao.insertBookmark(new BookmarkModel('early', '/tmp/e.png', 1));
+    const read = database.bookmarkDao.findBookmarkFuture('early');
+    expect(sqlite.statements).toEqual([]);
+
+    release();
+    await opened;
+    await write;
+    expect(await read).toEqual(new BookmarkModel('early', '/tmp/e.png', 1));
+    expect(sqlite.statements.slice(0, 4)).toEqual([
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+      CREATE,
+      'PRAGMA user_version = 1',
+    ]);
+  });
+
+  it('reports a failed open through opened and through every statement', async () => {
+    await AppDatabase.open(sqlite.opener);
+    await sqlite.inspect().execute('PRAGMA user_version = 4');
+
+    const { database, opened } = AppDatabase.opening(sqlite.opener);
+    const read = database.bookmarkDao.findBookmarkFuture('a');
+    await expect(opened).rejects.toThrow('newer');
+    await expect(read).rejects.toThrow('newer');
+  });
+});

@@ -49,6 +49,19 @@ class SerialConnection implements SqliteAdapter {
   }
 }
 
+/** A connection whose statements wait until the real one is open, then run on it in order. */
+class OpeningConnection implements SqliteAdapter {
+  constructor(private readonly opened: Promise<SqliteAdapter>) {}
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
+    return (await this.opened).execute(sql, params);
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.opened).query(sql, params);
+  }
+}
+
 export class AppDatabase {
   private dao?: BookmarkDao;
 
@@ -86,6 +99,25 @@ export class AppDatabase {
     // Rows another tab changed reach the live lists as this tab's own writes do.
     runtime.watchOtherConnections?.((table) => notifier.announce(table));
     return new AppDatabase(connection, notifier);
+  }
+
+  /**
+   * Starts opening the database and hands it out at once, so start-up can go on meanwhile.
+   * Statements issued before the open has finished wait for it; `opened` settles with the open
+   * and carries its failure (statements issued after a failed open fail with the same error).
+   */
+  static opening(
+    opener: SqliteOpener,
+    name: string = DATABASE_NAME,
+    schema: Schema = SCHEMA,
+  ): { database: AppDatabase; opened: Promise<void> } {
+    const open = AppDatabase.open(opener, name, schema);
+    const connection = open.then((database) => database.connection);
+    connection.catch(() => undefined); // reported through `opened`
+    return {
+      database: new AppDatabase(new OpeningConnection(connection), new TableChangeNotifier()),
+      opened: open.then(() => undefined),
+    };
   }
 
   get bookmarkDao(): BookmarkDao {

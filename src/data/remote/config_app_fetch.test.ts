@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices } from '../../test_support/local_services';
 import type { RunningServices } from '../../test_support/local_services';
 import { HttpClient, HttpResponseError } from './http_client';
-import { RemoteDataSource } from './remote_data_source';
+import { RemoteDataSource, startConfigAppRequest } from './remote_data_source';
 
 let services: RunningServices;
 let source: RemoteDataSource;
@@ -36,6 +36,32 @@ describe('getConfigApp against the configuration service', () => {
     await source.getConfigApp();
     expect(bodies[0]).toMatch(/^\{"data":"[A-Za-z0-9+/]+=*"\}$/);
     expect(bodies[1]).toBe(bodies[0]);
+  });
+
+  it('a request started early is taken by the first getConfigApp only', async () => {
+    await services.setConfigDocument({ testDevices: ['early'] });
+    bodies.length = 0;
+    startConfigAppRequest(source);
+    const other = new RemoteDataSource(
+      () => new HttpClient((input, init) => (bodies.push(String(init?.body)), fetch(input, init))),
+      () => services.baseUrl,
+    );
+    // Whichever data source asks first takes the request already under way.
+    expect((await other.getConfigApp()).testDevices).toEqual(['early']);
+    expect(bodies).toHaveLength(1);
+    await other.getConfigApp();
+    expect(bodies).toHaveLength(2);
+  });
+
+  it('a failure of the early request reaches the getConfigApp that takes it', async () => {
+    startConfigAppRequest(
+      new RemoteDataSource(
+        () => new HttpClient(),
+        () => `${services.baseUrl}/nowhere`,
+      ),
+    );
+    await expect(source.getConfigApp()).rejects.toBeInstanceOf(HttpResponseError);
+    await expect(source.getConfigApp()).resolves.toBeDefined();
   });
 
   it.each([

@@ -33,6 +33,20 @@ async function filePart(name: string, file: PictureFile): Promise<FormPart> {
   return { name, file: { name: file.name, bytes: await file.bytes() } };
 }
 
+/** The configuration request sent at start-up, until a getConfigApp() takes it. */
+let startedConfigApp: Promise<ConfigAppModel> | undefined;
+
+/**
+ * Sends the configuration request now, so it runs while the database opens and the screens load;
+ * the next getConfigApp() takes its outcome instead of sending a request of its own.
+ */
+export function startConfigAppRequest(source: RemoteDataSource = new RemoteDataSource()): void {
+  const request = source.requestConfigApp();
+  // Its failure is reported by the getConfigApp() that takes it.
+  request.catch(() => undefined);
+  startedConfigApp = request;
+}
+
 export class RemoteDataSource {
   constructor(
     private readonly client: () => HttpClient = sharedHttpClient,
@@ -43,7 +57,13 @@ export class RemoteDataSource {
   ) {}
 
   /** Failures pass unchanged: the holder shows their text form. */
-  async getConfigApp(): Promise<ConfigAppModel> {
+  getConfigApp(): Promise<ConfigAppModel> {
+    const started = startedConfigApp;
+    startedConfigApp = undefined;
+    return started ?? this.requestConfigApp();
+  }
+
+  async requestConfigApp(): Promise<ConfigAppModel> {
     const token = CryptoHelper.encrypt(
       writeJson({ packageName: APP_ID }),
       CryptoHelper.keyParameterConfigApp,

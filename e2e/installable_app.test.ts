@@ -1,0 +1,155 @@
+// The release build served as a static host would serve it, against the local services: it is
+// installable, its service worker serves all of our code from the second start on, and a new
+// release takes over at the next start with the user's bookmarks kept.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { devices, type BrowserContext, type Page } from '@playwright/test';
+import { buildProduction, serveStatic } from '../scripts/bench/serve_build';
+import { SelforaApp, expect, test } from './fixtures';
+import { astronaut, graceHopper } from './pictures';
+
+test.describe.configure({ mode: 'serial' });
+
+let work: string;
+let releases: { folder: string; mainScript: string }[];
+let served: string;
+let host: Awaited<ReturnType<typeof serveStatic>>;
+
+/** The entry script a release's page names. */
+function mainScriptOf(folder: string): string {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  return /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
+}
+
+test.beforeAll(async ({ baseURL }) => {
+  test.setTimeout(300_000);
+  work = mkdtempSync(join(tmpdir(), 'selfora-release-'));
+  // Two releases whose entry scripts differ: the same service address, the second written with
+  // a trailing "/" (which the app drops).
+  const folders = [
+    buildProduction(join(work, 'first'), baseURL!),
+    buildProduction(join(work, 'second'), `${baseURL}/`),
+  ];
+  releases = folders.map((folder) => ({ folder, mainScript: mainScriptOf(folder) }));
+  expect(releases[0]!.mainScript).not.toBe(releases[1]!.mainScript);
+  served = releases[0]!.folder;
+  host = await serveStatic(() => served);
+});
+
+test.afterAll(async () => {
+  await host?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+interface Start {
+  page: Page;
+  /** Every script the start loaded, with whether the service worker answered it. */
+  scripts: { url: string; fromWorker: boolean }[];
+  configFromWorker: boolean[];
+}
+
+/** One start of the installed app: a new page of the same profile, up to the tab shell. */
+async function start(context: BrowserContext, uncaught: string[]): Promise<Start> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => uncaught.push(String(error)));
+  const result: Start = { page, scripts: [], configFromWorker: [] };
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (response.request().resourceType() === 'script') {
+      result.scripts.push({ url: url.pathname, fromWorker: response.fromServiceWorker() });
+    }
+    if (url.pathname === '/api/v1/config') {
+      result.configFromWorker.push(response.fromServiceWorker());
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  return result;
+}
+
+async function pick(page: Page, control: string, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(control).click();
+  await (await chooser).setFiles(file);
+}
+
+test('the release build installs, starts again from its worker and keeps a bookmark across an update', async ({
+  browser,
+  playwright,
+  request,
+}, info) => {
+  test.setTimeout(180_000);
+  const services = new SelforaApp(await browser.newPage(), request);
+  await services.setConfig({ testDevices: [], isShowAds: false });
+  // A profile on disk, as an installed app has: Chromium installs nothing from incognito.
+  const context = await playwright.chromium.launchPersistentContext(info.outputPath('profile'), {
+    ...info.project.use.launchOptions,
+    ...devices['Pixel 7'],
+    baseURL: host.url,
+  });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.hasStarted', 'true'));
+  const uncaught: string[] = [];
+  try {
+    // First start: installable, and a worker in control once it has installed.
+    const first = await start(context, uncaught);
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cdp = await context.newCDPSession(first.page);
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    await cdp.detach();
+
+    // A bookmark, made the way a user makes one.
+    const page = first.page;
+    await page.getByTestId('entry-single-face').click();
+    await pick(page, 'upload-image-template', astronaut);
+    await pick(page, 'circle-upload-image', graceHopper);
+    await page.getByTestId('swap-face-button').click();
+    const image = page.getByTestId('result-image').locator('img');
+    await expect(image).toHaveJSProperty('complete', true, { timeout: 30_000 });
+    const id = (await image.getAttribute('src'))!.split('/').pop()!.split('.')[0]!;
+    await page.getByTestId('bookmark-button').click();
+    await expect(page.getByTestId('bookmark-button')).toHaveAttribute('aria-pressed', 'true');
+    await page.getByTestId('result-back').click();
+    await page.getByTestId('swap-back').click();
+    await page.getByTestId('tab-bookmark').click();
+    await expect(page.getByTestId('bookmark-item')).toHaveAttribute('data-id', id);
+    await page.close();
+
+    // Second start: all of our code from the worker, the configuration from the service.
+    const second = await start(context, uncaught);
+    expect(second.scripts.length).toBeGreaterThan(0);
+    expect(second.scripts.filter((s) => !s.fromWorker)).toEqual([]);
+    expect(second.configFromWorker).toEqual([false]);
+
+    // A new release is deployed: the running start keeps the old one whole, the new worker waits.
+    served = releases[1]!.folder;
+    await second.page.close();
+    const third = await start(context, uncaught);
+    await expect
+      .poll(() =>
+        third.page.evaluate(async () =>
+          Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+        ),
+      )
+      .toBe(true);
+    expect(third.scripts.map((s) => s.url)).toContain(releases[0]!.mainScript);
+    expect(third.scripts.map((s) => s.url)).not.toContain(releases[1]!.mainScript);
+    await third.page.close();
+
+    // The next start is the new release, all of it, with the bookmark still there.
+    const fourth = await start(context, uncaught);
+    const urls = fourth.scripts.map((s) => s.url);
+    expect(urls).toContain(releases[1]!.mainScript);
+    expect(urls).not.toContain(releases[0]!.mainScript);
+    expect(fourth.scripts.filter((s) => !s.fromWorker)).toEqual([]);
+    await fourth.page.getByTestId('tab-bookmark').click();
+    const kept = fourth.page.getByTestId('bookmark-item');
+    await expect(kept).toHaveAttribute('data-id', id);
+    await expect(kept.locator('img')).not.toHaveJSProperty('naturalWidth', 0);
+    expect(uncaught, 'uncaught errors in the page').toEqual([]);
+  } finally {
+    await context.close();
+    await services.resetConfig();
+    await services.page.close();
+  }
+});
