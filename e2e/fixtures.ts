@@ -148,7 +148,7 @@ export class SelforaApp {
     fn: (repository: JourneyRepository, arg: A) => Promise<T> | T,
     arg: A,
   ): Promise<T> {
-    // The hook appears once the root has started; statements wait for the database to open.
+    // The hook appears once the database is open.
     await this.page.waitForFunction(() => '__selfora' in window);
     return this.page.evaluate(
       async ({ source, arg }) => {

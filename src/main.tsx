@@ -47,7 +47,6 @@ export async function main(): Promise<void> {
   );
   appSystem.setEdgeToEdge().catch((error: unknown) => console.debug('system bars:', error));
   const registry = new CubitRegistry(sharedCubits(injector));
-  if (import.meta.env.MODE === 'e2e') exposeForJourneys(injector, registry);
   root.render(<MyApp registry={registry} />);
   // The React splash looks the same; drop the static one once it has painted.
   requestAnimationFrame(() => requestAnimationFrame(removeBootSplash));
@@ -60,6 +59,8 @@ export async function main(): Promise<void> {
     removeBootSplash();
     return;
   }
+  // Once open, as for the screens: a write is only made durable by the store that is open.
+  if (import.meta.env.MODE === 'e2e') exposeForJourneys(injector, registry);
   schedulePictureSweep(
     async () =>
       new Set((await database.bookmarkDao.getAllBookmarks()).flatMap((b) => b.pathFile || [])),

@@ -130,4 +130,20 @@ describe('AppDatabase.opening', () => {
     await expect(opened).rejects.toThrow('newer');
     await expect(read).rejects.toThrow('newer');
   });
+
+  it("hands other tabs' changes to the database it handed out", async () => {
+    let otherTab!: (table: string) => void;
+    const { database, opened } = AppDatabase.opening(async (name) => ({
+      ...(await sqlite.opener(name)),
+      watchOtherConnections: (listener: (table: string) => void) => {
+        otherTab = listener;
+        return () => undefined;
+      },
+    }));
+    await opened;
+    const heard: string[] = [];
+    database.changeNotifier.listen((table) => heard.push(table));
+    otherTab('bookmark');
+    expect(heard).toEqual(['bookmark']);
+  });
 });

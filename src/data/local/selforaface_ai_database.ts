@@ -74,10 +74,19 @@ export class AppDatabase {
    * Opens (creating when missing) the database file: configure on every open, then create for a
    * new file or the migrations for an older one. The version lives in PRAGMA user_version.
    */
-  static async open(
+  static open(
     opener: SqliteOpener,
     name: string = DATABASE_NAME,
     schema: Schema = SCHEMA,
+  ): Promise<AppDatabase> {
+    return AppDatabase.openWith(opener, name, schema, new TableChangeNotifier());
+  }
+
+  private static async openWith(
+    opener: SqliteOpener,
+    name: string,
+    schema: Schema,
+    notifier: TableChangeNotifier,
   ): Promise<AppDatabase> {
     const runtime = await opener(name);
     const connection = new SerialConnection(runtime);
@@ -95,7 +104,6 @@ export class AppDatabase {
         `Database ${name} has version ${version}, newer than this build's ${schema.version}`,
       );
     }
-    const notifier = new TableChangeNotifier();
     // Rows another tab changed reach the live lists as this tab's own writes do.
     runtime.watchOtherConnections?.((table) => notifier.announce(table));
     return new AppDatabase(connection, notifier);
@@ -111,11 +119,13 @@ export class AppDatabase {
     name: string = DATABASE_NAME,
     schema: Schema = SCHEMA,
   ): { database: AppDatabase; opened: Promise<void> } {
-    const open = AppDatabase.open(opener, name, schema);
+    // One notifier for both: the open subscribes it to the other tabs' changes.
+    const notifier = new TableChangeNotifier();
+    const open = AppDatabase.openWith(opener, name, schema, notifier);
     const connection = open.then((database) => database.connection);
     connection.catch(() => undefined); // reported through `opened`
     return {
-      database: new AppDatabase(new OpeningConnection(connection), new TableChangeNotifier()),
+      database: new AppDatabase(new OpeningConnection(connection), notifier),
       opened: open.then(() => undefined),
     };
   }
