@@ -19,7 +19,7 @@ import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading
 import { Utils } from '../utils/utils';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { LocalFileImage } from '../widget/local_file_image';
-import { ActionButton, PictureActionBody } from '../widget/picture_action_bar';
+import { ActionButton, PictureActionBody, pictureFrame } from '../widget/picture_action_bar';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { openTemplateSwap } from './navigation/open_template_swap';
@@ -99,9 +99,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
               path !== '' && (
                 <LocalFileImage
                   path={path}
-                  fit="contain"
-                  width="100%"
-                  height="60vh"
+                  {...pictureFrame}
                   alt="Bookmarked picture"
                   testId="detail-bookmark-image"
                 />

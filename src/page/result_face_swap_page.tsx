@@ -19,7 +19,7 @@ import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { NetworkImage } from '../widget/network_image';
-import { ActionButton, PictureActionBody } from '../widget/picture_action_bar';
+import { ActionButton, PictureActionBody, pictureFrame } from '../widget/picture_action_bar';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { useOwnOperation } from '../hooks/use_own_operation';
@@ -74,9 +74,7 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
               image !== '' && (
                 <NetworkImage
                   src={image}
-                  fit="contain"
-                  width="100%"
-                  height="60vh"
+                  {...pictureFrame}
                   alt="Face swap result"
                   testId="result-image"
                 />

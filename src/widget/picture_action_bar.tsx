@@ -3,6 +3,9 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 import styles from './picture_action_bar.module.css';
 
+/** How the screen's picture is framed: whole, full width, most of the height. */
+export const pictureFrame = { fit: 'contain', width: '100%', height: '60vh' } as const;
+
 export function PictureActionBody({
   picture,
   children,
