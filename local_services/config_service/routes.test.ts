@@ -4,6 +4,7 @@ import { sealText } from '../../src/utils/sealed_token';
 import { buildApp } from '../app';
 import { optionsFromEnv } from '../options';
 import { openJsonObject, sealedKeys } from '../sealed_body';
+import { OWN_APPLICATION, wrongSeals } from '../test_support/sealed_requests';
 
 const options = { ...optionsFromEnv({}), publicBaseUrl: 'http://services.test', faceWorkers: 1 };
 const keys = sealedKeys(options.configKey, options.dataKey);
@@ -20,7 +21,7 @@ const ask = (payload: Record<string, string>) =>
 describe('POST /api/v1/config', () => {
   it('answers the sealed document with its addresses pointing back at the server', async () => {
     const answer = await ask({
-      data: sealText('{"packageName":"com.fotovarin.selfora"}', keys.config),
+      data: sealText(OWN_APPLICATION, keys.config),
     });
     expect(answer.statusCode).toBe(200);
     const document = openJsonObject(answer.json().data, keys.config);
@@ -30,17 +31,8 @@ describe('POST /api/v1/config', () => {
   });
 
   it.each([
-    [
-      'sealed with the data key',
-      { data: sealText('{"packageName":"com.fotovarin.selfora"}', keys.data) },
-      400,
-    ],
-    [
-      'for another application',
-      { data: sealText('{"packageName":"com.other"}', keys.config) },
-      404,
-    ],
-    ['not sealed at all', { data: '{"packageName":"com.fotovarin.selfora"}' }, 400],
+    ...wrongSeals('data', keys),
+    ['not sealed at all', { data: OWN_APPLICATION }, 400],
     ['without data', { token: 'x' }, 400],
   ])('refuses a request %s', async (_name, payload, status) => {
     const answer = await ask(payload);

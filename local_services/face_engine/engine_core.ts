@@ -1,15 +1,7 @@
 // The face engine in the calling thread: decode, detect, crop, swap, encode. Each worker of the
 // pool (pool.ts) runs one of these; tests and scripts may use one directly.
-import type {
-  Detection,
-  DetectedFace,
-  PictureRole,
-  FaceCrops,
-  FaceEngine,
-  SwapOutcome,
-  SwapPair,
-  TargetFace,
-} from './contract';
+// The methods take their parameter and result types from the FaceEngine contract.
+import type { DetectedFace, FaceEngine, PictureRole, TargetFace } from './contract';
 import { FaceEngineError, firstFaceIn } from './contract';
 import type { FaceDetector } from './detector';
 import { createFaceDetector, DETECTION_MAX_SIDE } from './detector';
@@ -74,14 +66,14 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
   const engine: FaceEngineCore = {
     backend: detector.backend,
 
-    async detect(bytes): Promise<Detection> {
+    async detect(bytes) {
       // Only the reduced copy is decoded: the list needs no full-size pixels.
       const picture = await load(bytes, 'target', TARGET, false);
       const faces = await facesOf(picture);
       return { width: picture.width, height: picture.height, faces };
     },
 
-    async cropFaces(bytes): Promise<FaceCrops> {
+    async cropFaces(bytes) {
       const picture = await load(bytes, 'target', TARGET);
       const faces = await facesOf(picture);
       const image = await picture.full();
@@ -92,11 +84,11 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
       };
     },
 
-    swap(source, target, targetFace): Promise<SwapOutcome> {
+    swap(source, target, targetFace) {
       return engine.swapMany(target, [{ source, targetFace }]);
     },
 
-    async swapMany(targetBytes, pairs: SwapPair[]): Promise<SwapOutcome> {
+    async swapMany(targetBytes, pairs) {
       // The full-size target decodes while the faces are found on its reduced copy.
       const target = await load(targetBytes, 'target', TARGET);
       const faces = await facesOf(target);

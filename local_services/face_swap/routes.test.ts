@@ -15,6 +15,7 @@ import type { Composed, Tile } from '../test_support/face_pictures';
 import { compose, faceless, fixture, rgbOf } from '../test_support/face_pictures';
 import type { FormPart } from '../test_support/multipart';
 import { multipartBody } from '../test_support/multipart';
+import { OWN_APPLICATION, wrongSeals } from '../test_support/sealed_requests';
 import { RESULT_MAX_AGE_MS, ResultStore } from './result_store';
 
 const BASE = 'http://services.test';
@@ -115,29 +116,20 @@ describe('POST /api/v2/faceswap/process (address lookup)', () => {
 
   it('answers the service base address, ending in "/", sealed with the configuration key', async () => {
     const answer = await ask({
-      token: sealText('{"packageName":"com.fotovarin.selfora"}', keys.config),
+      token: sealText(OWN_APPLICATION, keys.config),
     });
     expect(answer.statusCode).toBe(200);
     expect(openJsonObject(answer.json().data, keys.config)).toEqual({ url: `${BASE}/faceswap/` });
   });
 
-  it.each([
-    [
-      'sealed with the data key',
-      { token: sealText('{"packageName":"com.fotovarin.selfora"}', keys.data) },
-      400,
-    ],
-    [
-      'for another application',
-      { token: sealText('{"packageName":"com.other"}', keys.config) },
-      404,
-    ],
-    ['without a token', { data: 'x' }, 400],
-  ])('refuses a request %s with a JSON message', async (_case, payload, status) => {
-    const answer = await ask(payload);
-    expect(answer.statusCode).toBe(status);
-    expect(answer.json().message).toBeTypeOf('string');
-  });
+  it.each([...wrongSeals('token', keys), ['without a token', { data: 'x' }, 400]])(
+    'refuses a request %s with a JSON message',
+    async (_case, payload, status) => {
+      const answer = await ask(payload);
+      expect(answer.statusCode).toBe(status);
+      expect(answer.json().message).toBeTypeOf('string');
+    },
+  );
 });
 
 describe('POST apiV2/getManyFaces', () => {

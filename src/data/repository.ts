@@ -6,7 +6,6 @@ import type { ItemTemplateModel } from '../model/item_template_model';
 import type { PictureFile } from '../model/picture_file';
 import type { ResponseFaceSwap } from '../model/response_face_swap';
 import type { ImageProcessResponse } from '../model/image_process_response_model';
-import type { Size } from '../model/size';
 import type { TaskResponseModel } from '../model/task_response_model';
 import type { IRepository } from './i_repository';
 import type { BookmarkStream } from './local/bookmark_dao';
@@ -60,12 +59,9 @@ export class Repository implements IRepository {
   }
 
   createImageIpFaceAdapter(
-    prompt: string,
-    faceUrl: string,
-    size: Size,
-    style: string,
+    ...request: Parameters<RemoteDataSource['createImageIpFaceAdapter']>
   ): Promise<TaskResponseModel> {
-    return this.remoteDataSource.createImageIpFaceAdapter(prompt, faceUrl, size, style);
+    return this.remoteDataSource.createImageIpFaceAdapter(...request);
   }
 
   swapFaceByUrl(faceUrl: string, pictureUrl: string): Promise<TaskResponseModel> {

@@ -1,7 +1,7 @@
 // Task document template of the swap by address, passed through to the task service.
 import type { JsonObject } from '../utils/json';
 import { read } from '../utils/json';
-import { MethodsOf, TaskDocumentOf, TaskOf } from './task_document';
+import { templateClasses } from './task_document';
 
 export { Images } from './task_document';
 
@@ -22,29 +22,7 @@ export class Params {
   }
 }
 
-export class Methods extends MethodsOf<Params> {
-  static fromJson(json: JsonObject): Methods {
-    return new Methods().readFrom(json, Params.fromJson);
-  }
-  clone(): Methods {
-    return this.copyInto(new Methods());
-  }
-}
-
-export class Task extends TaskOf<Methods> {
-  static fromJson(json: JsonObject): Task {
-    return new Task().readFrom(json, Methods.fromJson);
-  }
-  clone(): Task {
-    return this.copyInto(new Task());
-  }
-}
-
-export class ConfigFaceSwap extends TaskDocumentOf<Task> {
-  static fromJson(json: JsonObject): ConfigFaceSwap {
-    return new ConfigFaceSwap().readFrom(json, Task.fromJson);
-  }
-  clone(): ConfigFaceSwap {
-    return this.copyInto(new ConfigFaceSwap());
-  }
-}
+export const { Methods, Task, Document: ConfigFaceSwap } = templateClasses(Params.fromJson);
+export type Methods = InstanceType<typeof Methods>;
+export type Task = InstanceType<typeof Task>;
+export type ConfigFaceSwap = InstanceType<typeof ConfigFaceSwap>;

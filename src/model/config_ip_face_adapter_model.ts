@@ -1,7 +1,7 @@
 // Task document template of the prompt portrait, passed through to the task service.
 import type { JsonObject } from '../utils/json';
 import { JsonTypeError, read } from '../utils/json';
-import { MethodsOf, TaskDocumentOf, TaskOf, compact, readObjects } from './task_document';
+import { compact, readObjects, templateClasses } from './task_document';
 
 export { Images } from './task_document';
 
@@ -80,29 +80,7 @@ export class Params {
   }
 }
 
-export class Methods extends MethodsOf<Params> {
-  static fromJson(json: JsonObject): Methods {
-    return new Methods().readFrom(json, Params.fromJson);
-  }
-  clone(): Methods {
-    return this.copyInto(new Methods());
-  }
-}
-
-export class Task extends TaskOf<Methods> {
-  static fromJson(json: JsonObject): Task {
-    return new Task().readFrom(json, Methods.fromJson);
-  }
-  clone(): Task {
-    return this.copyInto(new Task());
-  }
-}
-
-export class ConfigIpFaceAdapter extends TaskDocumentOf<Task> {
-  static fromJson(json: JsonObject): ConfigIpFaceAdapter {
-    return new ConfigIpFaceAdapter().readFrom(json, Task.fromJson);
-  }
-  clone(): ConfigIpFaceAdapter {
-    return this.copyInto(new ConfigIpFaceAdapter());
-  }
-}
+export const { Methods, Task, Document: ConfigIpFaceAdapter } = templateClasses(Params.fromJson);
+export type Methods = InstanceType<typeof Methods>;
+export type Task = InstanceType<typeof Task>;
+export type ConfigIpFaceAdapter = InstanceType<typeof ConfigIpFaceAdapter>;

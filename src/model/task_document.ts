@@ -152,3 +152,38 @@ export class TaskDocumentOf<T extends Part<T>> {
     });
   }
 }
+
+/**
+ * The `Methods`, `Task` and document classes of one template, which differ only in their `Params`
+ * record: each template file names them after its own.
+ */
+export function templateClasses<P extends Part<P>>(paramsFrom: (o: JsonObject) => P) {
+  class Methods extends MethodsOf<P> {
+    static fromJson(json: JsonObject): Methods {
+      return new Methods().readFrom(json, paramsFrom);
+    }
+    clone(): Methods {
+      return this.copyInto(new Methods());
+    }
+  }
+
+  class Task extends TaskOf<Methods> {
+    static fromJson(json: JsonObject): Task {
+      return new Task().readFrom(json, Methods.fromJson);
+    }
+    clone(): Task {
+      return this.copyInto(new Task());
+    }
+  }
+
+  class Document extends TaskDocumentOf<Task> {
+    static fromJson(json: JsonObject): Document {
+      return new Document().readFrom(json, Task.fromJson);
+    }
+    clone(): Document {
+      return this.copyInto(new Document());
+    }
+  }
+
+  return { Methods, Task, Document };
+}

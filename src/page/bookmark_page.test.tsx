@@ -1,6 +1,6 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { CubitProvider, CubitRegistry } from '../cubit/cubit_provider';
 import { Repository } from '../data/repository';
@@ -9,13 +9,9 @@ import { BookmarkCubit } from '../state_management/bookmark/bookmark_cubit';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { openBookmarkStore, type BookmarkStore } from '../test_support/bookmark_store';
-import {
-  installPlatformFakes,
-  removePlatformFakes,
-  type PlatformFakes,
-} from '../test_support/platform_fakes';
-import { DialogHost, dialogStack } from '../widget/dialog_host';
-import { snackBarQueue } from '../widget/snack_bar_queue';
+import type { PlatformFakes } from '../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
+import { DialogHost } from '../widget/dialog_host';
 import { BookmarkPage } from './bookmark_page';
 import {
   TabNavigationContext,
@@ -39,17 +35,12 @@ beforeAll(() => setupIonicReact({ animated: false }));
 
 beforeEach(async () => {
   store = await openBookmarkStore();
-  fakes = installPlatformFakes();
+  ({ fakes, messages } = setUpScreenTest());
   hideNavigationBar = new HideNavigationBarCubit();
-  messages = [];
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(snackBarQueue, 'show').mockImplementation((text) => void messages.push(text));
 });
 
 afterEach(() => {
-  while (dialogStack.closeTop());
-  removePlatformFakes();
-  vi.restoreAllMocks();
+  tearDownScreenTest();
   store.cleanup();
 });
 

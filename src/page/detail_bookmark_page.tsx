@@ -4,15 +4,7 @@ import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
 import downloadIcon from '@material-design-icons/svg/filled/download.svg';
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
 import swapHorizIcon from '@material-design-icons/svg/filled/swap_horiz.svg';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonTitle } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useLeavingShowsTabBar } from '../widget/picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
@@ -27,8 +19,8 @@ import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading
 import { Utils } from '../utils/utils';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { LocalFileImage } from '../widget/local_file_image';
+import { ActionButton, PictureActionBody, pictureFrame } from '../widget/picture_action_bar';
 import { WidgetTitleApp } from '../widget/widget_title_app';
-import styles from './bookmark_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { openTemplateSwap } from './navigation/open_template_swap';
 import { useScreenReturn } from '../hooks/use_screen_return';
@@ -102,52 +94,34 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
       <IonContent>
         {/* Over the body only: the app bar's Back stays usable. */}
         <LoadingOverlay isLoading={isLoading}>
-          <div className={styles.detailBody}>
-            {path !== '' && (
-              <LocalFileImage
-                path={path}
-                fit="contain"
-                width="100%"
-                height="60vh"
-                alt="Bookmarked picture"
-                testId="detail-bookmark-image"
-              />
-            )}
-            <div className={styles.gap} />
-            <div className={styles.actions}>
-              <button
-                type="button"
-                className={`${styles.iconAction} ion-activatable`}
-                title="Swap Face"
-                aria-label="Swap Face"
-                data-testid="use-as-template"
-                onClick={_useAsTemplate}
-              >
-                <IonIcon icon={swapHorizIcon} className={styles.actionIcon} aria-hidden="true" />
-                <IonRippleEffect />
-              </button>
-              <button
-                type="button"
-                className={`${styles.iconAction} ion-activatable`}
-                aria-label="Share"
-                data-testid="share-bookmark"
-                onClick={_share}
-              >
-                <IonIcon icon={shareIcon} className={styles.actionIcon} aria-hidden="true" />
-                <IonRippleEffect />
-              </button>
-              <button
-                type="button"
-                className={`${styles.raisedAction} ion-activatable`}
-                data-testid="download-bookmark"
-                onClick={_download}
-              >
-                <IonIcon icon={downloadIcon} className={styles.actionIcon} aria-hidden="true" />
-                <span>Download</span>
-                <IonRippleEffect />
-              </button>
-            </div>
-          </div>
+          <PictureActionBody
+            picture={
+              path !== '' && (
+                <LocalFileImage
+                  path={path}
+                  {...pictureFrame}
+                  alt="Bookmarked picture"
+                  testId="detail-bookmark-image"
+                />
+              )
+            }
+          >
+            <ActionButton
+              icon={swapHorizIcon}
+              title="Swap Face"
+              label="Swap Face"
+              testId="use-as-template"
+              onClick={_useAsTemplate}
+            />
+            <ActionButton icon={shareIcon} label="Share" testId="share-bookmark" onClick={_share} />
+            <ActionButton
+              icon={downloadIcon}
+              text="Download"
+              raised
+              testId="download-bookmark"
+              onClick={_download}
+            />
+          </PictureActionBody>
         </LoadingOverlay>
       </IonContent>
     </IonPage>

@@ -1,15 +1,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ConfigAppModel, CustomConfig, globals } from '../model/config_app_model';
-import {
-  installPlatformFakes,
-  removePlatformFakes,
-  type PlatformFakes,
-} from '../test_support/platform_fakes';
+import type { PlatformFakes } from '../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
 import { Utils } from '../utils/utils';
-import { snackBarQueue } from '../widget/snack_bar_queue';
 import { MorePage } from './more_page';
 
 let fakes: PlatformFakes;
@@ -18,16 +14,12 @@ let messages: string[];
 beforeAll(() => setupIonicReact({ animated: false }));
 
 beforeEach(() => {
-  fakes = installPlatformFakes();
-  messages = [];
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(snackBarQueue, 'show').mockImplementation((text) => void messages.push(text));
+  ({ fakes, messages } = setUpScreenTest());
 });
 
 afterEach(() => {
   globals.configApp = null;
-  removePlatformFakes();
-  vi.restoreAllMocks();
+  tearDownScreenTest();
 });
 
 function configure(top: Partial<ConfigAppModel>, custom?: Partial<CustomConfig>) {

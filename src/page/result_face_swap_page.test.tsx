@@ -1,6 +1,6 @@
 import { IonApp, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { CubitProvider, CubitRegistry } from '../cubit/cubit_provider';
 import { textForm } from '../data/app_exception';
@@ -8,13 +8,9 @@ import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
-import {
-  installPlatformFakes,
-  removePlatformFakes,
-  type PlatformFakes,
-} from '../test_support/platform_fakes';
+import type { PlatformFakes } from '../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
 import { Utils } from '../utils/utils';
-import { snackBarQueue } from '../widget/snack_bar_queue';
 import {
   TabNavigationContext,
   asNavComponent,
@@ -22,29 +18,15 @@ import {
   type TabNavigator,
 } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
-import { startPictureServer, type PictureServer } from '../test_support/picture_server';
+import { FakeBookmarks } from '../test_support/fake_bookmarks';
+import { servePictures } from '../test_support/picture_server';
 
 // Pictures come from a real server; paths under /missing answer 404.
-let pictures: PictureServer;
-let base: string;
+const pictures = servePictures();
 
-beforeAll(async () => {
-  setupIonicReact({ animated: false });
-  pictures = await startPictureServer();
-  base = pictures.base;
-});
-afterAll(() => pictures.close());
+beforeAll(() => setupIonicReact({ animated: false }));
 
-class FakeRepository {
-  readonly added: { id: string; pathFile: string }[] = [];
-  readonly removed: string[] = [];
-  addFrameToBookmrk(id: string, pathFile: string) {
-    this.added.push({ id, pathFile });
-  }
-  removeFrameFromBookmrk(id: string) {
-    this.removed.push(id);
-  }
-}
+class FakeRepository extends FakeBookmarks {}
 
 let repository: FakeRepository;
 const injector = new Injector();
@@ -65,21 +47,16 @@ function RootPage() {
 
 beforeEach(() => {
   repository = new FakeRepository();
-  fakes = installPlatformFakes();
+  ({ fakes, messages } = setUpScreenTest());
   fakes.gallery.permitted = true;
   loadingOverlay = new LoadingOverlayCubit();
   hideNavigationBar = new HideNavigationBarCubit();
   overlayStates = [];
   loadingOverlay.subscribe((on) => overlayStates.push(on));
-  messages = [];
-  // The overlay's animation cannot load its file in jsdom and says so in the debug log.
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(snackBarQueue, 'show').mockImplementation((text) => void messages.push(text));
 });
 
 afterEach(() => {
-  removePlatformFakes();
-  vi.restoreAllMocks();
+  tearDownScreenTest();
 });
 
 /** The tab's real page stack with the result page pushed on it, as a swap screen does. */
@@ -110,7 +87,7 @@ const isBookmarked = () => screen.getByTestId('bookmark-button').getAttribute('a
 
 describe('ResultFaceSwapPage', () => {
   it('shows the picture to fit and the three buttons', async () => {
-    await openResult(`${base}/results/abc123.jpg`);
+    await openResult(`${pictures.base}/results/abc123.jpg`);
 
     const picture = screen.getByTestId('result-image');
     expect(picture.style.height).toBe('60vh');
@@ -132,7 +109,7 @@ describe('ResultFaceSwapPage', () => {
     ['reports a failed download', '/missing/r.png', true, /^Error Exception: .*404/, 0],
   ])('Download %s', async (_, path, permitted, message, saved) => {
     fakes.gallery.permitted = permitted;
-    await openResult(`${base}${path}`);
+    await openResult(`${pictures.base}${path}`);
 
     tap('download-button');
     await actionEnded();
@@ -144,7 +121,7 @@ describe('ResultFaceSwapPage', () => {
   });
 
   it('shares one downloaded file announced as image/png, even a JPEG', async () => {
-    await openResult(`${base}/results/abc123.jpg`);
+    await openResult(`${pictures.base}/results/abc123.jpg`);
 
     tap('share-button');
     await actionEnded();
@@ -159,7 +136,7 @@ describe('ResultFaceSwapPage', () => {
   });
 
   it('a failed share download shows the error and shares nothing', async () => {
-    const url = `${base}/missing/abc123.jpg`;
+    const url = `${pictures.base}/missing/abc123.jpg`;
     const expected = `Error ${await Utils.downloadTempFile(url).catch(textForm)}`;
     await openResult(url);
 
@@ -171,7 +148,7 @@ describe('ResultFaceSwapPage', () => {
   });
 
   it('bookmarks a copy named after the id in the data directory, then removes the bookmark', async () => {
-    await openResult(`${base}/results/abc123.jpg`);
+    await openResult(`${pictures.base}/results/abc123.jpg`);
 
     tap('bookmark-button');
     await actionEnded();
@@ -199,7 +176,7 @@ describe('ResultFaceSwapPage', () => {
 
   it('a failed bookmark shows the error and stays unbookmarked', async () => {
     fakes.gallery.permitted = false;
-    await openResult(`${base}/results/abc123.jpg`);
+    await openResult(`${pictures.base}/results/abc123.jpg`);
 
     tap('bookmark-button');
     await actionEnded();
@@ -210,13 +187,15 @@ describe('ResultFaceSwapPage', () => {
   });
 
   it('two results with the same last segment name share one bookmark id', async () => {
-    await openResult(`${base}/results/a/same.jpg`);
+    await openResult(`${pictures.base}/results/a/same.jpg`);
     tap('bookmark-button');
     await actionEnded();
     await act(() => navigator.pop());
 
     overlayStates.length = 0;
-    await act(() => navigator.push(ResultFaceSwapPage, { image: `${base}/results/b/same.jpg` }));
+    await act(() =>
+      navigator.push(ResultFaceSwapPage, { image: `${pictures.base}/results/b/same.jpg` }),
+    );
     tap('bookmark-button');
     await actionEnded();
 
@@ -246,7 +225,7 @@ describe('ResultFaceSwapPage', () => {
     ['system Back', () => void navigator.pop()],
     ['a re-tap of the tab', () => void navigator.popToRoot()],
   ])('leaving by %s shows the tab bar again and asks for a review', async (_, leave) => {
-    await openResult(`${base}/results/abc123.jpg`);
+    await openResult(`${pictures.base}/results/abc123.jpg`);
     expect(hideNavigationBar.state).toBe(true);
     expect(fakes.review.requests).toBe(0);
 
@@ -259,7 +238,7 @@ describe('ResultFaceSwapPage', () => {
   });
 
   it('a page pushed over it is not a leave', async () => {
-    await openResult(`${base}/results/abc123.jpg`);
+    await openResult(`${pictures.base}/results/abc123.jpg`);
 
     await act(() => navigator.push(RootPage, {}));
 

@@ -4,7 +4,7 @@ import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
 import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_border.svg';
 import downloadIcon from '@material-design-icons/svg/filled/download.svg';
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
-import { IonContent, IonIcon, IonPage, IonRippleEffect, IonTitle } from '@ionic/react';
+import { IonContent, IonPage, IonTitle } from '@ionic/react';
 import { useState } from 'react';
 import {
   downloadPicture,
@@ -12,8 +12,6 @@ import {
   toggleBookmark,
   useLeavingShowsTabBar,
 } from '../widget/picture_actions';
-import type { CSSProperties } from 'react';
-import { buttonColor } from '../colors';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
@@ -21,28 +19,11 @@ import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { NetworkImage } from '../widget/network_image';
+import { ActionButton, PictureActionBody, pictureFrame } from '../widget/picture_action_bar';
 import { WidgetTitleApp } from '../widget/widget_title_app';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { useOwnOperation } from '../hooks/use_own_operation';
 import { BackAppBar } from '../widget/back_app_bar';
-
-const actionButton: CSSProperties = {
-  position: 'relative',
-  overflow: 'hidden',
-  height: 48,
-  border: 'none',
-  borderRadius: 10,
-  background: `${buttonColor}4D`,
-  color: '#ffffff',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  font: 'inherit',
-};
-const iconButton: CSSProperties = { ...actionButton, width: 48, padding: 0 };
-const downloadButton: CSSProperties = { ...actionButton, gap: 8, padding: '0 16px', fontSize: 14 };
-const icon: CSSProperties = { fontSize: 24 };
 
 export function ResultFaceSwapPage({ image }: { image: string }) {
   const loadingOverlayCubit = useCubit(LoadingOverlayCubit);
@@ -88,79 +69,40 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
       <IonContent>
         {/* Over the body only: the app bar's Back stays usable while an action runs. */}
         <LoadingOverlay isLoading={isLoading}>
-          <div
-            style={{
-              minHeight: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-            }}
+          <PictureActionBody
+            picture={
+              image !== '' && (
+                <NetworkImage
+                  src={image}
+                  {...pictureFrame}
+                  alt="Face swap result"
+                  testId="result-image"
+                />
+              )
+            }
           >
             {image !== '' && (
-              <NetworkImage
-                src={image}
-                fit="contain"
-                width="100%"
-                height="60vh"
-                alt="Face swap result"
-                testId="result-image"
+              <ActionButton
+                icon={isBookmarked ? bookmarkIcon : bookmarkBorderIcon}
+                label="Bookmark"
+                pressed={isBookmarked}
+                testId="bookmark-button"
+                onClick={() => void _handleAddToBookmark(image)}
               />
             )}
-            <div style={{ height: 20, flexShrink: 0 }} />
-            <div
-              style={{
-                width: '100%',
-                display: 'flex',
-                justifyContent: 'center',
-                alignItems: 'center',
-              }}
-            >
-              {image !== '' && (
-                <>
-                  <button
-                    type="button"
-                    className="ion-activatable"
-                    style={iconButton}
-                    data-testid="bookmark-button"
-                    aria-label="Bookmark"
-                    aria-pressed={isBookmarked}
-                    onClick={() => void _handleAddToBookmark(image)}
-                  >
-                    <IonIcon
-                      icon={isBookmarked ? bookmarkIcon : bookmarkBorderIcon}
-                      style={icon}
-                      aria-hidden="true"
-                    />
-                    <IonRippleEffect />
-                  </button>
-                  <div style={{ width: 8 }} />
-                </>
-              )}
-              <button
-                type="button"
-                className="ion-activatable"
-                style={iconButton}
-                data-testid="share-button"
-                aria-label="Share"
-                onClick={() => void _handleShare()}
-              >
-                <IonIcon icon={shareIcon} style={icon} aria-hidden="true" />
-                <IonRippleEffect />
-              </button>
-              <div style={{ width: 10 }} />
-              <button
-                type="button"
-                className="ion-activatable"
-                style={downloadButton}
-                data-testid="download-button"
-                onClick={() => void _handleDownload()}
-              >
-                <IonIcon icon={downloadIcon} style={icon} aria-hidden="true" />
-                <span>Download</span>
-                <IonRippleEffect />
-              </button>
-            </div>
-          </div>
+            <ActionButton
+              icon={shareIcon}
+              label="Share"
+              testId="share-button"
+              onClick={() => void _handleShare()}
+            />
+            <ActionButton
+              icon={downloadIcon}
+              text="Download"
+              testId="download-button"
+              onClick={() => void _handleDownload()}
+            />
+          </PictureActionBody>
         </LoadingOverlay>
       </IonContent>
     </IonPage>

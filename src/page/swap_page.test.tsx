@@ -1,6 +1,6 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
 import type { AdCallbacks } from '../ads_manager/callback_ads';
@@ -19,13 +19,9 @@ import {
   LoadingOverlayCubit,
 } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { MultipleFaceSwapCubit } from '../state_management/multiple_face_swap/multiple_face_swap_cubit';
-import {
-  installPlatformFakes,
-  removePlatformFakes,
-  type PlatformFakes,
-} from '../test_support/platform_fakes';
+import type { PlatformFakes } from '../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
 import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
-import { snackBarQueue } from '../widget/snack_bar_queue';
 import { TabNavigationContext, type TabNavigator } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import { SwapPage } from './swap_page';
@@ -94,19 +90,14 @@ const navigator: TabNavigator = {
 beforeEach(() => {
   served = [];
   service = new FakeFaceService();
-  fakes = installPlatformFakes();
+  ({ fakes, messages } = setUpScreenTest());
   overlay = new LoadingOverlayCubit();
   hideNavigationBar = new HideNavigationBarCubit();
-  messages = [];
   pushed = [];
-  // The overlay's animation cannot load its file in jsdom and says so in the debug log.
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(snackBarQueue, 'show').mockImplementation((text) => void messages.push(text));
 });
 
 afterEach(() => {
-  removePlatformFakes();
-  vi.restoreAllMocks();
+  tearDownScreenTest();
 });
 
 function open(template: ItemTemplateModel) {

@@ -61,19 +61,20 @@ const carried = (state: unknown) => {
 };
 
 describe.each(cachedHolders)('$name', ({ prefix, create, load, list }) => {
-  it('initial, first load: loading, then success with the answer, which becomes the cache', async () => {
-    const { repository, calls } = catalogue([async () => [...list]]);
+  const named = (...steps: string[]) => steps.map((step) => `${prefix}${step}`);
+  /** A holder over a catalogue with these answers, its states recorded from here on. */
+  function start(answers: Parameters<typeof catalogue>[0]) {
+    const { repository, calls } = catalogue(answers);
     const cubit = create(repository);
+    return { cubit, calls, ...recordStates(cubit) };
+  }
+
+  it('initial, first load: loading, then success with the answer, which becomes the cache', async () => {
+    const { cubit, calls, states, names } = start([async () => [...list]]);
     expect(cubit.state.constructor.name).toBe(`${prefix}Initial`);
-    const { states, names } = recordStates(cubit);
     await load(cubit);
     await load(cubit);
-    expect(names()).toEqual([
-      `${prefix}Loading`,
-      `${prefix}Success`,
-      `${prefix}Loading`,
-      `${prefix}Success`,
-    ]);
+    expect(names()).toEqual(named('Loading', 'Success', 'Loading', 'Success'));
     expect(carried(states[1])).toEqual(list);
     // The second load is the cache itself, without a request.
     expect(carried(states[3])).toBe(carried(states[1]));
@@ -81,37 +82,21 @@ describe.each(cachedHolders)('$name', ({ prefix, create, load, list }) => {
   });
 
   it('an empty answer: success with it, and the next load asks again', async () => {
-    const { repository, calls } = catalogue([async () => [], async () => [...list]]);
-    const cubit = create(repository);
-    const { states, names } = recordStates(cubit);
+    const { cubit, calls, states, names } = start([async () => [], async () => [...list]]);
     await load(cubit);
     await load(cubit);
-    expect(names()).toEqual([
-      `${prefix}Loading`,
-      `${prefix}Success`,
-      `${prefix}Loading`,
-      `${prefix}Success`,
-    ]);
+    expect(names()).toEqual(named('Loading', 'Success', 'Loading', 'Success'));
     expect(carried(states[1])).toEqual([]);
     expect(carried(states[3])).toEqual(list);
     expect(calls).toHaveLength(2);
   });
 
   it('a failure: error with the text form, cache untouched, the next load tries again', async () => {
-    const { repository, calls } = catalogue([failure, async () => [...list], failure]);
-    const cubit = create(repository);
-    const { states, names } = recordStates(cubit);
+    const { cubit, calls, states, names } = start([failure, async () => [...list], failure]);
     await load(cubit);
     await load(cubit);
     await load(cubit);
-    expect(names()).toEqual([
-      `${prefix}Loading`,
-      `${prefix}Error`,
-      `${prefix}Loading`,
-      `${prefix}Success`,
-      `${prefix}Loading`,
-      `${prefix}Success`,
-    ]);
+    expect(names()).toEqual(named('Loading', 'Error', 'Loading', 'Success', 'Loading', 'Success'));
     expect(carried(states[1])).toBe(ERROR_TEXT);
     expect(carried(states[5])).toEqual(list);
     // The third answer (a failure) was never asked for.
@@ -119,16 +104,9 @@ describe.each(cachedHolders)('$name', ({ prefix, create, load, list }) => {
   });
 
   it('two loads overlapping while the cache is empty send two requests', async () => {
-    const { repository, calls } = catalogue([async () => [...list], async () => [...list]]);
-    const cubit = create(repository);
-    const { names } = recordStates(cubit);
+    const { cubit, calls, names } = start([async () => [...list], async () => [...list]]);
     await Promise.all([load(cubit), load(cubit)]);
-    expect(names()).toEqual([
-      `${prefix}Loading`,
-      `${prefix}Loading`,
-      `${prefix}Success`,
-      `${prefix}Success`,
-    ]);
+    expect(names()).toEqual(named('Loading', 'Loading', 'Success', 'Success'));
     expect(calls).toHaveLength(2);
   });
 });

@@ -68,26 +68,21 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+/** A strict reader of one member: absent or null gives undefined; failing `is` throws. */
+function member<T extends JsonValue>(is: (v: JsonValue) => v is T, expected: string) {
+  return (map: JsonObject, key: string): T | undefined => {
+    const v = map[key];
+    if (v === undefined || v === null) return undefined;
+    if (!is(v)) throw new JsonTypeError(key, expected, v);
+    return v;
+  };
+}
+
 /** Typed, strict readers of one member: absent or null gives undefined; another type throws. */
 export const read = {
-  text(map: JsonObject, key: string): string | undefined {
-    const v = map[key];
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'string') throw new JsonTypeError(key, 'String?', v);
-    return v;
-  },
-  bool(map: JsonObject, key: string): boolean | undefined {
-    const v = map[key];
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'boolean') throw new JsonTypeError(key, 'bool?', v);
-    return v;
-  },
-  int(map: JsonObject, key: string): number | undefined {
-    const v = map[key];
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'number') throw new JsonTypeError(key, 'int?', v);
-    return v;
-  },
+  text: member((v): v is string => typeof v === 'string', 'String?'),
+  bool: member((v): v is boolean => typeof v === 'boolean', 'bool?'),
+  int: member((v): v is number => typeof v === 'number', 'int?'),
   double(map: JsonObject, key: string): number | undefined {
     const v = map[key];
     if (v === undefined || v === null) return undefined;
@@ -95,18 +90,8 @@ export const read = {
     if (v instanceof JsonFraction) return v.value;
     throw new JsonTypeError(key, 'double?', v);
   },
-  object(map: JsonObject, key: string): JsonObject | undefined {
-    const v = map[key];
-    if (v === undefined || v === null) return undefined;
-    if (!isJsonObject(v)) throw new JsonTypeError(key, 'Map<String, dynamic>?', v);
-    return v;
-  },
-  list(map: JsonObject, key: string): JsonValue[] | undefined {
-    const v = map[key];
-    if (v === undefined || v === null) return undefined;
-    if (!Array.isArray(v)) throw new JsonTypeError(key, 'List<dynamic>?', v);
-    return v;
-  },
+  object: member(isJsonObject, 'Map<String, dynamic>?'),
+  list: member((v): v is JsonValue[] => Array.isArray(v), 'List<dynamic>?'),
   textList(map: JsonObject, key: string): string[] | undefined {
     const list = read.list(map, key);
     if (list === undefined) return undefined;

@@ -2,7 +2,6 @@
 // share and bookmark for the picture in view. Pictures of cards that finish meanwhile join in.
 import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
 import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_border.svg';
-import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import downloadIcon from '@material-design-icons/svg/filled/download.svg';
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
 import { IonIcon } from '@ionic/react';
@@ -16,6 +15,7 @@ import { Utils } from '../utils/utils';
 import { LoadingOverlay } from './loading_overlay';
 import { NetworkImage } from './network_image';
 import styles from './prompt_portrait.module.css';
+import { CloseButton } from './close_button';
 import { StackCarousel } from './stack_carousel';
 
 /**
@@ -144,15 +144,7 @@ export function DetailImage({ index, close }: { index: number; close: () => void
           </button>
         </div>
       </LoadingOverlay>
-      <button
-        type="button"
-        className={styles.closeButton}
-        data-testid="detail-image-close"
-        aria-label="Close"
-        onClick={close}
-      >
-        <IonIcon icon={closeIcon} aria-hidden="true" />
-      </button>
+      <CloseButton testId="detail-image-close" onClick={close} />
     </div>
   );
 }

@@ -1,13 +1,12 @@
 // The waiting dialog of a generation run: it closes itself at the run's first outcome, and offers
 // a close button once 45 seconds have passed without one.
-import closeIcon from '@material-design-icons/svg/filled/close.svg';
-import { IonIcon } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import animationUrl from '../../assets/animation/anim_loading_create_prompt.json?url';
 import { useCubit, useCubitListener } from '../cubit/cubit_provider';
 import { GeneratePromptCubit } from '../state_management/generate_prompt/generate_prompt_cubit';
 import { GeneratePromptDone } from '../state_management/generate_prompt/generate_prompt_state';
 import { LottieAnimation } from './lottie_animation';
+import { CloseButton } from './close_button';
 import styles from './prompt_portrait.module.css';
 
 export const CLOSE_BUTTON_DELAY_MS = 45_000;
@@ -29,17 +28,7 @@ export function LoadingGeneratePrompt({ close }: { close: () => void }) {
     <div className={`${styles.fullScreen} ${styles.waiting}`} data-testid="loading-generate-prompt">
       <LottieAnimation src={animationUrl} size={200} label="Generating" />
       <div className={styles.waiting__text}>Please wait...</div>
-      {canClose && (
-        <button
-          type="button"
-          className={styles.closeButton}
-          data-testid="loading-generate-prompt-close"
-          aria-label="Close"
-          onClick={close}
-        >
-          <IonIcon icon={closeIcon} aria-hidden="true" />
-        </button>
-      )}
+      {canClose && <CloseButton testId="loading-generate-prompt-close" onClick={close} />}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
 import type { AdCallbacks } from '../ads_manager/callback_ads';
@@ -17,53 +17,30 @@ import { ListImageCubit } from '../state_management/list_image/list_image_cubit'
 import { ListUploadImageIpFaceCubit } from '../state_management/list_upload_image_ip_face/list_upload_image_ip_face_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { recordStates } from '../test_support/cubit_testing';
-import {
-  installPlatformFakes,
-  removePlatformFakes,
-  type PlatformFakes,
-} from '../test_support/platform_fakes';
+import type { PlatformFakes } from '../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
 import { DialogUtils } from '../utils/dialog_utils';
 import { DetailImage } from './detail_image';
-import { DialogHost, dialogStack } from './dialog_host';
+import { DialogHost } from './dialog_host';
 import { CLOSE_BUTTON_DELAY_MS, LoadingGeneratePrompt } from './loading_generate_prompt';
 import { listAspectRatio, SelectAspectRatio } from './select_ratio';
-import { snackBarQueue } from './snack_bar_queue';
 import { UploadFaceIpAdapter } from './upload_face_ip_adapter';
-import { startPictureServer, type PictureServer } from '../test_support/picture_server';
+import { FakeBookmarks } from '../test_support/fake_bookmarks';
+import { servePictures } from '../test_support/picture_server';
 
 // Pictures come from a real server; paths under /missing answer 404.
-let pictures: PictureServer;
-let base: string;
+const pictures = servePictures();
 
-beforeAll(async () => {
-  setupIonicReact({ animated: false });
-  pictures = await startPictureServer();
-  base = pictures.base;
-});
-afterAll(() => pictures.close());
+beforeAll(() => setupIonicReact({ animated: false }));
 
-class FakeRepository {
+class FakeRepository extends FakeBookmarks {
   uploads: (string | Error)[] = [];
   uploaded: string[] = [];
-  bookmarks = new Set<string>();
-  added: { id: string; pathFile: string }[] = [];
-  removed: string[] = [];
   async uploadImageIpFace(file: PictureFile) {
     this.uploaded.push(file.name);
     const next = this.uploads.shift() ?? new Error('no answer scripted');
     if (next instanceof Error) throw next;
     return next;
-  }
-  async findBookmarkFuture(id: string) {
-    return this.bookmarks.has(id) ? { id } : null;
-  }
-  addFrameToBookmrk(id: string, pathFile: string) {
-    this.added.push({ id, pathFile });
-    this.bookmarks.add(id);
-  }
-  removeFrameFromBookmrk(id: string) {
-    this.removed.push(id);
-    this.bookmarks.delete(id);
   }
   // Cards of the page test end at once: a create answer without a task.
   async createImageIpFaceAdapter() {
@@ -89,19 +66,13 @@ let messages: string[];
 
 beforeEach(() => {
   repository = new FakeRepository();
-  fakes = installPlatformFakes();
+  ({ fakes, messages } = setUpScreenTest());
   fakes.gallery.permitted = true;
   registry = new CubitRegistry(sharedCubits(injector));
-  messages = [];
   interstitials.length = 0;
-  // Animations cannot load their file in jsdom and say so in the debug log.
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(snackBarQueue, 'show').mockImplementation((text) => void messages.push(text));
 });
 afterEach(() => {
-  while (dialogStack.closeTop());
-  removePlatformFakes();
-  vi.restoreAllMocks();
+  tearDownScreenTest();
   vi.useRealTimers();
 });
 
@@ -237,7 +208,7 @@ describe('IpFaceAdapterPage input checks', () => {
     ['no face, with a prompt', false, 'a cat', 'Please upload face image'],
     ['a face and no prompt', true, '', "Prompt can't be empty"],
   ])('refuses %s', async (_name, withFace, text, message) => {
-    if (withFace) registry.get(ListUploadImageIpFaceCubit).addImage(`${base}/f.jpg`);
+    if (withFace) registry.get(ListUploadImageIpFaceCubit).addImage(`${pictures.base}/f.jpg`);
     renderWithHolders(<IpFaceAdapterPage />);
     const run = recordStates(registry.get(GeneratePromptCubit));
     type(text);
@@ -247,7 +218,7 @@ describe('IpFaceAdapterPage input checks', () => {
   });
 
   it('accepts a prompt of blanks: run started, image list emptied, waiting dialog open', async () => {
-    registry.get(ListUploadImageIpFaceCubit).addImage(`${base}/f.jpg`);
+    registry.get(ListUploadImageIpFaceCubit).addImage(`${pictures.base}/f.jpg`);
     registry.get(ListImageCubit).insertImage('old', 0);
     renderWithHolders(<IpFaceAdapterPage />);
     const run = recordStates(registry.get(GeneratePromptCubit));
@@ -265,7 +236,7 @@ describe('IpFaceAdapterPage input checks', () => {
 });
 
 describe('DetailImage', () => {
-  const url = (name: string) => `${base}/results/${name}.jpg`;
+  const url = (name: string) => `${pictures.base}/results/${name}.jpg`;
   const bookmarkState = () =>
     screen.getByTestId('detail-bookmark-button').getAttribute('aria-pressed');
   const current = () =>

@@ -3,9 +3,9 @@ import cropLandscapeIcon from '@material-design-icons/svg/filled/crop_landscape.
 import cropPortraitIcon from '@material-design-icons/svg/filled/crop_portrait.svg';
 import cropSquareIcon from '@material-design-icons/svg/filled/crop_square.svg';
 import { IonIcon } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
 import { Size } from '../model/size';
 import styles from './prompt_portrait.module.css';
+import { useReportedChoice } from './use_reported_choice';
 
 export class AspectRatioModel {
   constructor(
@@ -32,15 +32,7 @@ export function SelectAspectRatio({
 }: {
   onSelected: (ratio: AspectRatioModel) => void;
 }) {
-  const [initial] = useState(() => listAspectRatio()[0]!);
-  const [selected, setSelected] = useState(initial);
-  const report = useRef(onSelected);
-  report.current = onSelected;
-
-  // After the first frame the screen learns the starting ratio; taps report the others.
-  useEffect(() => {
-    report.current(initial);
-  }, [initial]);
+  const [selected, choose] = useReportedChoice(() => listAspectRatio()[0]!, onSelected);
 
   return (
     <div className={styles.ratioRow} data-testid="select-aspect-ratio">
@@ -55,10 +47,7 @@ export function SelectAspectRatio({
             }
             aria-pressed={isSelected}
             data-testid={`aspect-ratio-${ratio.label}`}
-            onClick={() => {
-              onSelected(ratio);
-              setSelected(ratio);
-            }}
+            onClick={() => choose(ratio)}
           >
             <IonIcon icon={ratio.icon} aria-hidden="true" />
             <span>{ratio.label}</span>

@@ -1,6 +1,6 @@
 // The style drop-down of the Create screen; the value of the chosen style goes to the task.
-import { useEffect, useRef, useState } from 'react';
 import styles from './prompt_portrait.module.css';
+import { useReportedChoice } from './use_reported_choice';
 
 export const listStyle: readonly { name: string; value: string }[] = [
   { name: 'Default', value: 'ipadapter_custom_20231207' },
@@ -12,15 +12,7 @@ export const listStyle: readonly { name: string; value: string }[] = [
 ];
 
 export function SelectStyleIpFaceAdapter({ onSelected }: { onSelected: (value: string) => void }) {
-  const [initial] = useState(listStyle[0]!.value);
-  const [value, setValue] = useState(initial);
-  const report = useRef(onSelected);
-  report.current = onSelected;
-
-  // After the first frame the screen learns the starting style; picks report the others.
-  useEffect(() => {
-    report.current(initial);
-  }, [initial]);
+  const [value, choose] = useReportedChoice(() => listStyle[0]!.value, onSelected);
 
   // A native drop-down: the platform's own picker on a phone, and none of the popover, alert
   // and action-sheet code an Ionic select would add to the start-up bundle.
@@ -32,11 +24,7 @@ export function SelectStyleIpFaceAdapter({ onSelected }: { onSelected: (value: s
         className={styles.styleSelect}
         data-testid="select-style"
         value={value}
-        onChange={(e) => {
-          const next = e.target.value;
-          setValue(next);
-          onSelected(next);
-        }}
+        onChange={(e) => choose(e.target.value)}
       >
         {listStyle.map((style) => (
           <option key={style.value} value={style.value}>

@@ -13,7 +13,7 @@ import type { FormPart, HttpClient } from './http_client';
 import { sharedHttpClient } from './http_client';
 import { isRemoteAddress } from './remote_address';
 import { ResponseApiModel } from './response_api_model';
-import { serviceFailure } from './service_failure';
+import { serviceOperation } from './service_failure';
 import { ItemCategoryTemplateModel } from '../../model/item_category_template_model';
 import { ItemTemplateModel } from '../../model/item_template_model';
 import { readCatalogueList } from './catalogue_reader';
@@ -116,7 +116,7 @@ export class RemoteDataSource {
   }
 
   async faceSwap(source: PictureFile, target: PictureFile): Promise<ResponseFaceSwap> {
-    try {
+    return serviceOperation(SWAP_FAILED, async () => {
       const base = await this.getUrlFaceSwap();
       const token = await this.swapToken(globals.configApp?.customConfig?.creditSingleFaceSwap);
       const parts: FormPart[] = [
@@ -128,9 +128,7 @@ export class RemoteDataSource {
       ];
       const response = await this.client().post(`${base}apiV3/faceSwap`, { kind: 'form', parts });
       return ResponseFaceSwap.fromJson(this.openAnswer(response.data));
-    } catch (error) {
-      throw serviceFailure(error, SWAP_FAILED);
-    }
+    });
   }
 
   async multipleFaceSwap(
@@ -138,7 +136,7 @@ export class RemoteDataSource {
     target: PictureFile,
     faceIndices: readonly number[],
   ): Promise<ResponseFaceSwap> {
-    try {
+    return serviceOperation(SWAP_FAILED, async () => {
       const base = await this.getUrlFaceSwap();
       const token = await this.swapToken(globals.configApp?.customConfig?.creditMultipleFaceSwap);
       const parts: FormPart[] = faceIndices.map((i) => ({
@@ -156,13 +154,11 @@ export class RemoteDataSource {
         parts,
       });
       return ResponseFaceSwap.fromJson(this.openAnswer(response.data));
-    } catch (error) {
-      throw serviceFailure(error, SWAP_FAILED);
-    }
+    });
   }
 
   async getListFace(target: PictureFile): Promise<string[]> {
-    try {
+    return serviceOperation(LIST_FACE_FAILED, async () => {
       const base = await this.getUrlFaceSwap();
       const response = await this.client().post(`${base}apiV2/getManyFaces`, {
         kind: 'form',
@@ -176,9 +172,7 @@ export class RemoteDataSource {
         if (typeof item !== 'string') throw new TypeError('A face address is not a text');
         return item;
       });
-    } catch (error) {
-      throw serviceFailure(error, LIST_FACE_FAILED);
-    }
+    });
   }
 
   // ── Template catalogue operations ──

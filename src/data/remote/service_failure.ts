@@ -22,3 +22,15 @@ export function serviceFailure(error: unknown, fallback: string): Error {
   }
   return new AppException(fallback);
 }
+
+/** Runs one service operation; whatever it throws leaves through the message table. */
+export async function serviceOperation<T>(
+  fallback: string | ((error: unknown) => string),
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw serviceFailure(error, typeof fallback === 'string' ? fallback : fallback(error));
+  }
+}

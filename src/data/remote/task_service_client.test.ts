@@ -62,7 +62,11 @@ interface SentDocument {
 }
 const sentDocument = (r: Received = received.at(-1)!) => JSON.parse(r.body) as SentDocument;
 
-const generationTemplate = {
+/** A template document: the envelope both templates share, around their own methods. */
+const templateOf = <M>(
+  methods: M[],
+  aborts: { abortMethodsChainOnError: boolean; abortAttemptsOnError: boolean },
+) => ({
   app_id: 'app',
   client_token: 'tok',
   client_build: '7',
@@ -71,40 +75,33 @@ const generationTemplate = {
     owner: 'own',
     lang: 'en',
     images: [{ url: 'T' }],
-    methods: [
-      {
-        name: 'gen',
-        params: {
-          '@transformationId': 'tr',
-          '@configId': 'C',
-          param_sds: 0,
-          width: 1024,
-          height: 1024,
-          '@replacements': [
-            { parameters: ['p'], search: '{s}', mode: 'm', replacement: '' },
-            { parameters: [], search: 'x', mode: 'm', replacement: 'kept' },
-          ],
-        },
+    methods,
+    ...aborts,
+  },
+});
+const generationTemplate = templateOf(
+  [
+    {
+      name: 'gen',
+      params: {
+        '@transformationId': 'tr',
+        '@configId': 'C',
+        param_sds: 0,
+        width: 1024,
+        height: 1024,
+        '@replacements': [
+          { parameters: ['p'], search: '{s}', mode: 'm', replacement: '' },
+          { parameters: [], search: 'x', mode: 'm', replacement: 'kept' },
+        ],
       },
-    ],
-    abortMethodsChainOnError: true,
-    abortAttemptsOnError: false,
-  },
-};
-const faceSwapTemplate = {
-  app_id: 'app',
-  client_token: 'tok',
-  client_build: '7',
-  project_name: 'proj',
-  task: {
-    owner: 'own',
-    lang: 'en',
-    images: [{ url: 'T' }],
-    methods: [{ name: 'swap', params: { template_name: 4 } }],
-    abortMethodsChainOnError: false,
-    abortAttemptsOnError: true,
-  },
-};
+    },
+  ],
+  { abortMethodsChainOnError: true, abortAttemptsOnError: false },
+);
+const faceSwapTemplate = templateOf([{ name: 'swap', params: { template_name: 4 } }], {
+  abortMethodsChainOnError: false,
+  abortAttemptsOnError: true,
+});
 
 function configure(custom: Record<string, unknown> = {}) {
   globals.configApp = ConfigAppModel.fromJson(

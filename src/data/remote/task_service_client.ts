@@ -12,7 +12,7 @@ import { TaskResponseModel } from '../../model/task_response_model';
 import { asJsonObject } from '../../utils/json';
 import { textForm } from '../app_exception';
 import type { HttpClient, RequestBody } from './http_client';
-import { serviceFailure } from './service_failure';
+import { serviceOperation } from './service_failure';
 
 export const UPLOAD_FAILED = 'Failed to upload image, try another image';
 
@@ -46,7 +46,7 @@ export async function createImageIpFaceAdapter(
   style: string,
   randomSeed: () => number,
 ): Promise<TaskResponseModel> {
-  try {
+  return serviceOperation(textForm, async () => {
     const url = customConfig()?.urlPromptIpFaceAdapter ?? '';
     const seed = randomSeed();
     const document = customConfig()?.configIpFaceAdapter?.clone();
@@ -69,9 +69,7 @@ export async function createImageIpFaceAdapter(
       }
     }
     return await postTask(client, url, document);
-  } catch (error) {
-    throw serviceFailure(error, textForm(error));
-  }
+  });
 }
 
 export async function swapFaceByUrl(
@@ -79,21 +77,19 @@ export async function swapFaceByUrl(
   faceUrl: string,
   pictureUrl: string,
 ): Promise<TaskResponseModel> {
-  try {
+  return serviceOperation(textForm, async () => {
     const url = customConfig()?.urlPromptIpFaceAdapter ?? '';
     const document = customConfig()?.configFaceSwap?.clone();
     document?.task?.images?.push(Images.of(faceUrl), Images.of(pictureUrl));
     return await postTask(client, url, document);
-  } catch (error) {
-    throw serviceFailure(error, textForm(error));
-  }
+  });
 }
 
 export async function getResultByTaskId(
   client: HttpClient,
   requestId: string,
 ): Promise<ImageProcessResponse> {
-  try {
+  return serviceOperation(textForm, async () => {
     // The id comes from the service's answer: encoded, it stays one query value whatever it
     // holds (ordinary ids are letters, digits and dashes, which encoding leaves as they are).
     const url = `${customConfig()?.urlGetResultByTaskId ?? ''}?request_id=${encodeURIComponent(requestId)}`;
@@ -102,13 +98,11 @@ export async function getResultByTaskId(
       throw new TypeError('The result answer is not an XML text');
     }
     return await ImageProcessResponse.fromXml(response.data);
-  } catch (error) {
-    throw serviceFailure(error, textForm(error));
-  }
+  });
 }
 
 export async function uploadImageIpFace(client: HttpClient, file: PictureFile): Promise<string> {
-  try {
+  return serviceOperation(UPLOAD_FAILED, async () => {
     const url = customConfig()?.urlUploadIpFace ?? '';
     const response = await client.post(url, {
       kind: 'form',
@@ -122,7 +116,5 @@ export async function uploadImageIpFace(client: HttpClient, file: PictureFile): 
       throw new TypeError('The upload answer is not a picture address');
     }
     return response.data;
-  } catch (error) {
-    throw serviceFailure(error, UPLOAD_FAILED);
-  }
+  });
 }

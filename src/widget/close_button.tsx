@@ -1,0 +1,18 @@
+// The round close button in the corner of the prompt portrait's full-screen layers.
+import closeIcon from '@material-design-icons/svg/filled/close.svg';
+import { IonIcon } from '@ionic/react';
+import styles from './prompt_portrait.module.css';
+
+export function CloseButton({ testId, onClick }: { testId: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.closeButton}
+      data-testid={testId}
+      aria-label="Close"
+      onClick={onClick}
+    >
+      <IonIcon icon={closeIcon} aria-hidden="true" />
+    </button>
+  );
+}

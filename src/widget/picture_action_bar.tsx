@@ -1,0 +1,61 @@
+// The body of the result and bookmark screens: the picture, then a centred row of buttons.
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import type { ReactNode } from 'react';
+import styles from './picture_action_bar.module.css';
+
+/** How the screen's picture is framed: whole, full width, most of the height. */
+export const pictureFrame = { fit: 'contain', width: '100%', height: '60vh' } as const;
+
+export function PictureActionBody({
+  picture,
+  children,
+}: {
+  picture: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.body}>
+      {picture}
+      <div className={styles.gap} />
+      <div className={styles.actions}>{children}</div>
+    </div>
+  );
+}
+
+/** A square icon button, or, with `text`, a wider one that shows it beside the icon. */
+export function ActionButton({
+  icon,
+  label,
+  text,
+  title,
+  raised = false,
+  pressed,
+  testId,
+  onClick,
+}: {
+  icon: string;
+  label?: string;
+  text?: string;
+  title?: string;
+  raised?: boolean;
+  pressed?: boolean;
+  testId: string;
+  onClick: () => void;
+}) {
+  const shape = text === undefined ? styles.iconAction : styles.textAction;
+  return (
+    <button
+      type="button"
+      className={`${shape} ${raised ? styles.raised : ''} ion-activatable`}
+      title={title}
+      aria-label={label}
+      aria-pressed={pressed}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} className={styles.actionIcon} aria-hidden="true" />
+      {text !== undefined && <span>{text}</span>}
+      <IonRippleEffect />
+    </button>
+  );
+}
