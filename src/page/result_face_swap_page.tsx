@@ -99,6 +99,7 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
             <ActionButton
               icon={downloadIcon}
               text="Download"
+              spaceBefore={10}
               testId="download-button"
               onClick={() => void _handleDownload()}
             />

@@ -22,6 +22,9 @@ export function PictureActionBody({
   );
 }
 
+/** The row's own spacing between two buttons; `spaceBefore` widens it before one of them. */
+const ROW_GAP = 8;
+
 /** A square icon button, or, with `text`, a wider one that shows it beside the icon. */
 export function ActionButton({
   icon,
@@ -30,6 +33,7 @@ export function ActionButton({
   title,
   raised = false,
   pressed,
+  spaceBefore,
   testId,
   onClick,
 }: {
@@ -39,6 +43,7 @@ export function ActionButton({
   title?: string;
   raised?: boolean;
   pressed?: boolean;
+  spaceBefore?: number;
   testId: string;
   onClick: () => void;
 }) {
@@ -50,6 +55,7 @@ export function ActionButton({
       title={title}
       aria-label={label}
       aria-pressed={pressed}
+      style={spaceBefore === undefined ? undefined : { marginLeft: spaceBefore - ROW_GAP }}
       data-testid={testId}
       onClick={onClick}
     >
