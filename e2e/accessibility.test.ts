@@ -81,7 +81,7 @@ test('first-run page and the five tabs', async ({ app, page }) => {
   }
   await app.openTab('template');
   await app.templates.categoryCells.first().click();
-  await expect(app.templateList.area.getByTestId('template-cell').first()).toBeVisible();
+  await expect(app.templateList.templateCells.first()).toBeVisible();
   findings.push(...(await audit(page, 'category templates')));
   expect(findings).toEqual([]);
 });

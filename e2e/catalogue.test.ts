@@ -142,5 +142,5 @@ test('a catalogue failure shows the error text; showing the screen again tries a
 
   failRecent = false;
   await app.openTab('home');
-  await expect(recent.getByTestId('template-cell')).toHaveCount(RECENT.length);
+  await expect(app.home.templateCells).toHaveCount(RECENT.length);
 });

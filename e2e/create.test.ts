@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { shippedConfig } from './configs';
 import { expect, test } from './fixtures';
-import { downloadFrom, pictureId } from './pages/actions';
+import { pictureId } from './pages/actions';
 import { graceHopper } from './pictures';
 
 // The shipped task addresses and templates, with ads on and no pacing wait.
@@ -102,17 +102,7 @@ test('a face, a prompt and a style become four portraits with that face', async 
   await page.mouse.up();
   await expect.poll(current).toBe(cardPictures[3]);
 
-  await downloadFrom(portraits.download);
-  await expect(app.snackBar).toContainText('Image saved to gallery');
-  await downloadFrom(portraits.share);
-
-  await portraits.bookmark.click();
-  await expect(portraits.bookmark).toHaveAttribute('aria-pressed', 'true');
-  await expect(app.snackBar.last()).toContainText('Added to bookmark');
-  const id = pictureId(cardPictures[3]!);
-  await expect
-    .poll(() => app.withRepository((r, i) => r.findBookmarkFuture(i), id))
-    .toMatchObject({ id });
+  await app.saveShareAndBookmark(portraits, pictureId(cardPictures[3]!));
 
   await portraits.close.click();
   await expect(portraits.root).toHaveCount(0);

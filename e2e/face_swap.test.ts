@@ -1,6 +1,6 @@
 import { adsEveryTime } from './configs';
 import { expect, test } from './fixtures';
-import { downloadFrom, painted, slow } from './pages/actions';
+import { painted, slow } from './pages/actions';
 import { astronaut, graceHopper, noFace, twoFaces } from './pictures';
 
 const config = adsEveryTime({ creditSingleFaceSwap: 1, creditMultipleFaceSwap: 2 });
@@ -27,16 +27,7 @@ test('single swap: interstitial, result, download, share, bookmark and un-bookma
   await expect(result.image).toHaveJSProperty('complete', true);
   const id = await result.pictureId();
 
-  await downloadFrom(result.download);
-  await expect(app.snackBar).toContainText('Image saved to gallery');
-  await downloadFrom(result.share);
-
-  await result.bookmark.click();
-  await expect(result.bookmark).toHaveAttribute('aria-pressed', 'true');
-  await expect(app.snackBar.last()).toContainText('Added to bookmark');
-  await expect
-    .poll(() => app.withRepository((r, i) => r.findBookmarkFuture(i), id))
-    .toMatchObject({ id });
+  await app.saveShareAndBookmark(result, id);
   await result.bookmark.click();
   await expect(result.bookmark).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => app.withRepository((r, i) => r.findBookmarkFuture(i), id)).toBeNull();

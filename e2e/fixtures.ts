@@ -1,6 +1,7 @@
 // The journeys' fixture: the app with its page objects, and the controls over the local services.
 import { test as base, expect } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { downloadFrom } from './pages/actions';
 import { BookmarkDetailPage, BookmarkTab } from './pages/bookmark';
 import { CreateTab, PortraitBrowser } from './pages/create';
 import { ResultScreen, SingleSwapScreen, SwapScreen, TestAd } from './pages/swap';
@@ -207,6 +208,25 @@ export class SelforaApp {
       };
     }, path);
     return () => this.page.evaluate(() => (window as unknown as { __forms: FormRecord[] }).__forms);
+  }
+
+  /**
+   * Saves, shares and bookmarks the picture a screen shows, kept under `id`; the share comes down
+   * as a file, since Chromium here has no share sheet for files.
+   */
+  async saveShareAndBookmark(
+    picture: { download: Locator; share: Locator; bookmark: Locator },
+    id: string,
+  ): Promise<void> {
+    await downloadFrom(picture.download);
+    await expect(this.snackBar).toContainText('Image saved to gallery');
+    await downloadFrom(picture.share);
+    await picture.bookmark.click();
+    await expect(picture.bookmark).toHaveAttribute('aria-pressed', 'true');
+    await expect(this.snackBar.last()).toContainText('Added to bookmark');
+    await expect
+      .poll(() => this.withRepository((r, i) => r.findBookmarkFuture(i), id))
+      .toMatchObject({ id });
   }
 
   /** Runs `fn` with the app's repository inside the page (e2e builds expose it). */

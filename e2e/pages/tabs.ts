@@ -34,7 +34,7 @@ export class HomeTab {
     this.singleFace = this.root.getByTestId('entry-single-face');
     this.multipleFace = this.root.getByTestId('entry-multiple-face');
     this.recentArea = this.root.getByTestId('recent-template-area');
-    this.templateCells = this.root.getByTestId('template-cell');
+    this.templateCells = this.recentArea.getByTestId('template-cell');
   }
 }
 
@@ -70,7 +70,7 @@ export class TemplateListPage {
     this.root = page.getByTestId('list-template-page');
     this.title = this.root.getByTestId('list-template-title');
     this.area = this.root.getByTestId('template-area');
-    this.templateCells = this.root.getByTestId('template-cell');
+    this.templateCells = this.area.getByTestId('template-cell');
     this.back = this.root.getByTestId('list-template-back');
   }
 }
