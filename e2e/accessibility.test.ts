@@ -1,18 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { shippedConfig } from './configs';
 import { expect, test } from './fixtures';
+import { slow } from './pages/actions';
 import { astronaut, graceHopper, twoFaces } from './pictures';
 
 // The shipped services and catalogue, without interstitials in the way of the screens.
-const shipped = JSON.parse(
-  readFileSync(
-    join(import.meta.dirname, '..', 'local_services', 'config_service', 'config_document.json'),
-    'utf8',
-  ),
-);
-const noAds = { ...shipped, isShowAds: false };
+const noAds = { ...shippedConfig, isShowAds: false };
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -61,12 +55,6 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
 const focusedText = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim() ?? '');
 
-async function pick(page: Page, control: string, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(control).click();
-  await (await chooser).setFiles(file);
-}
-
 test.beforeEach(async ({ app }) => {
   await app.setConfig(noAds);
 });
@@ -74,28 +62,26 @@ test.beforeEach(async ({ app }) => {
 test('first-run page and the five tabs', async ({ app, page }) => {
   const findings: Finding[] = [];
   await app.open();
-  await expect(page.getByTestId('get-started-page')).toBeVisible();
+  await expect(app.firstRun.root).toBeVisible();
   findings.push(...(await audit(page, 'first-run')));
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await expect(page.getByTestId('template-cell').first()).toBeVisible();
+  await app.firstRun.getStarted.click();
+  await expect(app.home.root).toBeVisible();
+  await expect(app.home.templateCells.first()).toBeVisible();
   findings.push(...(await audit(page, 'home')));
   const shown = {
-    template: 'category-cell',
-    create: 'select-style',
-    bookmark: 'bookmark-page',
-    more: 'more-page',
+    template: app.templates.categoryCells,
+    create: app.create.style,
+    bookmark: app.bookmarks.root,
+    more: app.more.root,
   };
   for (const tab of ['template', 'create', 'bookmark', 'more'] as const) {
     await app.openTab(tab);
-    await expect(page.getByTestId(shown[tab]).first()).toBeVisible();
+    await expect(shown[tab].first()).toBeVisible();
     findings.push(...(await audit(page, tab)));
   }
   await app.openTab('template');
-  await page.getByTestId('category-cell').first().click();
-  await expect(
-    page.getByTestId('template-area').getByTestId('template-cell').first(),
-  ).toBeVisible();
+  await app.templates.categoryCells.first().click();
+  await expect(app.templateList.templateCells.first()).toBeVisible();
   findings.push(...(await audit(page, 'category templates')));
   expect(findings).toEqual([]);
 });
@@ -103,66 +89,59 @@ test('first-run page and the five tabs', async ({ app, page }) => {
 test('swap screens, result, Create cards and bookmark detail', async ({ app, page }, info) => {
   // Three face swaps and a generation run, one after another.
   test.slow();
+  const { home, singleSwap, multipleSwap, templateSwap, result, create } = app;
   const findings: Finding[] = [];
   await app.startPastFirstRun();
-  await page.getByTestId('entry-single-face').click();
-  await pick(page, 'upload-image-template', astronaut);
-  await pick(page, 'circle-upload-image', graceHopper);
+  await home.singleFace.click();
+  await singleSwap.pickPictures(astronaut, graceHopper);
   findings.push(...(await audit(page, 'single swap')));
-  await page.getByTestId('swap-face-button').click();
-  await expect(page.getByTestId('result-image').locator('img')).toHaveJSProperty('complete', true, {
-    timeout: 30_000,
-  });
+  await singleSwap.swapButton.click();
+  await expect(result.image).toHaveJSProperty('complete', true, slow);
   findings.push(...(await audit(page, 'result')));
-  await page.getByTestId('bookmark-button').click();
-  await expect(page.getByTestId('bookmark-button')).toHaveAttribute('aria-pressed', 'true');
-  await page.getByTestId('result-back').click();
-  await page.getByTestId('swap-back').click();
+  await result.bookmark.click();
+  await expect(result.bookmark).toHaveAttribute('aria-pressed', 'true');
+  await result.back.click();
+  await singleSwap.back.click();
 
-  await page.getByTestId('entry-multiple-face').click();
-  await pick(page, 'upload-image-template', await twoFaces(info.outputDir));
-  await expect(page.getByTestId('face-slot-1')).toBeVisible({ timeout: 30_000 });
-  await pick(page, 'face-slot-1', astronaut);
+  await home.multipleFace.click();
+  await multipleSwap.pickTarget(await twoFaces(info.outputDir));
+  await expect(multipleSwap.faceSlot(1)).toBeVisible(slow);
+  await multipleSwap.pickFace(1, astronaut);
   findings.push(...(await audit(page, 'multiple swap')));
-  await page.getByTestId('swap-back').click();
+  await multipleSwap.back.click();
 
-  await page.getByTestId('template-cell').first().click();
-  await expect(page.getByTestId('face-slot-0')).toBeVisible({ timeout: 30_000 });
+  await home.templateCells.first().click();
+  await expect(templateSwap.faceSlot(0)).toBeVisible(slow);
   findings.push(...(await audit(page, 'template swap')));
-  await page.getByTestId('swap-back').click();
+  await templateSwap.back.click();
 
   await app.openTab('create');
-  await pick(page, 'upload-face-placeholder', graceHopper);
-  await expect(page.getByTestId('uploaded-face-0')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('prompt-field').fill('A sailor on a stormy sea');
-  const generate = page.getByTestId('generate-button');
+  await create.uploadFace(graceHopper);
+  await create.prompt.fill('A sailor on a stormy sea');
   // Ionic's buttons take focus on the native button inside them.
-  await generate.locator('button').focus();
+  await create.generate.locator('button').focus();
   await page.keyboard.press('Enter');
   // The waiting dialog holds focus while it is up and hands it back when it goes.
-  const waiting = page.getByTestId('loading-generate-prompt-dialog-barrier');
+  const waiting = create.waitingBarrier;
   await expect(waiting).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(waiting).toBeFocused();
   findings.push(...(await audit(page, 'waiting dialog')));
   await expect(waiting).toHaveCount(0, { timeout: 45_000 });
-  await expect(generate).toBeFocused();
-  await expect(page.locator('[data-testid^="card-process-"][data-state="finished"]')).toHaveCount(
-    4,
-    { timeout: 45_000 },
-  );
+  await expect(create.generate).toBeFocused();
+  await expect(create.finishedCards).toHaveCount(4, { timeout: 45_000 });
   findings.push(...(await audit(page, 'create cards')));
-  await page.getByTestId('card-process-0').click();
-  await expect(page.getByTestId('detail-image-page')).toBeVisible();
+  await create.card(0).click();
+  await expect(app.portraits.root).toBeVisible();
   findings.push(...(await audit(page, 'portrait browser')));
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('detail-image-page')).toHaveCount(0);
+  await expect(app.portraits.root).toHaveCount(0);
 
   await app.openTab('bookmark');
-  await expect(page.getByTestId('bookmark-item')).toHaveCount(1);
+  await expect(app.bookmarks.cells).toHaveCount(1);
   findings.push(...(await audit(page, 'bookmark grid')));
-  await page.getByTestId('bookmark-item').first().click();
-  await expect(page.getByTestId('detail-bookmark-page')).toBeVisible();
+  await app.bookmarks.cells.first().click();
+  await expect(app.bookmarkDetail.root).toBeVisible();
   findings.push(...(await audit(page, 'bookmark detail')));
   expect(findings).toEqual([]);
 });
@@ -172,21 +151,22 @@ test('keyboard: back from a page lands on the cell that opened it; a dialog keep
   page,
 }) => {
   await app.startPastFirstRun();
-  const cell = page.getByTestId('template-cell').nth(1);
+  const cell = app.home.templateCells.nth(1);
   await cell.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('swap-page')).toBeVisible();
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 30_000 });
-  await page.getByTestId('swap-back').locator('button').focus();
+  await expect(app.templateSwap.root).toBeVisible();
+  await expect(app.loadingOverlays).toHaveCount(0, slow);
+  await app.templateSwap.back.locator('button').focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(app.home.root).toBeVisible();
   await expect(cell).toBeFocused();
 
   await app.openTab('bookmark');
-  const deleteAll = page.getByTestId('delete-all-bookmarks');
+  const deleteAll = app.bookmarks.deleteAll;
+  const dialog = app.bookmarks.confirmDialog;
   await deleteAll.locator('button').focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('confirm-delete-dialog')).toBeVisible();
+  await expect(dialog).toBeVisible();
   await expect.poll(() => focusedText(page)).toBe('Cancel');
   for (const expected of ['Delete', 'Cancel', 'Delete']) {
     await page.keyboard.press('Tab');
@@ -197,6 +177,6 @@ test('keyboard: back from a page lands on the cell that opened it; a dialog keep
   const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
   expect(ring).toBe('solid');
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('confirm-delete-dialog')).toHaveCount(0);
+  await expect(dialog).toHaveCount(0);
   await expect(deleteAll).toBeFocused();
 });

@@ -1,6 +1,19 @@
-// Page objects and helpers shared by the journeys.
+// The journeys' fixture: the app with its page objects, and the controls over the local services.
 import { test as base, expect } from '@playwright/test';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { downloadFrom } from './pages/actions';
+import { BookmarkDetailPage, BookmarkTab } from './pages/bookmark';
+import { CreateTab, PortraitBrowser } from './pages/create';
+import { ResultScreen, SingleSwapScreen, SwapScreen, TestAd } from './pages/swap';
+import {
+  FirstRunPage,
+  HomeTab,
+  MoreTab,
+  TemplateListPage,
+  TemplateTab,
+  tabRoots,
+  type Tab,
+} from './pages/tabs';
 
 export interface JourneyRepository {
   addFrameToBookmrk(id: string, pathFile: string): void;
@@ -16,11 +29,51 @@ export interface FormPartRecord {
 }
 export type FormRecord = FormPartRecord[];
 
+/** The app in one page: its shell, its screens, and the controls the journeys have over it. */
 export class SelforaApp {
+  readonly tabBar: Locator;
+  readonly snackBar: Locator;
+  /** Loading overlays of any screen. */
+  readonly loadingOverlays: Locator;
+  readonly loadingAdsOverlay: Locator;
+  readonly ad: TestAd;
+  readonly firstRun: FirstRunPage;
+  readonly home: HomeTab;
+  readonly templates: TemplateTab;
+  readonly templateList: TemplateListPage;
+  readonly create: CreateTab;
+  readonly portraits: PortraitBrowser;
+  readonly bookmarks: BookmarkTab;
+  readonly bookmarkDetail: BookmarkDetailPage;
+  readonly more: MoreTab;
+  readonly singleSwap: SingleSwapScreen;
+  readonly multipleSwap: SwapScreen;
+  readonly templateSwap: SwapScreen;
+  readonly result: ResultScreen;
+
   constructor(
     readonly page: Page,
     private readonly request: APIRequestContext,
-  ) {}
+  ) {
+    this.tabBar = page.getByTestId('tab-bar');
+    this.snackBar = page.getByTestId('snack-bar');
+    this.loadingOverlays = page.getByTestId('loading-overlay');
+    this.loadingAdsOverlay = page.getByTestId('loading-ads-overlay');
+    this.ad = new TestAd(page);
+    this.firstRun = new FirstRunPage(page);
+    this.home = new HomeTab(page);
+    this.templates = new TemplateTab(page);
+    this.templateList = new TemplateListPage(page);
+    this.create = new CreateTab(page);
+    this.portraits = new PortraitBrowser(page);
+    this.bookmarks = new BookmarkTab(page);
+    this.bookmarkDetail = new BookmarkDetailPage(page);
+    this.more = new MoreTab(page);
+    this.singleSwap = new SingleSwapScreen(page);
+    this.multipleSwap = new SwapScreen(page, 'multiple-face-swap-page');
+    this.templateSwap = new SwapScreen(page, 'swap-page');
+    this.result = new ResultScreen(page);
+  }
 
   async open(): Promise<void> {
     await this.page.goto('/');
@@ -32,7 +85,7 @@ export class SelforaApp {
       localStorage.setItem('CapacitorStorage.hasStarted', 'true');
     });
     await this.open();
-    await expect(this.page.getByTestId('home-page')).toBeVisible();
+    await expect(this.home.root).toBeVisible();
   }
 
   /** Asks for an interstitial as a screen would; resolves with the reported outcome. */
@@ -74,6 +127,15 @@ export class SelforaApp {
     );
   }
 
+  /** Hides the tab bar as a page that leaves without showing it again would leave it. */
+  async hideNavigationBar(): Promise<void> {
+    await this.page.evaluate(() =>
+      (
+        window as unknown as { __selfora: { hideNavigationBar(): void } }
+      ).__selfora.hideNavigationBar(),
+    );
+  }
+
   /** Serves `document` (an object or raw JSON text) as the configuration from now on. */
   async setConfig(document: unknown): Promise<void> {
     const text = typeof document === 'string' ? document : JSON.stringify(document);
@@ -98,9 +160,14 @@ export class SelforaApp {
     expect(answer.status()).toBe(204);
   }
 
-  /** Switches to a tab of the shell by tapping its button. */
-  async openTab(tab: 'home' | 'template' | 'create' | 'bookmark' | 'more'): Promise<void> {
-    await this.page.getByTestId(`tab-${tab}`).click();
+  tab(tab: Tab): Locator {
+    return this.page.getByTestId(`tab-${tab}`);
+  }
+
+  /** Switches to a tab of the shell by tapping its button, and waits for the tab's page. */
+  async openTab(tab: Tab): Promise<void> {
+    await this.tab(tab).click();
+    await expect(this.page.getByTestId(tabRoots[tab])).toBeVisible();
   }
 
   /** Records every window.open call of the page, answering with a stand-in window. */
@@ -141,6 +208,25 @@ export class SelforaApp {
       };
     }, path);
     return () => this.page.evaluate(() => (window as unknown as { __forms: FormRecord[] }).__forms);
+  }
+
+  /**
+   * Saves, shares and bookmarks the picture a screen shows, kept under `id`; the share comes down
+   * as a file, since Chromium here has no share sheet for files.
+   */
+  async saveShareAndBookmark(
+    picture: { download: Locator; share: Locator; bookmark: Locator },
+    id: string,
+  ): Promise<void> {
+    await downloadFrom(picture.download);
+    await expect(this.snackBar).toContainText('Image saved to gallery');
+    await downloadFrom(picture.share);
+    await picture.bookmark.click();
+    await expect(picture.bookmark).toHaveAttribute('aria-pressed', 'true');
+    await expect(this.snackBar.last()).toContainText('Added to bookmark');
+    await expect
+      .poll(() => this.withRepository((r, i) => r.findBookmarkFuture(i), id))
+      .toMatchObject({ id });
   }
 
   /** Runs `fn` with the app's repository inside the page (e2e builds expose it). */

@@ -22,18 +22,18 @@ test.beforeEach(async ({ app, page }) => {
   });
 });
 
-test('the More tab lists its entries and the version', async ({ app, page }) => {
+test('the More tab lists its entries and the version', async ({ app }) => {
   await app.startPastFirstRun();
   await app.openTab('more');
 
-  const more = page.getByTestId('more-page');
-  await expect(more.locator('ion-card')).toHaveText([
+  const { more } = app;
+  await expect(more.entries).toHaveText([
     'Contact us',
     'Privacy Policy',
     'Terms of Service',
     'Share App',
   ]);
-  await expect(more.getByText('Version 1.0.6')).toBeVisible();
+  await expect(more.root.getByText('Version 1.0.6')).toBeVisible();
 });
 
 test('each link opens through the launcher and "Share App" shares the store link', async ({
@@ -61,7 +61,7 @@ test('each link opens through the launcher and "Share App" shares the store link
       page.evaluate(() => (window as unknown as { __sharedTexts: string[] }).__sharedTexts),
     )
     .toEqual(['Get awesome Selfora: Face Swap AI at https://store.example/selfora']);
-  await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+  await expect(app.snackBar).toHaveCount(0);
 });
 
 test('a blocked window says the link could not be launched', async ({ app, page }) => {
@@ -73,7 +73,5 @@ test('a blocked window says the link could not be launched', async ({ app, page 
 
   await page.getByText('Terms of Service').click();
 
-  await expect(page.getByTestId('snack-bar')).toContainText(
-    'Could not launch https://legal.example/terms',
-  );
+  await expect(app.snackBar).toContainText('Could not launch https://legal.example/terms');
 });

@@ -1,25 +1,18 @@
 // Phone-camera pictures on phone screens: a 12 MP portrait stored sideways, a wide group photo and a
 // small picture must fit the swap screens with every control in reach above the tab bar.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { adsEveryTime } from './configs';
+import { expect, test, type SelforaApp } from './fixtures';
+import { slow } from './pages/actions';
+import type { SwapScreen } from './pages/swap';
 import { astronaut, graceHopper, phonePortrait, wideGroup } from './pictures';
 
-const adsEveryTime = {
-  testDevices: [],
-  isShowAds: true,
-  isShowInterstitial: true,
-  primaryInterstitialId: 'test-interstitial',
-  intervalTimeInterstitial: 0,
-  customConfig: {
-    creditSingleFaceSwap: 1,
-    creditMultipleFaceSwap: 2,
-    // Answered by the journey itself (see `serveTemplate`).
-    urlRecentTemplate: '{{BASE}}/journey/recent.json',
-  },
-};
-
-// The 12 MP picture takes a few seconds to detect and swap in the local engine.
-const slow = { timeout: 30_000 };
+const config = adsEveryTime({
+  creditSingleFaceSwap: 1,
+  creditMultipleFaceSwap: 2,
+  // Answered by the journey itself (see `serveTemplate`).
+  urlRecentTemplate: '{{BASE}}/journey/recent.json',
+});
 
 const viewports = [
   { width: 360, height: 740 },
@@ -30,12 +23,6 @@ const pictures = [
   { name: 'wide group photo', file: wideGroup, faces: 3, upright: 4000 / 1500 },
   { name: '512 px picture', file: astronaut, faces: 1, upright: 1 },
 ];
-
-async function pick(page: Page, control: Locator, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await control.click();
-  await (await chooser).setFiles(file);
-}
 
 /** The part of the viewport above the tab bar. */
 async function reachable(page: Page) {
@@ -102,12 +89,11 @@ async function expectWholePicture(page: Page, img: Locator, upright: number) {
 }
 
 /** Every face of the list is on screen, in list order from left to right. */
-async function expectFacesLeftToRight(page: Page, count: number) {
-  const items = page.getByTestId('face-row').locator('[data-testid^="face-slot-"]');
-  await expect(items).toHaveCount(count, slow);
+async function expectFacesLeftToRight(page: Page, screen: SwapScreen, count: number) {
+  await screen.facesFound(count);
   const xs: number[] = [];
   for (let i = 0; i < count; i++) {
-    const face = page.getByTestId(`face-${i}`);
+    const face = screen.face(i);
     await expectInReach(page, face);
     xs.push((await face.boundingBox())!.x);
   }
@@ -115,14 +101,12 @@ async function expectFacesLeftToRight(page: Page, count: number) {
 }
 
 /** Through the interstitial to the result, which is the target upright (`ratio`), then back. */
-async function throughInterstitialToResult(page: Page, ratio: number) {
-  await expect(page.getByTestId('test-interstitial')).toBeVisible(slow);
-  await page.getByTestId('test-interstitial-close').click();
-  await expect(page.getByTestId('result-face-swap-page')).toBeVisible();
-  const result = page.getByTestId('result-image').locator('img');
-  await expect(result).toHaveJSProperty('complete', true, slow);
-  expect((await result.evaluate(drawnRect)).ratio).toBeCloseTo(ratio, 2);
-  await page.getByTestId('result-back').click();
+async function throughInterstitialToResult(app: SelforaApp, ratio: number) {
+  const { result } = app;
+  await result.reachedThroughAd();
+  await expect(result.image).toHaveJSProperty('complete', true, slow);
+  expect((await result.image.evaluate(drawnRect)).ratio).toBeCloseTo(ratio, 2);
+  await result.back.click();
 }
 
 /** The recent templates are one template: `file`, served at a journey-only address. */
@@ -146,58 +130,42 @@ for (const viewport of viewports) {
         page,
       }) => {
         await serveTemplate(page, picture.file);
-        await app.setConfig(adsEveryTime);
+        await app.setConfig(config);
         await app.startPastFirstRun();
-        const home = page.getByTestId('home-page');
+        const { home, singleSwap: single, multipleSwap: multiple, templateSwap: template } = app;
 
         // Single swap: the empty pick area fills the free space, then the picture fits.
-        await home.getByTestId('entry-single-face').click();
-        const single = page.getByTestId('single-face-swap-page');
-        const pickArea = single.getByTestId('upload-image-template');
-        const swapButton = single.getByTestId('swap-face-button');
-        await expectInReach(page, pickArea, single.getByTestId('circle-upload-image'), swapButton);
+        await home.singleFace.click();
+        await expectInReach(page, single.pickArea, single.sourcePicker, single.swapButton);
         const area = await reachable(page);
-        expect((await pickArea.boundingBox())!.height).toBeGreaterThan(area.bottom / 3);
-        await pick(page, pickArea, picture.file);
-        await pick(page, single.getByTestId('circle-upload-image'), graceHopper);
-        await expectWholePicture(page, single.getByTestId('original-image'), picture.upright);
-        await expectInReach(
-          page,
-          single.getByTestId('edit-image'),
-          single.getByTestId('circle-upload-image'),
-          swapButton,
-        );
-        await swapButton.click();
-        await throughInterstitialToResult(page, picture.upright);
-        await single.getByTestId('swap-back').click();
+        expect((await single.pickArea.boundingBox())!.height).toBeGreaterThan(area.bottom / 3);
+        await single.pickPictures(picture.file, graceHopper);
+        await expectWholePicture(page, single.originalImage, picture.upright);
+        await expectInReach(page, single.editImage, single.sourcePicker, single.swapButton);
+        await single.swapButton.click();
+        await throughInterstitialToResult(app, picture.upright);
+        await single.back.click();
 
         // Multiple swap: the whole picture, every face listed left to right, all in reach.
-        await home.getByTestId('entry-multiple-face').click();
-        const multiple = page.getByTestId('multiple-face-swap-page');
-        await pick(page, multiple.getByTestId('upload-image-template'), picture.file);
-        await expectFacesLeftToRight(page, picture.faces);
-        await expectWholePicture(page, multiple.getByTestId('original-image'), picture.upright);
-        await pick(page, multiple.getByTestId('face-slot-0'), graceHopper);
-        const multipleButton = multiple.getByTestId('swap-face-button');
-        await expectInReach(page, multiple.getByTestId('edit-image'), multipleButton);
-        await multipleButton.click();
-        await throughInterstitialToResult(page, picture.upright);
-        await multiple.getByTestId('swap-back').click();
+        await home.multipleFace.click();
+        await multiple.pickTarget(picture.file);
+        await expectFacesLeftToRight(page, multiple, picture.faces);
+        await expectWholePicture(page, multiple.originalImage, picture.upright);
+        await multiple.pickFace(0, graceHopper);
+        await expectInReach(page, multiple.editImage, multiple.swapButton);
+        await multiple.swapButton.click();
+        await throughInterstitialToResult(app, picture.upright);
+        await multiple.back.click();
 
         // Template swap of the same picture.
-        await home.getByTestId('template-cell').first().click();
-        const template = page.getByTestId('swap-page');
-        await expectFacesLeftToRight(page, picture.faces);
-        await expectWholePicture(
-          page,
-          template.getByTestId('template-picture').locator('img'),
-          picture.upright,
-        );
-        await pick(page, template.getByTestId(`face-slot-${picture.faces - 1}`), graceHopper);
-        await expectInReach(page, template.getByTestId('swap-face-button'));
-        await template.getByTestId('swap-face-button').click();
-        await throughInterstitialToResult(page, picture.upright);
-        await expect(template).toBeVisible();
+        await home.templateCells.first().click();
+        await expectFacesLeftToRight(page, template, picture.faces);
+        await expectWholePicture(page, template.templatePicture.locator('img'), picture.upright);
+        await template.pickFace(picture.faces - 1, graceHopper);
+        await expectInReach(page, template.swapButton);
+        await template.swapButton.click();
+        await throughInterstitialToResult(app, picture.upright);
+        await expect(template.root).toBeVisible();
       });
     }
   });
@@ -208,15 +176,16 @@ test('faces assigned out of order are sent in face order, each with its own pict
   page,
 }) => {
   const sent = await app.recordFormPosts('/apiV3/multipleFaceSwap');
-  await app.setConfig(adsEveryTime);
+  await app.setConfig(config);
   await app.startPastFirstRun();
-  await page.getByTestId('entry-multiple-face').click();
-  await pick(page, page.getByTestId('upload-image-template'), wideGroup);
-  await expectFacesLeftToRight(page, 3);
-  await pick(page, page.getByTestId('face-slot-2'), astronaut);
-  await pick(page, page.getByTestId('face-slot-0'), graceHopper);
-  await page.getByTestId('swap-face-button').click();
-  await throughInterstitialToResult(page, 4000 / 1500);
+  const { multipleSwap } = app;
+  await app.home.multipleFace.click();
+  await multipleSwap.pickTarget(wideGroup);
+  await expectFacesLeftToRight(page, multipleSwap, 3);
+  await multipleSwap.pickFace(2, astronaut);
+  await multipleSwap.pickFace(0, graceHopper);
+  await multipleSwap.swapButton.click();
+  await throughInterstitialToResult(app, 4000 / 1500);
 
   const [form] = await sent();
   expect(form?.filter((p) => p.name === 'faces_to_swap').map((p) => p.value)).toEqual(['0', '2']);

@@ -1,4 +1,6 @@
+import { adsEveryTime } from './configs';
 import { expect, test } from './fixtures';
+import type { Tab } from './pages/tabs';
 
 const TAB_TITLES = ['Home', 'Template', 'Create', 'Bookmark', 'More'];
 
@@ -7,17 +9,17 @@ test('first start: splash, first-run page, then the tab shell; later starts go s
   page,
 }) => {
   await app.open();
-  await expect(page.getByTestId('get-started-page')).toBeVisible();
+  await expect(app.firstRun.root).toBeVisible();
   await expect(page.getByText('By clicking Get Started, you agree to our')).toBeVisible();
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await app.firstRun.getStarted.click();
   for (const title of TAB_TITLES) {
-    await expect(page.getByTestId(`tab-${title.toLowerCase()}`)).toContainText(title);
+    await expect(app.tab(title.toLowerCase() as Tab)).toContainText(title);
   }
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(app.home.root).toBeVisible();
 
   await page.reload();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await expect(page.getByTestId('get-started-page')).toHaveCount(0);
+  await expect(app.home.root).toBeVisible();
+  await expect(app.firstRun.root).toHaveCount(0);
 });
 
 test('the first-run links open the configured addresses as links, never as markup', async ({
@@ -30,20 +32,18 @@ test('the first-run links open the configured addresses as links, never as marku
     customConfig: { urlTermOfUse: 'javascript:alert(1)' },
   });
   await app.open();
-  await expect(page.getByTestId('get-started-page')).toBeVisible();
+  await expect(app.firstRun.root).toBeVisible();
   await expect(page.locator('.get-started img')).toHaveCount(1);
   await page.getByText('Terms of Service').click();
-  await expect(page.getByTestId('snack-bar')).toContainText('Could not launch javascript:alert(1)');
+  await expect(app.snackBar).toContainText('Could not launch javascript:alert(1)');
 });
 
-test('tabs switch, and each keeps its own stack', async ({ app, page }) => {
+test('tabs switch, and each keeps its own stack', async ({ app }) => {
   await app.startPastFirstRun();
-  await page.getByTestId('tab-more').click();
-  await expect(page.getByTestId('more-page')).toBeVisible();
-  await page.getByTestId('tab-bookmark').click();
-  await expect(page.getByTestId('bookmark-page')).toBeVisible();
-  await page.getByTestId('tab-home').click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  // Each waits for its tab's page to be shown.
+  await app.openTab('more');
+  await app.openTab('bookmark');
+  await app.openTab('home');
 });
 
 for (const cancelable of [true, false]) {
@@ -67,22 +67,14 @@ for (const cancelable of [true, false]) {
   });
 }
 
-test('an interstitial of the test ad network is shown and dismissed', async ({ app, page }) => {
-  await app.setConfig({
-    testDevices: [],
-    isShowAds: true,
-    isShowInterstitial: true,
-    primaryInterstitialId: 'test-interstitial',
-    intervalTimeInterstitial: 0,
-  });
+test('an interstitial of the test ad network is shown and dismissed', async ({ app }) => {
+  await app.setConfig(adsEveryTime());
   await app.startPastFirstRun();
   // The first interstitial loads silently after start-up.
   await expect.poll(() => app.interstitialLoaded()).toBe(true);
   const outcome = app.showInterstitial();
-  const ad = page.getByTestId('test-interstitial');
-  await expect(ad).toBeVisible();
-  await page.getByTestId('test-interstitial-close').click();
-  await expect(ad).toHaveCount(0);
+  await app.ad.dismiss();
+  await expect(app.ad.root).toHaveCount(0);
   expect(await outcome).toBe('finished');
 });
 
@@ -90,10 +82,10 @@ test('while the ads overlay is on, nothing under it can be tapped', async ({ app
   await app.startPastFirstRun();
   await app.setLoadingAdsOverlay(true);
   await expect(page.getByText('Loading Ads...')).toBeVisible();
-  await page.getByTestId('tab-more').click({ force: true });
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await app.tab('more').click({ force: true });
+  await expect(app.home.root).toBeVisible();
   await app.setLoadingAdsOverlay(false);
-  await expect(page.getByTestId('loading-ads-overlay')).toHaveCount(0);
-  await page.getByTestId('tab-more').click();
-  await expect(page.getByTestId('more-page')).toBeVisible();
+  await expect(app.loadingAdsOverlay).toHaveCount(0);
+  await app.tab('more').click();
+  await expect(app.more.root).toBeVisible();
 });

@@ -2,7 +2,7 @@
 // carry-over of the store an earlier build kept.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import sharp from 'sharp';
 import { SelforaApp, expect, test } from './fixtures';
 
@@ -14,10 +14,6 @@ const earlierPictures = [
   '/cache/tmp/earlier3.jpg',
 ];
 const unusedPick = '/cache/picked/0000/unused.png';
-
-const cells = (page: Page) => page.getByTestId('bookmark-item');
-const cellIds = (page: Page) =>
-  cells(page).evaluateAll((all) => all.map((c) => c.getAttribute('data-id')));
 
 async function openPastFirstRun(context: BrowserContext): Promise<SelforaApp> {
   const page = await context.newPage();
@@ -40,7 +36,7 @@ test('two tabs adding bookmarks at once keep them all, and each grid shows the o
   const [one, other] = [await openPastFirstRun(context), await openPastFirstRun(context)];
   for (const app of [one, other]) {
     await app.openTab('bookmark');
-    await expect(app.page.getByText('Data is empty')).toBeVisible();
+    await expect(app.bookmarks.empty).toBeVisible();
   }
 
   const add = (app: SelforaApp, prefix: string) =>
@@ -65,11 +61,11 @@ test('two tabs adding bookmarks at once keep them all, and each grid shows the o
       `last-${i}`,
     );
     for (const view of [one, other]) {
-      await expect(cells(view.page).first()).toHaveAttribute('data-id', `last-${i}`);
+      await expect(view.bookmarks.cells.first()).toHaveAttribute('data-id', `last-${i}`);
     }
   }
   // Only the rows on and near the screen are drawn.
-  expect((await cellIds(one.page)).length).toBeLessThan(all.length);
+  expect((await one.bookmarks.cellIds()).length).toBeLessThan(all.length);
 
   await one.page.reload();
   expect(await stored(one)).toBe(all.length);
@@ -181,8 +177,9 @@ for (const { kept, engine } of carryOvers) {
     await app.startPastFirstRun();
     await app.openTab('bookmark');
 
-    await expect.poll(() => cellIds(page)).toEqual(['earlier3', 'earlier2', 'earlier1']);
-    for (const cell of await cells(page).all()) {
+    const { bookmarks } = app;
+    await expect.poll(() => bookmarks.cellIds()).toEqual(['earlier3', 'earlier2', 'earlier1']);
+    for (const cell of await bookmarks.cells.all()) {
       await expect(cell.locator('img')).not.toHaveJSProperty('naturalWidth', 0);
     }
     // Once the app is up, the pick nothing uses any more is dropped; bookmarked pictures stay,
@@ -203,9 +200,11 @@ for (const { kept, engine } of carryOvers) {
 
     // The carried-over store takes new bookmarks and keeps them.
     await app.withRepository((r) => r.addFrameToBookmrk('later', '/cache/tmp/later.png'), 0);
-    await expect(cells(page).first()).toHaveAttribute('data-id', 'later');
+    await expect(bookmarks.cells.first()).toHaveAttribute('data-id', 'later');
     await page.reload();
     await app.openTab('bookmark');
-    await expect.poll(() => cellIds(page)).toEqual(['later', 'earlier3', 'earlier2', 'earlier1']);
+    await expect
+      .poll(() => bookmarks.cellIds())
+      .toEqual(['later', 'earlier3', 'earlier2', 'earlier1']);
   });
 }

@@ -1,30 +1,19 @@
 // A user who does not sit still: tabs tapped during a swap, picture servers that stall, and
 // refusals sealed inside a successful answer.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { adsEveryTime, localCatalogue } from './configs';
+import { expect, test, type SelforaApp } from './fixtures';
+import { slow } from './pages/actions';
 import { astronaut, graceHopper, twoFaces } from './pictures';
 
 // Ads on without pacing, and the local catalogue for the template swap.
-const config = (customConfig: Record<string, unknown> = {}) => ({
-  testDevices: [],
-  isShowAds: true,
-  isShowInterstitial: true,
-  primaryInterstitialId: 'test-interstitial',
-  intervalTimeInterstitial: 0,
-  customConfig: {
+const config = (customConfig: Record<string, unknown> = {}) =>
+  adsEveryTime({
     creditSingleFaceSwap: 1,
     creditMultipleFaceSwap: 2,
-    urlRecentTemplate: '{{BASE}}/catalogue/recent.json',
-    urlCategoryTemplate: '{{BASE}}/catalogue/categories.json',
+    ...localCatalogue(),
     ...customConfig,
-  },
-});
-
-async function pick(page: Page, control: string, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(control).click();
-  await (await chooser).setFiles(file);
-}
+  });
 
 /** Holds the answers to `url` until the returned function is called. */
 async function hold(page: Page, url: string): Promise<() => void> {
@@ -38,156 +27,138 @@ async function hold(page: Page, url: string): Promise<() => void> {
 }
 
 /** The single swap screen with both pictures picked. */
-async function readySingleSwap(page: Page) {
-  await page.getByTestId('entry-single-face').click();
-  await pick(page, 'upload-image-template', astronaut);
-  await pick(page, 'circle-upload-image', graceHopper);
+async function readySingleSwap(app: SelforaApp) {
+  await app.home.singleFace.click();
+  await app.singleSwap.pickPictures(astronaut, graceHopper);
 }
-
-async function throughTheAdToTheResult(page: Page) {
-  await expect(page.getByTestId('test-interstitial')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('test-interstitial-close').click();
-  await expect(page.getByTestId('result-face-swap-page')).toBeVisible();
-}
-
-const tabBar = (page: Page) => page.getByTestId('tab-bar');
 
 test('a tab tapped during a swap is not reached; the result comes, and Back brings the bar back', async ({
   app,
   page,
 }) => {
+  const { singleSwap, tabBar } = app;
   await app.setConfig(config());
   await app.startPastFirstRun();
   const release = await hold(page, '**/apiV3/faceSwap');
-  await readySingleSwap(page);
-  await page.getByTestId('swap-face-button').click();
-  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await readySingleSwap(app);
+  await singleSwap.swapButton.click();
+  await expect(singleSwap.overlay).toBeVisible();
 
   // The loading layer lies over the tab bar too, while the app bar's Back can still be tapped.
-  await expect(tabBar(page)).toHaveAttribute('inert');
-  await page.getByTestId('tab-template').click({ force: true });
-  await page.getByTestId('swap-back').click({ trial: true });
+  await expect(tabBar).toHaveAttribute('inert');
+  await app.tab('template').click({ force: true });
+  await singleSwap.back.click({ trial: true });
   release();
 
-  await throughTheAdToTheResult(page);
-  await expect(tabBar(page)).toBeHidden();
-  await page.getByTestId('result-back').click();
-  await expect(page.getByTestId('single-face-swap-page')).toBeVisible();
-  await expect(tabBar(page)).toBeVisible();
-  await expect(tabBar(page)).not.toHaveAttribute('inert');
+  await app.result.reachedThroughAd();
+  await expect(tabBar).toBeHidden();
+  await app.result.back.click();
+  await expect(singleSwap.root).toBeVisible();
+  await expect(tabBar).toBeVisible();
+  await expect(tabBar).not.toHaveAttribute('inert');
   await app.openTab('template');
-  await expect(page.getByTestId('category-template-page')).toBeVisible();
+  await expect(app.templates.root).toBeVisible();
 });
 
 test('a stalled picture download ends at its time limit with the message; Back stays usable', async ({
   app,
   page,
 }) => {
+  const { singleSwap, result, tabBar } = app;
   await app.setConfig(config());
   await app.startPastFirstRun();
-  await readySingleSwap(page);
-  await page.getByTestId('swap-face-button').click();
-  await throughTheAdToTheResult(page);
-  const result = page.getByTestId('result-face-swap-page');
-  const swapScreen = page.getByTestId('single-face-swap-page');
-  await expect(result.getByTestId('result-image').locator('img')).toHaveJSProperty(
-    'complete',
-    true,
-  );
+  await readySingleSwap(app);
+  await singleSwap.swapButton.click();
+  await result.reachedThroughAd();
+  await expect(result.image).toHaveJSProperty('complete', true);
   // The picture server stalls on downloads from now on (the picture shown is already loaded).
   await page.route('**/faceswap/files/**', async (route) => {
     if (route.request().resourceType() !== 'fetch') await route.continue();
   });
 
-  await page.getByTestId('download-button').click();
-  await expect(result.getByTestId('loading-overlay')).toBeVisible();
-  await page.getByTestId('result-back').click({ trial: true });
-  await expect(page.getByTestId('snack-bar')).toContainText(
+  await result.download.click();
+  await expect(result.overlay).toBeVisible();
+  await result.back.click({ trial: true });
+  await expect(app.snackBar).toContainText(
     'Error Exception: Exception: HttpTransportError: The request timed out after 5 s',
   );
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(app.loadingOverlays).toHaveCount(0);
 
   // Leaving during a stalled share takes its overlay along; its late end leaves the next
   // operation's overlay alone.
   const shareGaveUp = page.waitForEvent('requestfailed', (r) => r.url().includes('/files/'));
-  await page.getByTestId('share-button').click();
-  await expect(result.getByTestId('loading-overlay')).toBeVisible();
-  await page.getByTestId('result-back').click();
-  await expect(swapScreen).toBeVisible();
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  await expect(tabBar(page)).not.toHaveAttribute('inert');
+  await result.share.click();
+  await expect(result.overlay).toBeVisible();
+  await result.back.click();
+  await expect(singleSwap.root).toBeVisible();
+  await expect(app.loadingOverlays).toHaveCount(0);
+  await expect(tabBar).not.toHaveAttribute('inert');
   const release = await hold(page, '**/apiV3/faceSwap');
-  await page.getByTestId('swap-face-button').click();
+  await singleSwap.swapButton.click();
   await shareGaveUp;
-  await expect(page.getByTestId('snack-bar').last()).toContainText('timed out');
-  await expect(swapScreen.getByTestId('loading-overlay')).toBeVisible();
-  await expect(tabBar(page)).toHaveAttribute('inert');
+  await expect(app.snackBar.last()).toContainText('timed out');
+  await expect(singleSwap.overlay).toBeVisible();
+  await expect(tabBar).toHaveAttribute('inert');
   release();
-  await throughTheAdToTheResult(page);
+  await result.reachedThroughAd();
 });
 
 test('a sealed refusal of the multiple swap shows its message and resets, without an ad', async ({
   app,
-  page,
 }, info) => {
+  const { multipleSwap } = app;
   await app.setMultipleSwapRefusals('sealed');
   await app.setConfig(config({ creditMultipleFaceSwap: 100_000 }));
   await app.startPastFirstRun();
-  await page.getByTestId('entry-multiple-face').click();
-  await pick(page, 'upload-image-template', await twoFaces(info.outputDir));
-  await expect(page.getByTestId('face-slot-0')).toBeVisible({ timeout: 30_000 });
-  await pick(page, 'face-slot-0', graceHopper);
-  await page.getByTestId('swap-face-button').click();
+  await app.home.multipleFace.click();
+  await multipleSwap.pickTarget(await twoFaces(info.outputDir));
+  await expect(multipleSwap.faceSlot(0)).toBeVisible(slow);
+  await multipleSwap.pickFace(0, graceHopper);
+  await multipleSwap.swapButton.click();
 
-  await expect(page.getByTestId('snack-bar')).toContainText(
+  await expect(app.snackBar).toContainText(
     /^Exception: Not enough credits: this swap costs 100000/,
   );
-  await expect(page.getByTestId('upload-image-template')).toBeVisible();
-  await expect(page.getByTestId('test-interstitial')).toHaveCount(0);
-  await expect(page.getByTestId('loading-ads-overlay')).toHaveCount(0);
-  await expect(page.getByTestId('result-face-swap-page')).toHaveCount(0);
+  await expect(multipleSwap.pickArea).toBeVisible();
+  await expect(app.ad.root).toHaveCount(0);
+  await expect(app.loadingAdsOverlay).toHaveCount(0);
+  await expect(app.result.root).toHaveCount(0);
 });
 
 for (const refusals of ['http', 'sealed'] as const) {
   test(`a template swap refused (${refusals}) shows its message and resets, without an ad`, async ({
     app,
-    page,
   }) => {
+    const swap = app.templateSwap;
     await app.setMultipleSwapRefusals(refusals);
     await app.setConfig(config({ creditMultipleFaceSwap: 100_000 }));
     await app.startPastFirstRun();
-    await page.getByTestId('template-cell').first().click();
-    const swap = page.getByTestId('swap-page');
-    await expect(swap.getByTestId('face-slot-0')).toBeVisible({ timeout: 30_000 });
-    await pick(page, 'face-slot-0', graceHopper);
-    await swap.getByTestId('swap-face-button').click();
+    await app.home.templateCells.first().click();
+    await expect(swap.faceSlot(0)).toBeVisible(slow);
+    await swap.pickFace(0, graceHopper);
+    await swap.swapButton.click();
 
-    await expect(page.getByTestId('snack-bar')).toContainText(
+    await expect(app.snackBar).toContainText(
       /^Exception: Not enough credits: this swap costs 100000/,
     );
-    await expect(swap.getByTestId('face-row')).toHaveCount(0);
-    await expect(swap.getByTestId('swap-face-button')).toHaveJSProperty('disabled', true);
-    await expect(swap.getByTestId('template-picture')).toBeVisible();
-    await expect(page.getByTestId('test-interstitial')).toHaveCount(0);
-    await expect(page.getByTestId('result-face-swap-page')).toHaveCount(0);
+    await expect(swap.faceRow).toHaveCount(0);
+    await expect(swap.swapButton).toHaveJSProperty('disabled', true);
+    await expect(swap.templatePicture).toBeVisible();
+    await expect(app.ad.root).toHaveCount(0);
+    await expect(app.result.root).toHaveCount(0);
   });
 }
 
 test('a tab root hidden under a hidden bar shows it again when it is back in view', async ({
   app,
-  page,
 }) => {
   await app.setConfig(config());
   await app.startPastFirstRun();
-  await page.getByTestId('entry-multiple-face').click();
+  await app.home.multipleFace.click();
   // As a page left without showing the bar again would leave it.
-  await page.evaluate(() =>
-    (
-      window as unknown as { __selfora: { hideNavigationBar(): void } }
-    ).__selfora.hideNavigationBar(),
-  );
-  await expect(tabBar(page)).toBeHidden();
-  await page.getByTestId('swap-back').click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await expect(tabBar(page)).toBeVisible();
+  await app.hideNavigationBar();
+  await expect(app.tabBar).toBeHidden();
+  await app.multipleSwap.back.click();
+  await expect(app.home.root).toBeVisible();
+  await expect(app.tabBar).toBeVisible();
 });
