@@ -4,9 +4,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { devices, type BrowserContext, type Page } from '@playwright/test';
+import { devices, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { buildProduction, serveStatic } from '../scripts/bench/serve_build';
 import { SelforaApp, expect, test } from './fixtures';
+import { slow } from './pages/actions';
 import { astronaut, graceHopper } from './pictures';
 
 test.describe.configure({ mode: 'serial' });
@@ -44,16 +45,22 @@ test.afterAll(async () => {
 
 interface Start {
   page: Page;
+  app: SelforaApp;
   /** Every script the start loaded, with whether the service worker answered it. */
   scripts: { url: string; fromWorker: boolean }[];
   configFromWorker: boolean[];
 }
 
 /** One start of the installed app: a new page of the same profile, up to the tab shell. */
-async function start(context: BrowserContext, uncaught: string[]): Promise<Start> {
+async function start(
+  context: BrowserContext,
+  request: APIRequestContext,
+  uncaught: string[],
+): Promise<Start> {
   const page = await context.newPage();
   page.on('pageerror', (error) => uncaught.push(String(error)));
-  const result: Start = { page, scripts: [], configFromWorker: [] };
+  const app = new SelforaApp(page, request);
+  const result: Start = { page, app, scripts: [], configFromWorker: [] };
   page.on('response', (response) => {
     const url = new URL(response.url());
     if (response.request().resourceType() === 'script') {
@@ -64,14 +71,8 @@ async function start(context: BrowserContext, uncaught: string[]): Promise<Start
     }
   });
   await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(app.home.root).toBeVisible();
   return result;
-}
-
-async function pick(page: Page, control: string, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(control).click();
-  await (await chooser).setFiles(file);
 }
 
 test('the release build installs, starts again from its worker and keeps a bookmark across an update', async ({
@@ -92,31 +93,29 @@ test('the release build installs, starts again from its worker and keeps a bookm
   const uncaught: string[] = [];
   try {
     // First start: installable, and a worker in control once it has installed.
-    const first = await start(context, uncaught);
+    const first = await start(context, request, uncaught);
     await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const cdp = await context.newCDPSession(first.page);
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
     await cdp.detach();
 
     // A bookmark, made the way a user makes one.
-    const page = first.page;
-    await page.getByTestId('entry-single-face').click();
-    await pick(page, 'upload-image-template', astronaut);
-    await pick(page, 'circle-upload-image', graceHopper);
-    await page.getByTestId('swap-face-button').click();
-    const image = page.getByTestId('result-image').locator('img');
-    await expect(image).toHaveJSProperty('complete', true, { timeout: 30_000 });
-    const id = (await image.getAttribute('src'))!.split('/').pop()!.split('.')[0]!;
-    await page.getByTestId('bookmark-button').click();
-    await expect(page.getByTestId('bookmark-button')).toHaveAttribute('aria-pressed', 'true');
-    await page.getByTestId('result-back').click();
-    await page.getByTestId('swap-back').click();
-    await page.getByTestId('tab-bookmark').click();
-    await expect(page.getByTestId('bookmark-item')).toHaveAttribute('data-id', id);
-    await page.close();
+    const { app } = first;
+    await app.home.singleFace.click();
+    await app.singleSwap.pickPictures(astronaut, graceHopper);
+    await app.singleSwap.swapButton.click();
+    await expect(app.result.image).toHaveJSProperty('complete', true, slow);
+    const id = await app.result.pictureId();
+    await app.result.bookmark.click();
+    await expect(app.result.bookmark).toHaveAttribute('aria-pressed', 'true');
+    await app.result.back.click();
+    await app.singleSwap.back.click();
+    await app.openTab('bookmark');
+    await expect(app.bookmarks.cells).toHaveAttribute('data-id', id);
+    await first.page.close();
 
     // Second start: all of our code from the worker, the configuration from the service.
-    const second = await start(context, uncaught);
+    const second = await start(context, request, uncaught);
     expect(second.scripts.length).toBeGreaterThan(0);
     expect(second.scripts.filter((s) => !s.fromWorker)).toEqual([]);
     expect(second.configFromWorker).toEqual([false]);
@@ -124,7 +123,7 @@ test('the release build installs, starts again from its worker and keeps a bookm
     // A new release is deployed: the running start keeps the old one whole, the new worker waits.
     served = releases[1]!.folder;
     await second.page.close();
-    const third = await start(context, uncaught);
+    const third = await start(context, request, uncaught);
     await expect
       .poll(() =>
         third.page.evaluate(async () =>
@@ -137,13 +136,13 @@ test('the release build installs, starts again from its worker and keeps a bookm
     await third.page.close();
 
     // The next start is the new release, all of it, with the bookmark still there.
-    const fourth = await start(context, uncaught);
+    const fourth = await start(context, request, uncaught);
     const urls = fourth.scripts.map((s) => s.url);
     expect(urls).toContain(releases[1]!.mainScript);
     expect(urls).not.toContain(releases[0]!.mainScript);
     expect(fourth.scripts.filter((s) => !s.fromWorker)).toEqual([]);
-    await fourth.page.getByTestId('tab-bookmark').click();
-    const kept = fourth.page.getByTestId('bookmark-item');
+    await fourth.app.openTab('bookmark');
+    const kept = fourth.app.bookmarks.cells;
     await expect(kept).toHaveAttribute('data-id', id);
     await expect(kept.locator('img')).not.toHaveJSProperty('naturalWidth', 0);
     expect(uncaught, 'uncaught errors in the page').toEqual([]);
