@@ -88,9 +88,14 @@ export class SelforaApp {
     await expect(this.home.root).toBeVisible();
   }
 
+  /** The e2e build's hook into the app appears once its store is open. */
+  private async hookReady(): Promise<void> {
+    await this.page.waitForFunction(() => '__selfora' in window);
+  }
+
   /** Asks for an interstitial as a screen would; resolves with the reported outcome. */
   async showInterstitial(): Promise<string> {
-    await this.page.waitForFunction(() => '__selfora' in window);
+    await this.hookReady();
     return this.page.evaluate(
       () =>
         new Promise<string>((resolve) => {
@@ -110,6 +115,7 @@ export class SelforaApp {
   }
 
   async interstitialLoaded(): Promise<boolean> {
+    await this.hookReady();
     return this.page.evaluate(() =>
       (
         window as unknown as { __selfora: { interstitialLoaded(): boolean } }
@@ -118,6 +124,7 @@ export class SelforaApp {
   }
 
   async setLoadingAdsOverlay(on: boolean): Promise<void> {
+    await this.hookReady();
     await this.page.evaluate(
       (value) =>
         (
@@ -129,6 +136,7 @@ export class SelforaApp {
 
   /** Hides the tab bar as a page that leaves without showing it again would leave it. */
   async hideNavigationBar(): Promise<void> {
+    await this.hookReady();
     await this.page.evaluate(() =>
       (
         window as unknown as { __selfora: { hideNavigationBar(): void } }
@@ -234,8 +242,7 @@ export class SelforaApp {
     fn: (repository: JourneyRepository, arg: A) => Promise<T> | T,
     arg: A,
   ): Promise<T> {
-    // The hook appears once the database is open.
-    await this.page.waitForFunction(() => '__selfora' in window);
+    await this.hookReady();
     return this.page.evaluate(
       async ({ source, arg }) => {
         const hook = (window as unknown as { __selfora: { repository: () => unknown } }).__selfora;
