@@ -16,6 +16,9 @@ import { optionsFromEnv } from '../../local_services/options';
 import { buildProduction, freePort, PROJECT_ROOT } from './serve_build';
 
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 15));
+// While iterating: BENCH_MOBILE=0 skips the mobile-network starts, BENCH_BASELINE_DIST reuses a
+// built starter.
+const MOBILE = process.env.BENCH_MOBILE !== '0';
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 892 };
 const BASELINE_SOURCE = resolve(PROJECT_ROOT, '..', 'shared', 'perf', 'baseline-tabs');
@@ -174,7 +177,7 @@ const baselineBase = `http://127.0.0.1:${baselinePort}`;
 const servers: { close(): Promise<unknown> }[] = [];
 try {
   console.log('building the bare starter and the app ...');
-  const baselineDir = buildBaseline(work);
+  const baselineDir = process.env.BENCH_BASELINE_DIST ?? buildBaseline(work);
   const appDir = buildProduction(join(work, 'selfora'), servicesBase);
   const options = optionsFromEnv({ ...process.env, LOCAL_SERVICES_PORT: String(servicesPort) });
   const services = await buildApp({ ...options, staticDir: appDir, faceWorkers: 1 });
@@ -218,6 +221,10 @@ try {
         if (await waitForWorker(context, servicesBase)) workerInControl++;
         repeat.push(await measureStart(context, servicesBase));
         // The same on a mobile network, where the downloads the worker saves take real time.
+        if (!MOBILE) {
+          await context.close();
+          continue;
+        }
         const mobile = await freshContext(browser);
         mobileCold.push(await measureStart(mobile, servicesBase, MOBILE_NETWORK));
         await waitForWorker(mobile, servicesBase);
@@ -267,11 +274,12 @@ try {
     app,
     repeat,
   );
-  compare(
-    'repeated start, mobile network (40 ms, 9 Mbit/s down, 1.5 Mbit/s up; same CPU slowdown)',
-    mobileCold,
-    mobileRepeat,
-  );
+  if (MOBILE)
+    compare(
+      'repeated start, mobile network (40 ms, 9 Mbit/s down, 1.5 Mbit/s up; same CPU slowdown)',
+      mobileCold,
+      mobileRepeat,
+    );
 } finally {
   for (const server of servers) await server.close();
   if (existsSync(work)) rmSync(work, { recursive: true, force: true });
