@@ -69,6 +69,8 @@ function pickDefined(source: NodeJS.ProcessEnv): Record<string, string> {
  */
 const START_MODULES = [
   /\/src\/platform\/(sqlite|preferences|app|ads)\/web\.ts$/,
+  // A release build has no ad network; the consent flow still loads its stand-in at start.
+  /\/src\/platform\/ads\/none\.ts$/,
   /\/node_modules\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
   /\/src\/page\/home_page_wrapper\.tsx$/,
 ];

@@ -95,6 +95,36 @@ export function HomePageWrapper() {
   const isLoading = useCubitState(useCubit(LoadingOverlayCubit));
   const [current, setCurrent] = useState(tabs[0]!.tab);
   const currentRef = useRef(current);
+  // The first tab is built with the shell; the others once it is on screen and the page is idle
+  // (or at once when one is chosen), so the shell's first frame waits for none of them.
+  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([current]));
+  const build = useCallback(
+    (tab?: string) =>
+      setBuilt((was) =>
+        tab === undefined
+          ? new Set(tabs.map((t) => t.tab))
+          : was.has(tab)
+            ? was
+            : new Set(was).add(tab),
+      ),
+    [],
+  );
+  useEffect(() => {
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(() => build(), { timeout: 1000 });
+      } else {
+        timer = setTimeout(() => build(), 200);
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, [build]);
   const navigators = useRef(new Map<string, TabNavigator>());
 
   const registerFor = useCallback(
@@ -169,6 +199,7 @@ export function HomePageWrapper() {
     <LoadingAdsOverlay isLoading={isLoadingAds}>
       <IonTabs
         className="home-tabs"
+        onIonTabsWillChange={(e) => build(e.detail.tab)}
         onIonTabsDidChange={(e) => {
           currentRef.current = e.detail.tab;
           setCurrent(e.detail.tab);
@@ -177,11 +208,13 @@ export function HomePageWrapper() {
       >
         {tabs.map((tabEntry) => (
           <IonTab key={tabEntry.tab} tab={tabEntry.tab}>
-            <TabStack
-              tabEntry={tabEntry}
-              register={registers[tabEntry.tab]!}
-              onStackChanged={showBarAtRoot}
-            />
+            {built.has(tabEntry.tab) && (
+              <TabStack
+                tabEntry={tabEntry}
+                register={registers[tabEntry.tab]!}
+                onStackChanged={showBarAtRoot}
+              />
+            )}
           </IonTab>
         ))}
         <IonTabBar
