@@ -4,12 +4,12 @@
 // Prints the median time of one add at 0 and at 5,000 rows, the live update of the open grid at
 // 5,000 rows, the longest main-thread task during a burst of 1,000 adds, and whether bookmarks
 // outlive a reload straight after the add, two tabs writing at once, and a browser restart.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, freePort } from './serve_build';
 
 const ROWS = 5000;
 const BURST = 1000;
@@ -17,25 +17,6 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 15);
 const FILL_CHUNK = 100;
 // `BENCH_ENGINE=indexeddb` measures the fallback engine (IndexedDB pages on the main thread).
 const ENGINE = process.env.BENCH_ENGINE ?? 'opfs-worker';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 600; i++) {

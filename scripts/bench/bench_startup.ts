@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../../local_services/app';
 import { optionsFromEnv } from '../../local_services/options';
-import { buildProduction, freePort, PROJECT_ROOT } from './serve_build';
+import { buildProduction, chromiumPath, freePort, PROJECT_ROOT } from './serve_build';
 
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 15));
 // While iterating: BENCH_MOBILE=0 skips the mobile-network starts, BENCH_BASELINE_DIST reuses a
@@ -30,15 +30,6 @@ interface Start {
   /** Script that came from the network, not from a service worker. */
   networkScriptKb: number;
   heapMb: number;
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 const median = (values: number[]): number => {

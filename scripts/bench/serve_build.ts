@@ -1,5 +1,6 @@
-// Helpers shared by the start-up benchmark and the journey against the deployed build: a free
-// loopback port, and the web build with production settings pointed at the local services.
+// Helpers shared by the benchmarks and the journey against the deployed build: a free loopback
+// port, the Chromium to drive, and the web build with production settings pointed at the local
+// services.
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
@@ -18,6 +19,16 @@ export async function freePort(): Promise<number> {
       server.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
     });
   });
+}
+
+/** Chromium from CHROMIUM_PATH or PATH; otherwise Playwright's own browser. */
+export function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const BUILD_ARGS = [
