@@ -27,7 +27,11 @@ const dataSourceRule = {
 // the dialogs, the platform and the ad clock.
 const facades = ['src/utils/utils.ts', 'src/utils/dialog_utils.tsx'];
 const floors = [
-  { name: 'the app root', files: ['src/main.tsx', 'src/my_app.tsx'], rooms: ['main', 'my_app'] },
+  {
+    name: 'the app root',
+    files: ['src/boot.ts', 'src/main.tsx', 'src/my_app.tsx'],
+    rooms: ['boot', 'main', 'my_app'],
+  },
   { name: 'screens', files: ['src/page/**'], rooms: ['page'], extra: [dataSourceRule] },
   { name: 'screen hooks', files: ['src/hooks/**'], rooms: ['hooks'], extra: [dataSourceRule] },
   {

@@ -68,6 +68,8 @@ function pickDefined(source: NodeJS.ProcessEnv): Record<string, string> {
  * the browser, and the tab shell itself.
  */
 const START_MODULES = [
+  // The app itself: the page's entry only lets the splash paint before importing it.
+  /\/src\/main\.tsx$/,
   /\/src\/platform\/(sqlite|preferences|app|ads)\/web\.ts$/,
   // A release build has no ad network; the consent flow still loads its stand-in at start.
   /\/src\/platform\/ads\/none\.ts$/,
