@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, freePort } from './serve_build';
+import { benchBrowser, freePort } from './serve_build';
 
 const ROWS = 5000;
 const BURST = 1000;
@@ -150,8 +150,7 @@ try {
   await waitFor(`${base}/index.html`);
   const launch = async (): Promise<BrowserContext> => {
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      ...benchBrowser(),
       viewport: { width: 412, height: 892 },
     });
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.hasStarted', 'true'));

@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../../local_services/app';
 import { optionsFromEnv } from '../../local_services/options';
-import { buildProduction, chromiumPath, freePort, PROJECT_ROOT } from './serve_build';
+import { benchBrowser, buildProduction, freePort, PROJECT_ROOT } from './serve_build';
 
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 15));
 // While iterating: BENCH_MOBILE=0 skips the mobile-network starts, BENCH_BASELINE_DIST reuses a
@@ -179,14 +179,7 @@ try {
   await baseline.listen({ port: baselinePort, host: '127.0.0.1' });
   servers.push(baseline);
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await chromium.launch(benchBrowser());
   // One start of each, unmeasured: warms the servers' file caches.
   for (const url of [servicesBase, baselineBase]) {
     const context = await freshContext(browser);

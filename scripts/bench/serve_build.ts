@@ -22,13 +22,25 @@ export async function freePort(): Promise<number> {
 }
 
 /** Chromium from CHROMIUM_PATH or PATH; otherwise Playwright's own browser. */
-export function chromiumPath(): string | undefined {
+function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
   } catch {
     return undefined;
   }
+}
+
+/** How the benchmarks start Chromium: quiet on this closed network, sandboxed unless root. */
+export function benchBrowser(): { executablePath?: string; args: string[] } {
+  return {
+    executablePath: chromiumPath(),
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  };
 }
 
 const BUILD_ARGS = [

@@ -227,3 +227,19 @@ describe('LocalDataSource', () => {
     expect(listener.lists).toEqual([[], ['a:/tmp/a.png:1'], [], ['b:/tmp/b.png:2'], []]);
   });
 });
+
+describe('BookmarkDao.getBookmarksOutside', () => {
+  it('lists only the bookmarks whose picture is not under the folder', async () => {
+    const { dao } = await setUp();
+    await seed(
+      dao,
+      new BookmarkModel('moved', '/data/bookmarks/moved.png', 1),
+      new BookmarkModel('cached', '/cache/tmp/cached.png', 2),
+      new BookmarkModel('pattern', '/data/bookmarks%/x.png', 3),
+      new BookmarkModel('no-picture', '', 4),
+      new BookmarkModel('absent', undefined, 5),
+    );
+    const outside = await dao.getBookmarksOutside('/data/bookmarks/');
+    expect(outside.map((b) => b.id).sort()).toEqual(['cached', 'pattern']);
+  });
+});

@@ -9,6 +9,9 @@ const FIND = 'SELECT * FROM bookmark WHERE id = ?1';
 const INSERT =
   'INSERT OR REPLACE INTO `bookmark` (`id`, `pathFile`, `createdAt`) VALUES (?1, ?2, ?3)';
 const REMOVE = 'DELETE FROM bookmark WHERE id = ?1';
+// substr, not LIKE: a path may hold the pattern characters % and _.
+const OUTSIDE =
+  "SELECT * FROM bookmark WHERE pathFile IS NOT NULL AND pathFile <> '' AND substr(pathFile, 1, length(?1)) <> ?1";
 const MOVE = 'UPDATE bookmark SET pathFile = ?3 WHERE id = ?1 AND pathFile = ?2';
 const CLEAR = 'DELETE FROM bookmark';
 
@@ -39,6 +42,12 @@ export class BookmarkDao {
   /** The bookmarks as they are now, newest first. */
   getAllBookmarks(): Promise<BookmarkModel[]> {
     return this.list();
+  }
+
+  /** The bookmarks whose picture is not under `folder` (a path prefix ending in "/"). */
+  async getBookmarksOutside(folder: string): Promise<BookmarkModel[]> {
+    const rows = await this.connection.query(OUTSIDE, [folder]);
+    return rows.map((row) => fromRow(row));
   }
 
   async findBookmarkFuture(id: string): Promise<BookmarkModel | null> {

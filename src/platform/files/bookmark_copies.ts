@@ -6,7 +6,10 @@ import { files as platformFiles } from './index';
 
 /** What the move needs of the bookmark store. */
 export interface BookmarkPaths {
-  getAllBookmarks(): Promise<readonly { id?: string | null; pathFile?: string | null }[]>;
+  /** Only the rows still to move: a start need not read every bookmark. */
+  getBookmarksOutside(
+    folder: string,
+  ): Promise<readonly { id?: string | null; pathFile?: string | null }[]>;
   movePathFile(id: string, from: string, to: string): Promise<unknown>;
 }
 
@@ -44,8 +47,8 @@ export async function moveBookmarkCopies(
   files: IFiles = platformFiles,
 ): Promise<void> {
   const dir = await bookmarkDir(files);
-  for (const { id, pathFile } of await dao.getAllBookmarks()) {
-    if (id == null || !pathFile || pathFile.startsWith(`${dir}/`)) continue;
+  for (const { id, pathFile } of await dao.getBookmarksOutside(`${dir}/`)) {
+    if (id == null || !pathFile) continue;
     let picture: PictureFile;
     try {
       picture = await files.read(pathFile);
