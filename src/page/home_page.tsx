@@ -1,9 +1,10 @@
-import faceRetouchingIcon from '@material-design-icons/svg/round/face_retouching_natural.svg';
-import personAddIcon from '@material-design-icons/svg/filled/person_add.svg';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import faceRetouchingIcon from '@material-design-icons/svg/round/face_retouching_natural.svg?raw';
+import personAddIcon from '@material-design-icons/svg/filled/person_add.svg?raw';
+import { IonRippleEffect } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { textForm } from '../data/app_exception';
 import { Utils } from '../utils/utils';
+import { AppIcon } from '../widget/app_icon';
 import styles from './catalogue_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { RecentTemplateArea } from './recent_template_area';
@@ -20,6 +21,7 @@ function EntryCard({
   testId,
   onTap,
 }: {
+  /** SVG markup. */
   icon: string;
   lines: [string, string];
   testId: string;
@@ -32,7 +34,7 @@ function EntryCard({
       data-testid={testId}
       onClick={onTap}
     >
-      <IonIcon icon={icon} style={{ fontSize: 30 }} aria-hidden="true" />
+      <AppIcon svg={icon} style={{ fontSize: 30 }} />
       <span>{lines[0]}</span>
       <span>{lines[1]}</span>
       <IonRippleEffect />

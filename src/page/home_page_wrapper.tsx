@@ -1,10 +1,10 @@
 // The tab shell: five tabs, each with its own page stack, under the ads overlay.
-import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
-import categoryIcon from '@material-design-icons/svg/filled/category.svg';
-import dashboardIcon from '@material-design-icons/svg/filled/dashboard.svg';
-import designServicesIcon from '@material-design-icons/svg/filled/design_services.svg';
-import moreHorizIcon from '@material-design-icons/svg/filled/more_horiz.svg';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg?raw';
+import categoryIcon from '@material-design-icons/svg/filled/category.svg?raw';
+import dashboardIcon from '@material-design-icons/svg/filled/dashboard.svg?raw';
+import designServicesIcon from '@material-design-icons/svg/filled/design_services.svg?raw';
+import moreHorizIcon from '@material-design-icons/svg/filled/more_horiz.svg?raw';
+import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
@@ -19,6 +19,7 @@ import {
 import { DialogUtils } from '../utils/dialog_utils';
 import { shouldShowUpdatePrompt } from '../state_management/config_app/version_check';
 import { dialogStack } from '../widget/dialog_host';
+import { AppIcon } from '../widget/app_icon';
 import { LoadingAdsOverlay } from '../widget/loading_overlay';
 import { BookmarkPage } from './bookmark_page';
 import { CategoryTemplatePage } from './category_template_page';
@@ -31,6 +32,7 @@ import type { TabNavigator } from './navigation/tab_navigation';
 interface TabSpec {
   tab: string;
   title: string;
+  /** SVG markup. */
   icon: string;
   /** Selected colour; undefined keeps the bar's default. */
   color?: string;
@@ -233,7 +235,7 @@ export function HomePageWrapper() {
               style={tabEntry.color ? { '--color-selected': tabEntry.color } : undefined}
               onClick={() => onTabTap(tabEntry.tab)}
             >
-              <IonIcon icon={tabEntry.icon} aria-hidden="true" />
+              <AppIcon svg={tabEntry.icon} className="tab-icon" />
               <IonLabel>{tabEntry.title}</IonLabel>
             </IonTabButton>
           ))}

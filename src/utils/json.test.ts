@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { asJsonObject, JsonTypeError, parseJson, read } from './json';
+import {
+  asJsonObject,
+  JsonFormatError,
+  JsonTypeError,
+  parseJson,
+  parseJsonPortable,
+  read,
+} from './json';
 
-const member = (numberText: string) => asJsonObject(parseJson(`{"n":${numberText}}`));
 const hugeInteger = '1' + '0'.repeat(399);
 
-describe('integers in JSON', () => {
+describe.each([
+  ['native', parseJson],
+  ['portable', parseJsonPortable],
+])('integers in JSON (%s reader)', (_reader, parse) => {
+  const member = (numberText: string) => asJsonObject(parse(`{"n":${numberText}}`));
+
   it.each([
     ['0', 0],
     ['-0', -0],
@@ -33,4 +44,24 @@ describe('integers in JSON', () => {
   ])('still reads %s as a double', (text, value) => {
     expect(read.double(member(text), 'n')).toBe(value);
   });
+});
+
+describe.each([
+  ['native', parseJson],
+  ['portable', parseJsonPortable],
+])('documents (%s reader)', (_reader, parse) => {
+  it('keeps the last of a repeated key, and "__proto__" as a plain member', () => {
+    const doc = asJsonObject(parse('{"a":1,"a":{"b":2.5},"__proto__":{"x":1}}'));
+    expect(read.object(doc, 'a')).toEqual({ b: expect.anything() });
+    expect(read.double(read.object(doc, 'a')!, 'b')).toBe(2.5);
+    expect(Object.getPrototypeOf(doc)).toBe(Object.prototype);
+    expect(Object.keys(doc)).toEqual(['a', '__proto__']);
+  });
+
+  it.each(['', '{', '{"a":1,}', '[1 2]', "{'a':1}", 'NaN'])(
+    'refuses %j as a format failure',
+    (text) => {
+      expect(() => parse(text)).toThrow(JsonFormatError);
+    },
+  );
 });

@@ -24,14 +24,53 @@ export class JsonFormatError extends Error {
 
 const INTEGER = /^-?(0|[1-9]\d*)$/;
 
-export function parseJson(text: string): JsonValue {
+function readNumber(numberText: string, value = Number(numberText)): number | JsonFraction {
+  // 9007199254740993 would read as …992, and 400 digits as Infinity.
+  return INTEGER.test(numberText) && Number.isSafeInteger(value)
+    ? value
+    : new JsonFraction(numberText, value);
+}
+
+type Reviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+/**
+ * Whether JSON.parse hands a reviver each number's source text. Where it does, the native
+ * parser does the work, several times faster than the portable one on a start's documents.
+ */
+const nativeSource = (() => {
+  let seen: string | undefined;
   try {
-    return parse(text, null, (numberText: string) => {
-      const value = Number(numberText);
-      // 9007199254740993 would read as …992, and 400 digits as Infinity.
-      return INTEGER.test(numberText) && Number.isSafeInteger(value)
-        ? value
-        : new JsonFraction(numberText, value);
+    JSON.parse('[30.0]', ((_key, value, context) => {
+      if (typeof value === 'number') seen = context?.source;
+      return value;
+    }) as Reviver);
+  } catch {
+    return false;
+  }
+  return seen === '30.0';
+})();
+
+const reviveNumbers: Reviver = (_key, value, context) =>
+  typeof value === 'number' && context?.source !== undefined
+    ? readNumber(context.source, value)
+    : value;
+
+export function parseJson(text: string): JsonValue {
+  if (!nativeSource) return parseJsonPortable(text);
+  try {
+    return JSON.parse(text, reviveNumbers as never) as JsonValue;
+  } catch (error) {
+    throw new JsonFormatError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The reader where JSON.parse gives no source text; the same results. */
+export function parseJsonPortable(text: string): JsonValue {
+  try {
+    return parse(text, null, {
+      parseNumber: (numberText) => readNumber(numberText),
+      // As JSON.parse: the last of a repeated key holds.
+      onDuplicateKey: ({ newValue }) => newValue,
     }) as JsonValue;
   } catch (error) {
     throw new JsonFormatError(error instanceof Error ? error.message : String(error));
