@@ -46,6 +46,18 @@ export default defineConfig(({ mode }) => {
           moduleSideEffects: (id: string) =>
             !/node_modules\/@ionic\/(react|core)\/.*\.js$/.test(id),
         },
+        output: {
+          // React and Ionic in chunks of their own: they change far less often than the app, so
+          // a new release leaves them cached. It also keeps each top level small: V8 re-parses a
+          // whole top level to place a stack that runs through it (an attached inspector takes
+          // one for every task React schedules while its module is evaluated).
+          codeSplitting: {
+            groups: [
+              { name: 'react', test: /node_modules\/(react|react-dom|scheduler)\// },
+              { name: 'ionic', test: /node_modules\/(@ionic|@stencil|ionicons)\// },
+            ],
+          },
+        },
       },
     },
     // wa-sqlite loads its wasm by URL and has no exports map; pre-bundling breaks both.

@@ -23,6 +23,7 @@ import { DatabaseErrorPage } from './page/database_error_page';
 import { appSystem } from './platform/app';
 import { openSqlite } from './platform/sqlite';
 import { moveBookmarkCopies } from './platform/files/bookmark_copies';
+import { whenIdle } from './utils/idle';
 import { schedulePictureSweep } from './platform/files/sweep';
 import { registerOfflineShell } from './platform/offline_shell';
 import { startConfigAppRequest } from './data/remote/remote_data_source';
@@ -41,10 +42,6 @@ export async function main(): Promise<void> {
   const injector = new Injector();
   new AdsManagerModule().initialise(injector);
   new RepositoryModule().initialise(injector, database);
-  // Not waited for: until a row is moved it still points at its original, which exists.
-  moveBookmarkCopies(database.bookmarkDao).catch((error: unknown) =>
-    console.debug('moving bookmark copies failed:', error),
-  );
   appSystem.setEdgeToEdge().catch((error: unknown) => console.debug('system bars:', error));
   const registry = new CubitRegistry(sharedCubits(injector));
   root.render(<MyApp registry={registry} />);
@@ -61,6 +58,12 @@ export async function main(): Promise<void> {
   }
   // Once open, as for the screens: a write is only made durable by the store that is open.
   if (import.meta.env.MODE === 'e2e') exposeForJourneys(injector, registry);
+  // Off the start's path: until a row is moved it still points at its original, which exists.
+  whenIdle(() => {
+    moveBookmarkCopies(database.bookmarkDao).catch((error: unknown) =>
+      console.debug('moving bookmark copies failed:', error),
+    );
+  });
   schedulePictureSweep(
     async () =>
       new Set((await database.bookmarkDao.getAllBookmarks()).flatMap((b) => b.pathFile || [])),
@@ -93,5 +96,3 @@ window.addEventListener('unhandledrejection', (event) => {
   // Every failure is meant to reach the user as a state; log what slipped through.
   console.error('unhandled rejection:', event.reason);
 });
-
-void main();

@@ -1,7 +1,7 @@
 // The Bookmark tab: the kept pictures, newest first, following every change of the store, and a
 // button that deletes them all after a confirmation.
-import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
-import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import deleteIcon from '@material-design-icons/svg/filled/delete.svg?raw';
+import { IonFab, IonFabButton, IonSpinner } from '@ionic/react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
@@ -17,6 +17,7 @@ import styles from './bookmark_pages.module.css';
 import { DetailBookmarkPage } from './detail_bookmark_page';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { TabRootScaffold } from './tab_root_scaffold';
+import { AppIcon } from '../widget/app_icon';
 
 export function BookmarkPage() {
   const bookmarkCubit = useCubit(BookmarkCubit);
@@ -82,7 +83,7 @@ export function BookmarkPage() {
           data-testid="delete-all-bookmarks"
           onClick={confirmDeleteAll}
         >
-          <IonIcon icon={deleteIcon} aria-hidden="true" />
+          <AppIcon svg={deleteIcon} style={{ fontSize: 24 }} />
         </IonFabButton>
       </IonFab>
     </TabRootScaffold>

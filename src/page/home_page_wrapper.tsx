@@ -17,6 +17,7 @@ import {
   LoadingOverlayCubit,
 } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { DialogUtils } from '../utils/dialog_utils';
+import { whenIdle } from '../utils/idle';
 import { shouldShowUpdatePrompt } from '../state_management/config_app/version_check';
 import { dialogStack } from '../widget/dialog_host';
 import { AppIcon } from '../widget/app_icon';
@@ -112,19 +113,11 @@ export function HomePageWrapper() {
     [],
   );
   useEffect(() => {
-    let idle: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(() => build(), { timeout: 1000 });
-      } else {
-        timer = setTimeout(() => build(), 200);
-      }
-    });
+    let cancelIdle: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => (cancelIdle = whenIdle(() => build())));
     return () => {
       cancelAnimationFrame(frame);
-      if (idle !== undefined) cancelIdleCallback(idle);
-      clearTimeout(timer);
+      cancelIdle?.();
     };
   }, [build]);
   const navigators = useRef(new Map<string, TabNavigator>());
@@ -235,7 +228,7 @@ export function HomePageWrapper() {
               style={tabEntry.color ? { '--color-selected': tabEntry.color } : undefined}
               onClick={() => onTabTap(tabEntry.tab)}
             >
-              <AppIcon svg={tabEntry.icon} className="tab-icon" />
+              <AppIcon svg={tabEntry.icon} />
               <IonLabel>{tabEntry.title}</IonLabel>
             </IonTabButton>
           ))}

@@ -1,7 +1,7 @@
 // The round close button in the corner of the prompt portrait's full-screen layers.
-import closeIcon from '@material-design-icons/svg/filled/close.svg';
-import { IonIcon } from '@ionic/react';
+import closeIcon from '@material-design-icons/svg/filled/close.svg?raw';
 import styles from './prompt_portrait.module.css';
+import { AppIcon } from './app_icon';
 
 export function CloseButton({ testId, onClick }: { testId: string; onClick: () => void }) {
   return (
@@ -12,7 +12,7 @@ export function CloseButton({ testId, onClick }: { testId: string; onClick: () =
       aria-label="Close"
       onClick={onClick}
     >
-      <IonIcon icon={closeIcon} aria-hidden="true" />
+      <AppIcon svg={closeIcon} />
     </button>
   );
 }

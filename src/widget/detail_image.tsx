@@ -1,10 +1,9 @@
 // The image browser of the Create screen: the run's pictures in a looping carousel, with save,
 // share and bookmark for the picture in view. Pictures of cards that finish meanwhile join in.
-import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
-import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_border.svg';
-import downloadIcon from '@material-design-icons/svg/filled/download.svg';
-import shareIcon from '@material-design-icons/svg/filled/share.svg';
-import { IonIcon } from '@ionic/react';
+import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg?raw';
+import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_border.svg?raw';
+import downloadIcon from '@material-design-icons/svg/filled/download.svg?raw';
+import shareIcon from '@material-design-icons/svg/filled/share.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { downloadPicture, sharePicture, toggleBookmark } from './picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
@@ -17,6 +16,7 @@ import { NetworkImage } from './network_image';
 import styles from './prompt_portrait.module.css';
 import { CloseButton } from './close_button';
 import { StackCarousel } from './stack_carousel';
+import { AppIcon } from './app_icon';
 
 /**
  * Where the browser opens for card `index`: that card's picture when it has one, else the same
@@ -122,7 +122,7 @@ export function DetailImage({ index, close }: { index: number; close: () => void
             aria-pressed={isBookmarked}
             onClick={act(_handleAddToBookmark)}
           >
-            <IonIcon icon={isBookmarked ? bookmarkIcon : bookmarkBorderIcon} aria-hidden="true" />
+            <AppIcon svg={isBookmarked ? bookmarkIcon : bookmarkBorderIcon} />
           </button>
           <button
             type="button"
@@ -131,7 +131,7 @@ export function DetailImage({ index, close }: { index: number; close: () => void
             aria-label="Share"
             onClick={act((url) => _handleShare(undefined, url))}
           >
-            <IonIcon icon={shareIcon} aria-hidden="true" />
+            <AppIcon svg={shareIcon} />
           </button>
           <button
             type="button"
@@ -139,7 +139,7 @@ export function DetailImage({ index, close }: { index: number; close: () => void
             data-testid="detail-download-button"
             onClick={act((url) => handleDownload(undefined, url))}
           >
-            <IonIcon icon={downloadIcon} aria-hidden="true" />
+            <AppIcon svg={downloadIcon} />
             <span>DOWNLOAD</span>
           </button>
         </div>

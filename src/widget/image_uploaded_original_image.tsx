@@ -1,7 +1,6 @@
 // The picked target of a swap screen, with "Edit image" to pick another one. What it shows is
 // always the owner's file: a new pick only reaches the screen through the owner.
-import imageIcon from '@material-design-icons/svg/filled/image.svg';
-import { IonIcon } from '@ionic/react';
+import imageIcon from '@material-design-icons/svg/filled/image.svg?raw';
 import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import type { PictureFile } from '../model/picture_file';
@@ -11,6 +10,7 @@ import {
 } from '../model/type_pick_image_template';
 import { Utils } from '../utils/utils';
 import styles from './pick_controls.module.css';
+import { AppIcon } from './app_icon';
 
 export interface ImageUploadedOriginalImageProps {
   file: PictureFile;
@@ -39,7 +39,7 @@ export function ImageUploadedOriginalImage({
         data-testid="edit-image"
         onClick={() => Utils.imagePicker(onChanged)}
       >
-        <IonIcon icon={imageIcon} aria-hidden="true" />
+        <AppIcon svg={imageIcon} />
         <span>Edit image</span>
       </button>
     </div>

@@ -1,11 +1,12 @@
 // The face slot of the single face swap: it keeps the last picked face itself, so the circle
 // still shows it after the owner clears its own selection.
-import editIcon from '@material-design-icons/svg/filled/edit.svg';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import editIcon from '@material-design-icons/svg/filled/edit.svg?raw';
+import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
 import type { PictureFile } from '../model/picture_file';
 import { Utils } from '../utils/utils';
 import styles from './pick_controls.module.css';
+import { AppIcon } from './app_icon';
 
 export function ItemCircleUploadImage({ onPicked }: { onPicked: (file: PictureFile) => void }) {
   const [picked, setPicked] = useState<PictureFile>();
@@ -32,7 +33,7 @@ export function ItemCircleUploadImage({ onPicked }: { onPicked: (file: PictureFi
         aria-label="Edit face"
         onClick={pick}
       >
-        <IonIcon icon={editIcon} aria-hidden="true" />
+        <AppIcon svg={editIcon} />
         <IonRippleEffect type="unbounded" />
       </button>
     </div>

@@ -1,10 +1,10 @@
 // The small slot under a found face: shows only the file its owner passes (an empty path is an
 // unassigned slot) and hands a picked picture back.
-import addIcon from '@material-design-icons/svg/filled/add.svg';
-import { IonIcon } from '@ionic/react';
+import addIcon from '@material-design-icons/svg/filled/add.svg?raw';
 import type { PictureFile } from '../model/picture_file';
 import { Utils } from '../utils/utils';
 import styles from './pick_controls.module.css';
+import { AppIcon } from './app_icon';
 
 export interface ItemCircleUploadImage2Props {
   file: PictureFile;
@@ -29,7 +29,7 @@ export function ItemCircleUploadImage2({
       {file.path !== '' ? (
         <img src={file.url} alt="" />
       ) : (
-        <IonIcon icon={addIcon} aria-hidden="true" data-testid="add-icon" />
+        <AppIcon svg={addIcon} testId="add-icon" />
       )}
     </button>
   );

@@ -1,9 +1,9 @@
 // The dashed pick area of a swap screen's target, shown until a target is picked.
-import imageIcon from '@material-design-icons/svg/filled/image.svg';
-import { IonIcon } from '@ionic/react';
+import imageIcon from '@material-design-icons/svg/filled/image.svg?raw';
 import type { PictureFile } from '../model/picture_file';
 import { Utils } from '../utils/utils';
 import styles from './pick_controls.module.css';
+import { AppIcon } from './app_icon';
 
 export function ItemUploadImageTemplate({ onPicked }: { onPicked: (file: PictureFile) => void }) {
   return (
@@ -26,7 +26,7 @@ export function ItemUploadImageTemplate({ onPicked }: { onPicked: (file: Picture
           strokeDasharray="6 3"
         />
       </svg>
-      <IonIcon icon={imageIcon} className={styles.uploadTemplate__icon} aria-hidden="true" />
+      <AppIcon svg={imageIcon} className={styles.uploadTemplate__icon} />
       <span className={styles.uploadTemplate__text}>Upload image template</span>
     </button>
   );

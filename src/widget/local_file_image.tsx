@@ -1,12 +1,12 @@
 // A picture kept in the app's file storage (a bookmark's copy), shown through the URL the
 // platform gives for its file. Nothing stands in while it loads; a file that is gone (the
 // temporary directory may have been cleared) or unreadable shows a broken-picture sign.
-import brokenImageIcon from '@material-design-icons/svg/filled/broken_image.svg';
-import { IonIcon } from '@ionic/react';
+import brokenImageIcon from '@material-design-icons/svg/filled/broken_image.svg?raw';
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { files } from '../platform/files';
 import styles from './local_file_image.module.css';
+import { AppIcon } from './app_icon';
 
 export interface LocalFileImageProps {
   path: string;
@@ -65,7 +65,7 @@ function LocalFileImageBox({ path, fit, width, height, alt = '', testId }: Local
         />
       )}
       {shown.kind === 'missing' && (
-        <IonIcon icon={brokenImageIcon} className={styles.missing} aria-label="Picture not found" />
+        <AppIcon svg={brokenImageIcon} className={styles.missing} label="Picture not found" />
       )}
     </div>
   );

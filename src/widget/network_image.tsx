@@ -1,11 +1,11 @@
 // A picture from a URL: the shimmer while it loads, an error icon if it fails. Caching is the
 // browser's HTTP cache (and the web view's on the phone), so repeated pictures load once.
-import errorIcon from '@material-design-icons/svg/filled/error.svg';
-import { IonIcon } from '@ionic/react';
+import errorIcon from '@material-design-icons/svg/filled/error.svg?raw';
 import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import styles from './pick_controls.module.css';
 import { ShimmerImage } from './shimmer_image';
+import { AppIcon } from './app_icon';
 
 export type NetworkImageFit = 'cover' | 'contain';
 
@@ -61,11 +61,11 @@ function NetworkImageBox({
       )}
       {loadState === 'failed' && (
         <div className={styles.networkImage__layer}>
-          <IonIcon
-            icon={errorIcon}
+          <AppIcon
+            svg={errorIcon}
             className={styles.errorIcon}
-            data-testid="image-error-icon"
-            aria-label="Picture failed to load"
+            testId="image-error-icon"
+            label="Picture failed to load"
           />
         </div>
       )}

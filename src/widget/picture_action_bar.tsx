@@ -1,7 +1,8 @@
 // The body of the result and bookmark screens: the picture, then a centred row of buttons.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 import styles from './picture_action_bar.module.css';
+import { AppIcon } from './app_icon';
 
 /** How the screen's picture is framed: whole, full width, most of the height. */
 export const pictureFrame = { fit: 'contain', width: '100%', height: '60vh' } as const;
@@ -59,7 +60,7 @@ export function ActionButton({
       data-testid={testId}
       onClick={onClick}
     >
-      <IonIcon icon={icon} className={styles.actionIcon} aria-hidden="true" />
+      <AppIcon svg={icon} className={styles.actionIcon} />
       {text !== undefined && <span>{text}</span>}
       <IonRippleEffect />
     </button>

@@ -1,11 +1,11 @@
 // The aspect-ratio row of the Create screen: one chip per ratio, the chosen one filled.
-import cropLandscapeIcon from '@material-design-icons/svg/filled/crop_landscape.svg';
-import cropPortraitIcon from '@material-design-icons/svg/filled/crop_portrait.svg';
-import cropSquareIcon from '@material-design-icons/svg/filled/crop_square.svg';
-import { IonIcon } from '@ionic/react';
+import cropLandscapeIcon from '@material-design-icons/svg/filled/crop_landscape.svg?raw';
+import cropPortraitIcon from '@material-design-icons/svg/filled/crop_portrait.svg?raw';
+import cropSquareIcon from '@material-design-icons/svg/filled/crop_square.svg?raw';
 import { Size } from '../model/size';
 import styles from './prompt_portrait.module.css';
 import { useReportedChoice } from './use_reported_choice';
+import { AppIcon } from './app_icon';
 
 export class AspectRatioModel {
   constructor(
@@ -49,7 +49,7 @@ export function SelectAspectRatio({
             data-testid={`aspect-ratio-${ratio.label}`}
             onClick={() => choose(ratio)}
           >
-            <IonIcon icon={ratio.icon} aria-hidden="true" />
+            <AppIcon svg={ratio.icon} />
             <span>{ratio.label}</span>
           </button>
         );

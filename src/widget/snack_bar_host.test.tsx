@@ -27,7 +27,7 @@ describe('SnackBarHost', () => {
     expect(bar.textContent).toBe('Saved to gallery');
     expect(bar.style.background).toBe('rgb(96, 125, 139)');
     expect(bar.style.color).toBe('rgb(255, 255, 255)');
-    expect(bar.querySelector('ion-icon')?.getAttribute('style')).toContain(
+    expect(bar.querySelector('.app-icon')?.getAttribute('style')).toContain(
       'color: rgb(255, 255, 255)',
     );
   });

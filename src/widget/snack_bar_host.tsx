@@ -1,10 +1,10 @@
 // Draws the snack bar queue's current message at the bottom of the screen; the app root renders
 // it once, above every page and overlay.
-import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import closeIcon from '@material-design-icons/svg/filled/close.svg?raw';
 import { useSyncExternalStore } from 'react';
 
 import { snackBarQueue, type SnackBarQueue } from './snack_bar_queue';
+import { AppIcon } from './app_icon';
 
 const snackBarColor = '#607D8B';
 
@@ -52,7 +52,7 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={close} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
+        <AppIcon svg={closeIcon} style={{ color: '#FFFFFF', fontSize: 20 }} />
       </button>
     </div>
   );

@@ -1,12 +1,13 @@
 // The app bar, the swap button and the face row that the swap screens share.
-import arrowUpwardIcon from '@material-design-icons/svg/filled/arrow_upward.svg';
-import { IonButton, IonIcon } from '@ionic/react';
+import arrowUpwardIcon from '@material-design-icons/svg/filled/arrow_upward.svg?raw';
+import { IonButton } from '@ionic/react';
 import { buttonColor } from '../colors';
 import { PictureFile } from '../model/picture_file';
 import { ItemCircleUploadImage2 } from './item_circle_upload_image2';
 import { NetworkImage } from './network_image';
 import { WidgetTitleApp } from './widget_title_app';
 import { BackAppBar } from './back_app_bar';
+import { AppIcon } from './app_icon';
 
 /** Shows the user's credits; the app keeps no balance, so it draws an empty box. */
 export function WidgetCoins() {
@@ -72,7 +73,7 @@ export function FaceRow({
             <NetworkImage src={url} width={80} height={80} fit="cover" alt={`Face ${index + 1}`} />
           </div>
           <div style={{ height: 8 }} />
-          <IonIcon icon={arrowUpwardIcon} aria-hidden="true" />
+          <AppIcon svg={arrowUpwardIcon} />
           <div style={{ height: 8 }} />
           <ItemCircleUploadImage2
             file={faceFiles[index] ?? PictureFile.placeholder()}

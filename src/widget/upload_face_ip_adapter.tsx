@@ -1,7 +1,6 @@
 // The first row of the Create screen: the last two uploaded faces to choose from, and the gallery
 // button that uploads a new one. The chosen face's address goes to the screen.
-import photoLibraryIcon from '@material-design-icons/svg/filled/photo_library.svg';
-import { IonIcon } from '@ionic/react';
+import photoLibraryIcon from '@material-design-icons/svg/filled/photo_library.svg?raw';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { textForm } from '../data/app_exception';
@@ -14,6 +13,7 @@ import { Utils } from '../utils/utils';
 import { ItemImageCircle } from './item_image_circle';
 import pickStyles from './pick_controls.module.css';
 import styles from './prompt_portrait.module.css';
+import { AppIcon } from './app_icon';
 
 export function UploadFaceIpAdapter({
   onSelected,
@@ -101,7 +101,7 @@ export function UploadFaceIpAdapter({
         aria-label="Upload a face from the gallery"
         onClick={pick}
       >
-        <IonIcon icon={photoLibraryIcon} aria-hidden="true" />
+        <AppIcon svg={photoLibraryIcon} />
       </button>
     </div>
   );
