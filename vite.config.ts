@@ -52,9 +52,12 @@ export default defineConfig(({ mode }) => {
           // whole top level to place a stack that runs through it (an attached inspector takes
           // one for every task React schedules while its module is evaluated).
           codeSplitting: {
+            // Only the packages themselves: the page entry shares the build's preload helper
+            // with Ionic, and must not wait for Ionic to load.
+            includeDependenciesRecursively: false,
             groups: [
-              { name: 'react', test: /node_modules\/(react|react-dom|scheduler)\// },
-              { name: 'ionic', test: /node_modules\/(@ionic|@stencil|ionicons)\// },
+              { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+              { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/ },
             ],
           },
         },

@@ -10,8 +10,8 @@ const run = promisify(execFile);
 const root = join(import.meta.dirname, '..');
 const outDirs: string[] = [];
 
-/** The text of every script a build of `mode` writes. */
-async function buildScripts(mode: string): Promise<string> {
+/** Builds the app in `mode` and returns the folder it wrote. */
+async function build(mode: string): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), `selfora-${mode}-`));
   outDirs.push(outDir);
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
@@ -26,6 +26,11 @@ async function buildScripts(mode: string): Promise<string> {
     ['build', '--mode', mode, '--logLevel', 'error'],
     { cwd: root, env },
   );
+  return outDir;
+}
+
+/** The text of every script a build wrote. */
+async function scriptsOf(outDir: string): Promise<string> {
   const files = await readdir(join(outDir, 'assets'));
   const scripts = files.filter((name) => name.endsWith('.js'));
   return (
@@ -38,13 +43,32 @@ const testAdNetworkMarks = ['No fill from the test ad network.', 'test-interstit
 
 afterAll(() => Promise.all(outDirs.map((dir) => rm(dir, { recursive: true, force: true }))));
 
+const releaseBuild = build('production');
+
 describe('web builds', () => {
   it('a production build carries no test ad network; an e2e build does', async () => {
-    const [production, e2e] = await Promise.all([buildScripts('production'), buildScripts('e2e')]);
+    const [production, e2e] = await Promise.all(
+      [releaseBuild, build('e2e')].map(async (dir) => scriptsOf(await dir)),
+    );
 
     const found = (scripts: string) => testAdNetworkMarks.filter((mark) => scripts.includes(mark));
     expect(found(e2e)).toEqual(testAdNetworkMarks);
     expect(found(production)).toEqual([]);
     expect(production.includes('No ad network in a web build.')).toBe(true);
+  }, 120_000);
+
+  it('paints the splash before any of the app: the page entry needs no other script or style', async () => {
+    const outDir = await releaseBuild;
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)?.[1];
+    expect(entry).toBeDefined();
+    const code = await readFile(join(outDir, entry!), 'utf8');
+
+    // A static import or a stylesheet would hold the first frame back until it has loaded;
+    // the app's chunks are only preloaded and imported by the entry once the splash is up.
+    expect(code).not.toMatch(/(^|[;}\s])import\s*(\{[^}]*\}|\*\s*as\s+\w+|\w+)?\s*(from\s*)?["']/);
+    expect(code).toMatch(/import\(/);
+    expect(page).not.toMatch(/<link[^>]+rel="stylesheet"/);
+    expect(page).toMatch(/<link rel="modulepreload"[^>]+href="\/assets\/main-/);
   }, 120_000);
 });
