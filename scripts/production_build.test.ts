@@ -47,9 +47,10 @@ const releaseBuild = build('production');
 
 describe('web builds', () => {
   it('a production build carries no test ad network; an e2e build does', async () => {
-    const [production, e2e] = await Promise.all(
-      [releaseBuild, build('e2e')].map(async (dir) => scriptsOf(await dir)),
-    );
+    const [production, e2e] = await Promise.all([
+      releaseBuild.then(scriptsOf),
+      build('e2e').then(scriptsOf),
+    ]);
 
     const found = (scripts: string) => testAdNetworkMarks.filter((mark) => scripts.includes(mark));
     expect(found(e2e)).toEqual(testAdNetworkMarks);
