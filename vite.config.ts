@@ -92,6 +92,9 @@ const START_MODULES = [
   /\/src\/page\/home_page_wrapper\.tsx$/,
 ];
 
+/** Chromium's per-file compile hint: compile every function of the file eagerly. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /** Ionic's components load small pieces of themselves (transitions, gestures) on first use. */
 const IONIC_PIECE = /\/node_modules\/@ionic\/core\//;
 
@@ -101,11 +104,24 @@ const IONIC_PIECE = /\/node_modules\/@ionic\/core\//;
  */
 function startPreload(): Plugin {
   let base = '/';
+  let startScripts = new Set<string>();
   return {
     name: 'selfora-start-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+    },
+    // Nearly all of the start's code runs at once: compiled whole while it streams in, off the
+    // main thread, instead of function by function as it is first called. Last, so that the hint
+    // stays the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of startScripts) {
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -136,6 +152,7 @@ function startPreload(): Plugin {
           const chunk = chunks.get(file);
           if (chunk?.facadeModuleId && IONIC_PIECE.test(chunk.facadeModuleId)) visit(chunk);
         }
+        startScripts = scripts;
         const href = (file: string) => `${base}${file}`;
         const tags: HtmlTagDescriptor[] = [
           ...[...wasm].map((file) => ({

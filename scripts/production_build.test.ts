@@ -72,4 +72,19 @@ describe('web builds', () => {
     expect(page).not.toMatch(/<link[^>]+rel="stylesheet"/);
     expect(page).toMatch(/<link rel="modulepreload"[^>]+href="\/assets\/main-/);
   }, 120_000);
+
+  it('asks for the start chunks to be compiled whole, and only for those', async () => {
+    const outDir = await releaseBuild;
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    const preloaded = [...page.matchAll(/rel="modulepreload"[^>]+href="\/(assets\/[^"]+\.js)"/g)];
+    const start = new Set(preloaded.map((match) => match[1]!));
+    const all = (await readdir(join(outDir, 'assets'))).filter((name) => name.endsWith('.js'));
+    const hinted = new Set<string>();
+    for (const name of all) {
+      const code = await readFile(join(outDir, 'assets', name), 'utf8');
+      if (code.startsWith('//# allFunctionsCalledOnLoad\n')) hinted.add(`assets/${name}`);
+    }
+    expect(start.size).toBeGreaterThan(3);
+    expect([...hinted].sort()).toEqual([...start].sort());
+  }, 120_000);
 });
