@@ -95,6 +95,16 @@ test('the release build installs, starts again from its worker and keeps a bookm
     // First start: installable, and a worker in control once it has installed.
     const first = await start(context, request, uncaught);
     await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // Once idle under the worker, the start's modules run once in a hidden frame, so that the
+    // next start does not write their code cache; then the frame is gone.
+    const warmedFor = () => localStorage.getItem('selfora.codeCacheWarmedFor') ?? '';
+    await first.page.waitForFunction(
+      () => (localStorage.getItem('selfora.codeCacheWarmedFor') ?? '').includes('/assets/main-'),
+      undefined,
+      { timeout: 30_000 },
+    );
+    const firstWarmed = await first.page.evaluate(warmedFor);
+    await expect(first.page.locator('iframe')).toHaveCount(0);
     const cdp = await context.newCDPSession(first.page);
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
     await cdp.detach();
@@ -145,6 +155,15 @@ test('the release build installs, starts again from its worker and keeps a bookm
     const kept = fourth.app.bookmarks.cells;
     await expect(kept).toHaveAttribute('data-id', id);
     await expect(kept.locator('img')).not.toHaveJSProperty('naturalWidth', 0);
+    // The new release's modules are run once too.
+    await fourth.page.waitForFunction(
+      (before) => {
+        const now = localStorage.getItem('selfora.codeCacheWarmedFor') ?? '';
+        return now.includes('/assets/main-') && now !== before;
+      },
+      firstWarmed,
+      { timeout: 30_000 },
+    );
     expect(uncaught, 'uncaught errors in the page').toEqual([]);
   } finally {
     await context.close();

@@ -47,7 +47,7 @@ export async function main(): Promise<void> {
   root.render(<MyApp registry={registry} />);
   // The React splash looks the same; drop the static one once it has painted.
   requestAnimationFrame(() => requestAnimationFrame(removeBootSplash));
-  registerOfflineShell();
+  registerOfflineShell(import.meta.url);
   try {
     await opened;
   } catch (error) {

@@ -156,6 +156,8 @@ async function waitForWorker(context: BrowserContext, url: string): Promise<bool
   const page = await context.newPage();
   await page.goto(url);
   const ready = (await page.evaluate(WORKER_READY)) as boolean;
+  // A user stays a moment: what the app does when idle after a start belongs to that session.
+  await page.waitForTimeout(4000);
   await page.close();
   return ready;
 }
