@@ -54,7 +54,9 @@ function warmCodeCache(release: string): void {
   frame.hidden = true;
   frame.tabIndex = -1;
   frame.setAttribute('aria-hidden', 'true');
-  const imports = modules.map((href) => `import(${JSON.stringify(href)})`).join(',');
+  // Written into markup: no "<" may close the script early.
+  const literal = (href: string) => JSON.stringify(href).replace(/</g, '\\u003c');
+  const imports = modules.map((href) => `import(${literal(href)})`).join(',');
   frame.srcdoc = `<script type="module">window.warmed = Promise.all([${imports}]);</script>`;
   const limit = setTimeout(() => frame.remove(), WARM_LIMIT_MS);
   frame.addEventListener(
