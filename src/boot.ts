@@ -8,9 +8,9 @@ function start(): void {
   started = true;
   // After the frame that the callback below belongs to has been painted.
   setTimeout(() => {
-    // Started in a task of its own rather than from the module's evaluation: a script stack
-    // taken meanwhile (an inspector records one for every request the start makes) would then
-    // hold the whole chunk's top level, which V8 re-parses to place it.
+    // Started once the module has evaluated, not from its top level: a script stack taken during
+    // the start (an attached inspector takes them) would otherwise run through the whole chunk's
+    // top level, which V8 re-parses to place it.
     import('./main')
       .then((app) => app.main())
       .catch((error: unknown) => console.error('app failed to load:', error));

@@ -56,22 +56,27 @@ const reviveNumbers: Reviver = (_key, value, context) =>
     : value;
 
 export function parseJson(text: string): JsonValue {
-  if (!nativeSource) return parseJsonPortable(text);
-  try {
-    return JSON.parse(text, reviveNumbers as never) as JsonValue;
-  } catch (error) {
-    throw new JsonFormatError(error instanceof Error ? error.message : String(error));
-  }
+  return nativeSource
+    ? formatErrors(() => JSON.parse(text, reviveNumbers as never) as JsonValue)
+    : parseJsonPortable(text);
 }
 
 /** The reader where JSON.parse gives no source text; the same results. */
 export function parseJsonPortable(text: string): JsonValue {
+  return formatErrors(
+    () =>
+      parse(text, null, {
+        parseNumber: (numberText) => readNumber(numberText),
+        // As JSON.parse: the last of a repeated key holds.
+        onDuplicateKey: ({ newValue }) => newValue,
+      }) as JsonValue,
+  );
+}
+
+/** Either reader fails with the one format error. */
+function formatErrors(read: () => JsonValue): JsonValue {
   try {
-    return parse(text, null, {
-      parseNumber: (numberText) => readNumber(numberText),
-      // As JSON.parse: the last of a repeated key holds.
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as JsonValue;
+    return read();
   } catch (error) {
     throw new JsonFormatError(error instanceof Error ? error.message : String(error));
   }
