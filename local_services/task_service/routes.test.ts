@@ -191,6 +191,24 @@ describe('POST /tasks/upload', () => {
       expect(answer.json().message).toMatch(message);
     },
   );
+
+  it.each([
+    [
+      'a photo over the limit',
+      Buffer.alloc(8 * 1024 * 1024 + 10, 7),
+      413,
+      'The face picture is too large: at most 8 MB',
+    ],
+    [
+      'an empty file',
+      Buffer.alloc(0),
+      400,
+      'The face picture is an empty file: pick another picture',
+    ],
+  ])('refuses %s in the words the card shows', async (_name, bytes, status, message) => {
+    const answer = await upload([['image', { file: bytes, filename: 'me.jpg' }]]);
+    expect([answer.statusCode, answer.json().message]).toEqual([status, message]);
+  });
 });
 
 describe('a generation task and its face swap', () => {

@@ -52,7 +52,11 @@ export interface TaskRouteOptions {
   timing?: TaskTiming;
 }
 
-const uploadRules: FormRules = { fields: { no_resize: 'optional' }, files: { image: 'one' } };
+const uploadRules: FormRules = {
+  fields: { no_resize: 'optional' },
+  files: { image: 'one' },
+  pictures: { image: 'the face picture' },
+};
 
 const resultQuery = {
   type: 'object',
@@ -145,7 +149,10 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
     try {
       return { name, bytes: await readFile(join(store.dir, name)) };
     } catch {
-      throw new DocumentProblem(`The ${role} "${url}" is no longer stored (pictures keep an hour)`);
+      // Met by a user who comes back to a face uploaded long ago: said without the address.
+      throw new DocumentProblem(
+        `The ${role} is no longer stored (pictures are kept for an hour): upload it again`,
+      );
     }
   }
 
@@ -171,7 +178,7 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
   });
 
   app.post(`${TASK_PREFIX}/upload`, async (request, reply) => {
-    const form = await readForm(request, services.maxFileBytes);
+    const form = await readForm(request, services.maxFileBytes, uploadRules);
     const problem = checkForm(form, uploadRules);
     if (problem) throw problem;
     const noResize = form.fields.get('no_resize')?.[0];
