@@ -78,7 +78,9 @@ export async function readForm(
     if (isCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) {
       throw new HttpFailure(415, 'Expected a multipart/form-data body');
     }
-    throw new HttpFailure(400, `The multipart form could not be read: ${String(error)}`);
+    // A body cut off on its way, usually: the reader's own error is for the log, not the app.
+    request.log.debug(error);
+    throw new HttpFailure(400, 'The upload could not be read: send it again');
   }
   return form;
 }
