@@ -358,6 +358,11 @@ describe('POST /tasks/result and GET /tasks/files', () => {
     expect(answer.json().message).toBeTypeOf('string');
   });
 
+  it('says of an unknown task what the card can show', async () => {
+    const answer = await app.inject({ method: 'POST', url: '/tasks/result?request_id=gone-1' });
+    expect(answer.json().message).toBe('The service no longer knows this task: generate again');
+  });
+
   it.each(['..%2Fsecret.jpg', 'not-ours.jpg', `${randomUUID()}.jpg`])(
     'serves no file named %s',
     async (name) => {

@@ -64,6 +64,8 @@ const resultQuery = {
   properties: { request_id: { type: 'string' } },
 } as const;
 
+const UNKNOWN_TASK = 'The service no longer knows this task: generate again';
+
 const NOT_A_PICTURE = 'The file is not a picture: send a JPEG, PNG or WebP photo';
 
 /**
@@ -231,7 +233,8 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
     async (request, reply: FastifyReply) => {
       const id = request.query.request_id;
       const task = board.get(id);
-      if (!task) return reply.code(404).send({ message: `No task with request id ${id}` });
+      // Met on the card after a restart of the service (tasks live in memory): no id for the user.
+      if (!task) return reply.code(404).send({ message: UNKNOWN_TASK });
       const resultUrl = task.resultName ? filesBase() + task.resultName : undefined;
       return reply
         .type('application/xml; charset=utf-8')
