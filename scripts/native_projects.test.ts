@@ -572,8 +572,8 @@ describe('the iOS project', () => {
     for (const file of [controller!.file, ...own.map((p) => p.file)]) {
       expect(project).toContain(`/* ${file} in Sources */ = {isa = PBXBuildFile;`);
     }
-    // A scene that also names a storyboard would build a second bridge behind the first.
-    expect(storyboard).toBeUndefined();
+    // A storyboard named for the scene or the app would build a second bridge behind the first.
+    expect([storyboard, info['UIMainStoryboardFile']]).toEqual([undefined, undefined]);
     // Every plugin the web side calls by name exists: Capacitor's, or one of ours.
     const called = [
       ...read(root, 'src/platform/gallery/native.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g),

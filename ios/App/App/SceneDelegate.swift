@@ -8,7 +8,7 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         guard let windowScene = scene as? UIWindowScene else { return }
 
         // The one bridge of the app: its controller registers the plugins kept in this project.
-        // The scene names no storyboard, so UIKit builds no second bridge of its own.
+        // Info.plist names no storyboard, so UIKit builds no second bridge of its own.
         window = UIWindow(windowScene: windowScene)
         window?.rootViewController = MainViewController()
         window?.makeKeyAndVisible()
