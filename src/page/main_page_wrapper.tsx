@@ -1,20 +1,15 @@
-// The start-up gate: configuration behind the splash, then consent, ads and push, then the
-// first-run page or the tab shell.
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
-import { useCubit, useCubitListener, useCubitState } from '../cubit/cubit_provider';
-import { Injector } from '../di/injector';
+// The start-up gate: the splash while the start-up sequence runs, then the first-run page or the
+// tab shell.
+import { lazy, Suspense, useState } from 'react';
+import { useCubit, useCubitState } from '../cubit/cubit_provider';
+import { useStartUpSequence } from '../hooks/start_up_sequence';
 import { globals } from '../model/config_app_model';
-import type { ConfigAppModel } from '../model/config_app_model';
-import { push } from '../platform/push';
 import { ConfigAppCubit } from '../state_management/config_app/config_app_cubit';
 import {
   ConfigAppError,
   ConfigAppGotoGetStartedPage,
   ConfigAppGotoHome,
-  ConfigAppSuccess,
 } from '../state_management/config_app/config_app_state';
-import { Utils } from '../utils/utils';
 import { ErrorPage } from './error_page';
 import { SplashPage } from './splash_page';
 
@@ -33,44 +28,11 @@ const HomePageWrapper = lazy(() =>
   loadHomePageWrapper().then((m) => ({ default: m.HomePageWrapper })),
 );
 
-/** Push registration is not waited for, and its failure never stops start-up. */
-function registerPush(config: ConfigAppModel): void {
-  const key = config.oneSignalApiKey;
-  if (!key) return;
-  push
-    .initialize(key)
-    .then(() => push.requestPermission(true))
-    .catch((error: unknown) => console.debug('push registration failed:', error));
-}
-
 export function MainPageWrapper() {
   const configAppCubit = useCubit(ConfigAppCubit);
   const state = useCubitState(configAppCubit);
-  const [adsManagerWrapper] = useState(() => new Injector().get(AdsManagerWrapper));
   const [passedFirstRun, setPassedFirstRun] = useState(false);
-  const started = useRef(false);
-
-  useCubitListener(configAppCubit, (next) => {
-    performance.mark('state-' + next.constructor.name);
-    if (!(next instanceof ConfigAppSuccess)) return;
-    globals.configApp = next.config;
-    Utils.lastDate = new Date();
-    adsManagerWrapper.loadGdpr(() => {
-      adsManagerWrapper
-        .init(next.config.testDevices)
-        .then(() => adsManagerWrapper.loadInterstitial())
-        .catch((error: unknown) => console.debug('ad network set-up failed:', error));
-      performance.mark('gdpr-done');
-      registerPush(next.config);
-      void configAppCubit.setFinish();
-    });
-  });
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void configAppCubit.getConfigApp();
-  }, [configAppCubit]);
+  useStartUpSequence(configAppCubit);
 
   const body = (() => {
     if (passedFirstRun || state instanceof ConfigAppGotoHome) {
