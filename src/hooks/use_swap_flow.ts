@@ -32,41 +32,9 @@ import {
   MultipleFaceSwapSuccess,
 } from '../state_management/multiple_face_swap/multiple_face_swap_state';
 import { Utils } from '../utils/utils';
+import { assignFace, emptySelection, faceIndicesToSend, placeholders } from './face_selection';
+import type { FaceSelection } from './face_selection';
 import { useOwnOperation } from './use_own_operation';
-
-/** Which face has which picture: one slot per face, indices in first-assignment order. */
-export interface FaceSelection {
-  faceFiles: PictureFile[];
-  chosenFaces: number[];
-}
-
-export const emptySelection = (): FaceSelection => ({ faceFiles: [], chosenFaces: [] });
-
-export function placeholders(count: number): FaceSelection {
-  return {
-    faceFiles: Array.from({ length: count }, () => PictureFile.placeholder()),
-    chosenFaces: [],
-  };
-}
-
-export function assignFace(
-  selection: FaceSelection,
-  index: number,
-  file: PictureFile,
-): FaceSelection {
-  const faceFiles = selection.faceFiles.map((f, i) => (i === index ? file : f));
-  const chosenFaces = selection.chosenFaces.includes(index)
-    ? selection.chosenFaces
-    : [...selection.chosenFaces, index];
-  return { faceFiles, chosenFaces };
-}
-
-/**
- * The chosen faces as the request names them: in face-index order, the order the assigned files
- * are sent in, so a service pairing the two lists by position puts each picture on its own face.
- */
-export const faceIndicesToSend = (selection: FaceSelection): number[] =>
-  [...selection.chosenFaces].sort((a, b) => a - b);
 
 /** Where one of the screen's operations is, read from its holder's state. */
 type Stage<T> =
