@@ -12,7 +12,7 @@ const plugins = [
 ];
 const pluginRule = { group: plugins, message: 'Only src/platform/ talks to Capacitor plugins.' };
 const uiRule = {
-  group: ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', '**/page/*', '**/widget/*'],
+  group: ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', '**/page/**', '**/widget/**'],
   message: 'Holders and data code never import UI.',
 };
 const dataSourceRule = {
@@ -22,10 +22,6 @@ const dataSourceRule = {
 
 // The floors of src/, top first: a file imports from its own floor and the ones below, never
 // from above. Tests and src/test_support/ drive the floors from outside and are not on one.
-// The one documented exception: utils/utils.ts and utils/dialog_utils.tsx, the screens' shared
-// facades, live among the helpers but stand on the widget floor, since they reach the snack bar,
-// the dialogs, the platform and the ad clock.
-const facades = ['src/utils/utils.ts', 'src/utils/dialog_utils.tsx'];
 const floors = [
   {
     name: 'the app root',
@@ -34,12 +30,7 @@ const floors = [
   },
   { name: 'screens', files: ['src/page/**'], rooms: ['page'], extra: [dataSourceRule] },
   { name: 'screen hooks', files: ['src/hooks/**'], rooms: ['hooks'], extra: [dataSourceRule] },
-  {
-    name: 'widgets and the facades',
-    files: ['src/widget/**', ...facades],
-    rooms: ['widget', 'utils/utils', 'utils/dialog_utils'],
-    extra: [dataSourceRule],
-  },
+  { name: 'widgets', files: ['src/widget/**'], rooms: ['widget'], extra: [dataSourceRule] },
   { name: 'the wiring', files: ['src/di/**'], rooms: ['di'] },
   { name: 'state holders', files: ['src/state_management/**'], rooms: ['state_management'] },
   { name: 'the state-holder facility', files: ['src/cubit/**'], rooms: ['cubit'] },
@@ -56,8 +47,6 @@ const floors = [
 ];
 const uiFree = new Set(['state holders', 'ads']);
 
-const facadeFloor = floors.findIndex((f) => f.name === 'widgets and the facades');
-
 function floorRules() {
   return floors.map((floor, level) => {
     const above = floors.slice(0, level).flatMap((f) => f.rooms);
@@ -71,7 +60,7 @@ function floorRules() {
     }
     return {
       files: floor.files.map((f) => (f.endsWith('**') ? `${f}/*.{ts,tsx}` : f)),
-      ignores: ['**/*.test.{ts,tsx}', ...(level === facadeFloor ? [] : facades)],
+      ignores: ['**/*.test.{ts,tsx}'],
       rules: { 'no-restricted-imports': ['error', { patterns }] },
     };
   });

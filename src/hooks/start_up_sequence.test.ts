@@ -7,7 +7,7 @@ import { setPushForTests, type IPush } from '../platform/push';
 import { ConfigAppCubit } from '../state_management/config_app/config_app_cubit';
 import { adsConfig, createAdStack } from '../test_support/fake_ad_network';
 import { recordStates } from '../test_support/cubit_testing';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 import { onConfigAppState } from './start_up_sequence';
 
 /** Records each call, in one list with the ad network's, so the order shows. */

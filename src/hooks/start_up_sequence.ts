@@ -10,7 +10,7 @@ import { push } from '../platform/push';
 import type { ConfigAppCubit } from '../state_management/config_app/config_app_cubit';
 import { ConfigAppSuccess } from '../state_management/config_app/config_app_state';
 import type { ConfigAppState } from '../state_management/config_app/config_app_state';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 
 /** Push registration is not waited for, and its failure never stops start-up. */
 function registerPush(config: ConfigAppModel): void {

@@ -31,7 +31,7 @@ import {
   MultipleFaceSwapLoading,
   MultipleFaceSwapSuccess,
 } from '../state_management/multiple_face_swap/multiple_face_swap_state';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 import { assignFace, emptySelection, faceIndicesToSend, placeholders } from './face_selection';
 import type { FaceSelection } from './face_selection';
 import { useOwnOperation } from './use_own_operation';

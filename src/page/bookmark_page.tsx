@@ -11,7 +11,7 @@ import type { BookmarkModel } from '../model/bookmark_model';
 import { BookmarkCubit } from '../state_management/bookmark/bookmark_cubit';
 import { BookmarkError, BookmarkSuccess } from '../state_management/bookmark/bookmark_state';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
-import { DialogUtils } from '../utils/dialog_utils';
+import { DialogUtils } from '../widget/actions/dialog_utils';
 import { LocalFileImage } from '../widget/local_file_image';
 import styles from './bookmark_pages.module.css';
 import { DetailBookmarkPage } from './detail_bookmark_page';

@@ -5,7 +5,7 @@ import { textForm } from '../data/app_exception';
 import type { ItemCategoryTemplateModel } from '../model/item_category_template_model';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { GetListCategoryTemplateCubit } from '../state_management/get_list_category_template/get_list_category_template_cubit';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 import { CatalogueArea, CategoryGrid } from '../widget/catalogue_grid';
 import { CustomSearchAppBar } from '../widget/custom_search_app_bar';
 import { WidgetTitleApp } from '../widget/widget_title_app';

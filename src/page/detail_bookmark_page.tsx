@@ -16,7 +16,7 @@ import { files } from '../platform/files';
 import { share } from '../platform/share';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { LocalFileImage } from '../widget/local_file_image';
 import { ActionButton, PictureActionBody, pictureFrame } from '../widget/picture_action_bar';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import iconUrl from '../../assets/icon/icon.jpeg';
 import { buttonColor } from '../colors';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 
 /**
  * The first-run page. The agreement line is built from our own text with the two configured

@@ -3,7 +3,7 @@ import personAddIcon from '@material-design-icons/svg/filled/person_add.svg?raw'
 import { IonRippleEffect } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { textForm } from '../data/app_exception';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 import { AppIcon } from '../widget/app_icon';
 import styles from './catalogue_pages.module.css';
 import { useTabNavigator } from './navigation/tab_navigation';

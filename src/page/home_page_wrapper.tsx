@@ -16,7 +16,7 @@ import {
   LoadingAdsOverlayCubit,
   LoadingOverlayCubit,
 } from '../state_management/loading_overlay/loading_overlay_cubit';
-import { DialogUtils } from '../utils/dialog_utils';
+import { DialogUtils } from '../widget/actions/dialog_utils';
 import { whenIdle } from '../utils/idle';
 import { shouldShowUpdatePrompt } from '../state_management/config_app/version_check';
 import { dialogStack } from '../widget/dialog_host';

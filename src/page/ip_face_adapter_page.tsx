@@ -24,8 +24,8 @@ import {
   LoadingAdsOverlayCubit,
   LoadingOverlayCubit,
 } from '../state_management/loading_overlay/loading_overlay_cubit';
-import { DialogUtils } from '../utils/dialog_utils';
-import { Utils } from '../utils/utils';
+import { DialogUtils } from '../widget/actions/dialog_utils';
+import { Utils } from '../widget/actions/utils';
 import { CardProcessIpFaceAdapter } from '../widget/card_process_ip_face_adapter';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { SelectAspectRatio } from '../widget/select_ratio';

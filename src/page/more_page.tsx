@@ -3,7 +3,7 @@
 import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import { globals } from '../model/config_app_model';
 import { APP_VERSION } from '../settings';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 import styles from './more_page.module.css';
 import { TabRootScaffold } from './tab_root_scaffold';
 

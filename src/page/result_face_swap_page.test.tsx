@@ -10,7 +10,7 @@ import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
 import type { PlatformFakes } from '../test_support/platform_fakes';
 import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 import {
   TabNavigationContext,
   asNavComponent,

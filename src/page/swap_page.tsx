@@ -10,7 +10,7 @@ import type { PictureFile } from '../model/picture_file';
 import { files } from '../platform/files';
 import { GetListFaceCubit } from '../state_management/get_list_face/get_list_face_cubit';
 import { MultipleFaceSwapCubit } from '../state_management/multiple_face_swap/multiple_face_swap_cubit';
-import { Utils } from '../utils/utils';
+import { Utils } from '../widget/actions/utils';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { NetworkImage } from '../widget/network_image';
 import { ShimmerImage } from '../widget/shimmer_image';

@@ -10,7 +10,7 @@ import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
 import { ListImageCubit } from '../state_management/list_image/list_image_cubit';
-import { Utils } from '../utils/utils';
+import { Utils } from './actions/utils';
 import { LoadingOverlay } from './loading_overlay';
 import { NetworkImage } from './network_image';
 import styles from './prompt_portrait.module.css';

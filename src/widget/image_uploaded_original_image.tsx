@@ -8,7 +8,7 @@ import {
   TypePickImageTemplate,
   typePickImageTemplateText,
 } from '../model/type_pick_image_template';
-import { Utils } from '../utils/utils';
+import { Utils } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 

@@ -4,7 +4,7 @@ import editIcon from '@material-design-icons/svg/filled/edit.svg?raw';
 import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
 import type { PictureFile } from '../model/picture_file';
-import { Utils } from '../utils/utils';
+import { Utils } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 

@@ -2,7 +2,7 @@
 // unassigned slot) and hands a picked picture back.
 import addIcon from '@material-design-icons/svg/filled/add.svg?raw';
 import type { PictureFile } from '../model/picture_file';
-import { Utils } from '../utils/utils';
+import { Utils } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 

@@ -1,7 +1,7 @@
 // The dashed pick area of a swap screen's target, shown until a target is picked.
 import imageIcon from '@material-design-icons/svg/filled/image.svg?raw';
 import type { PictureFile } from '../model/picture_file';
-import { Utils } from '../utils/utils';
+import { Utils } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 

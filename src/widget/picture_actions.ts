@@ -8,7 +8,7 @@ import { review } from '../platform/review';
 import { share } from '../platform/share';
 import type { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { keepBookmarkCopy } from '../platform/files/bookmark_copies';
-import { Utils } from '../utils/utils';
+import { Utils } from './actions/utils';
 
 /** Switches the screen's loading flag. */
 export type SetLoading = (on: boolean) => void;

@@ -19,7 +19,7 @@ import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading
 import { recordStates } from '../test_support/cubit_testing';
 import type { PlatformFakes } from '../test_support/platform_fakes';
 import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
-import { DialogUtils } from '../utils/dialog_utils';
+import { DialogUtils } from './actions/dialog_utils';
 import { DetailImage } from './detail_image';
 import { DialogHost } from './dialog_host';
 import { CLOSE_BUTTON_DELAY_MS, LoadingGeneratePrompt } from './loading_generate_prompt';

@@ -9,7 +9,7 @@ import { Injector } from '../di/injector';
 import type { PictureFile } from '../model/picture_file';
 import { ListUploadImageIpFaceCubit } from '../state_management/list_upload_image_ip_face/list_upload_image_ip_face_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
-import { Utils } from '../utils/utils';
+import { Utils } from './actions/utils';
 import { ItemImageCircle } from './item_image_circle';
 import pickStyles from './pick_controls.module.css';
 import styles from './prompt_portrait.module.css';

@@ -2,7 +2,7 @@
 // so the page stack always receives a real page.
 import { textForm } from '../../data/app_exception';
 import type { ItemTemplateModel } from '../../model/item_template_model';
-import { Utils } from '../../utils/utils';
+import { Utils } from '../../widget/actions/utils';
 import type { TabNavigator } from './tab_navigation';
 
 const loadSwap = () => import('../swap_page').then((m) => m.SwapPage);

@@ -1,17 +1,17 @@
 // Static media, link, device and message operations that many screens share.
-import { AdsUtils } from '../ads_manager/utils';
-import { globals } from '../model/config_app_model';
+import { AdsUtils } from '../../ads_manager/utils';
+import { globals } from '../../model/config_app_model';
 import { v1 as uuidv1 } from 'uuid';
 
-import { AppException, textForm } from '../data/app_exception';
-import type { PictureFile } from '../model/picture_file';
-import { deviceId } from '../platform/device';
-import { downloadFile, files } from '../platform/files';
-import { gallery } from '../platform/gallery';
-import { launcher } from '../platform/launcher';
-import { share } from '../platform/share';
-import { snackBarQueue } from '../widget/snack_bar_queue';
-import { timeSeed } from './time_seed';
+import { AppException, textForm } from '../../data/app_exception';
+import type { PictureFile } from '../../model/picture_file';
+import { deviceId } from '../../platform/device';
+import { downloadFile, files } from '../../platform/files';
+import { gallery } from '../../platform/gallery';
+import { launcher } from '../../platform/launcher';
+import { share } from '../../platform/share';
+import { snackBarQueue } from '../snack_bar_queue';
+import { timeSeed } from '../../utils/time_seed';
 
 /** Schemes a link may open: web pages, mail and the app stores. Others (javascript:, data:,
  * file:, intent:, …) could run code or reach into the device, and config texts are remote. */

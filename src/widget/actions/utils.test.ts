@@ -1,17 +1,17 @@
 import { validate as isUuid, version as uuidVersion } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppException } from '../data/app_exception';
-import { PictureFile } from '../model/picture_file';
-import { HttpTransportError } from '../data/remote/http_client';
-import { DownloadError, downloadFile } from '../platform/files';
+import { AppException } from '../../data/app_exception';
+import { PictureFile } from '../../model/picture_file';
+import { HttpTransportError } from '../../data/remote/http_client';
+import { DownloadError, downloadFile } from '../../platform/files';
 import {
   installPlatformFakes,
   removePlatformFakes,
   type PlatformFakes,
-} from '../test_support/platform_fakes';
-import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
-import { snackBarQueue } from '../widget/snack_bar_queue';
+} from '../../test_support/platform_fakes';
+import { startRecordingServer, type RecordingServer } from '../../test_support/recording_server';
+import { snackBarQueue } from '../snack_bar_queue';
 import { Utils } from './utils';
 
 // Pictures answer with their path and how often it was asked for, so replacements are visible.

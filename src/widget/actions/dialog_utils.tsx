@@ -1,9 +1,9 @@
 import { IonButton } from '@ionic/react';
-import { textButtonColor } from '../colors';
-import { globals } from '../model/config_app_model';
-import { DetailImage } from '../widget/detail_image';
-import { dialogStack } from '../widget/dialog_host';
-import { LoadingGeneratePrompt } from '../widget/loading_generate_prompt';
+import { textButtonColor } from '../../colors';
+import { globals } from '../../model/config_app_model';
+import { DetailImage } from '../detail_image';
+import { dialogStack } from '../dialog_host';
+import { LoadingGeneratePrompt } from '../loading_generate_prompt';
 import { Utils } from './utils';
 
 export class DialogUtils {
