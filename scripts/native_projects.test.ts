@@ -28,7 +28,7 @@ import { keepBookmarkCopy } from '../src/platform/files/bookmark_copies';
 import { APP_ID, APP_VERSION } from '../src/settings';
 import { servePictures } from '../src/test_support/picture_server';
 import { installPlatformFakes, removePlatformFakes } from '../src/test_support/platform_fakes';
-import { sharePicture, toggleBookmark } from '../src/widget/picture_actions';
+import { sharePicture, toggleBookmark } from '../src/widget/actions/picture_actions';
 
 /**
  * The Filesystem plugin as it answers on Android: each directory where its Android code puts it

@@ -6,7 +6,7 @@ import shareIcon from '@material-design-icons/svg/filled/share.svg';
 import swapHorizIcon from '@material-design-icons/svg/filled/swap_horiz.svg';
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonTitle } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useLeavingShowsTabBar } from '../widget/picture_actions';
+import { useLeavingShowsTabBar } from '../widget/actions/picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { textForm } from '../data/app_exception';
 import { Repository } from '../data/repository';

@@ -11,7 +11,7 @@ import {
   sharePicture,
   toggleBookmark,
   useLeavingShowsTabBar,
-} from '../widget/picture_actions';
+} from '../widget/actions/picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';

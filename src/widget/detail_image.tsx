@@ -5,7 +5,7 @@ import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_borde
 import downloadIcon from '@material-design-icons/svg/filled/download.svg?raw';
 import shareIcon from '@material-design-icons/svg/filled/share.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { downloadPicture, sharePicture, toggleBookmark } from './picture_actions';
+import { downloadPicture, sharePicture, toggleBookmark } from './actions/picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';

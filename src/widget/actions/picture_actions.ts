@@ -2,13 +2,13 @@
 // to the gallery, share it, bookmark it (or take the bookmark back). Each runs under the
 // screen's loading flag and reports through a snack bar.
 import { useEffect } from 'react';
-import { textForm } from '../data/app_exception';
-import type { Repository } from '../data/repository';
-import { review } from '../platform/review';
-import { share } from '../platform/share';
-import type { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
-import { keepBookmarkCopy } from '../platform/files/bookmark_copies';
-import { Utils } from './actions/utils';
+import { textForm } from '../../data/app_exception';
+import type { Repository } from '../../data/repository';
+import { review } from '../../platform/review';
+import { share } from '../../platform/share';
+import type { HideNavigationBarCubit } from '../../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
+import { keepBookmarkCopy } from '../../platform/files/bookmark_copies';
+import { Utils } from './utils';
 
 /** Switches the screen's loading flag. */
 export type SetLoading = (on: boolean) => void;
