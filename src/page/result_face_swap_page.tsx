@@ -6,15 +6,8 @@ import downloadIcon from '@material-design-icons/svg/filled/download.svg';
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
 import { IonContent, IonPage, IonTitle } from '@ionic/react';
 import { useState } from 'react';
-import {
-  downloadPicture,
-  sharePicture,
-  toggleBookmark,
-  useLeavingShowsTabBar,
-} from '../widget/actions/picture_actions';
+import { useLeavingShowsTabBar, usePictureActions } from '../widget/actions/picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
-import { Repository } from '../data/repository';
-import { Injector } from '../di/injector';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { LoadingOverlay } from '../widget/loading_overlay';
@@ -30,7 +23,6 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
   const hideNavigationBarCubit = useCubit(HideNavigationBarCubit);
   const isLoading = useCubitState(loadingOverlayCubit);
   const navigator = useTabNavigator();
-  const [repository] = useState(() => new Injector().get(Repository));
   const [isBookmarked, setIsBookmarked] = useState(false);
 
   useLeavingShowsTabBar(hideNavigationBarCubit);
@@ -48,16 +40,18 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
     }
   };
 
+  const actions = usePictureActions(setLoading);
+
   const _handleDownload = async () => {
-    if (image) await downloadPicture(image, setLoading);
+    if (image) await actions.download(image);
   };
 
   const _handleShare = async () => {
-    if (image) await sharePicture(image, setLoading);
+    if (image) await actions.share(image);
   };
 
   const _handleAddToBookmark = (image: string) =>
-    toggleBookmark(image, isBookmarked, repository, setIsBookmarked, setLoading);
+    actions.toggleBookmark(image, isBookmarked, setIsBookmarked);
 
   return (
     <IonPage data-testid="result-face-swap-page">

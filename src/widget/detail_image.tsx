@@ -5,7 +5,7 @@ import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_borde
 import downloadIcon from '@material-design-icons/svg/filled/download.svg?raw';
 import shareIcon from '@material-design-icons/svg/filled/share.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { downloadPicture, sharePicture, toggleBookmark } from './actions/picture_actions';
+import { usePictureActions } from './actions/picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
@@ -82,12 +82,14 @@ export function DetailImage({ index, close }: { index: number; close: () => void
     return url;
   };
 
-  const handleDownload = (_context: unknown, url: string) => downloadPicture(url, setIsLoading);
+  const actions = usePictureActions(setIsLoading);
 
-  const _handleShare = (_context: unknown, url: string) => sharePicture(url, setIsLoading);
+  const handleDownload = (_context: unknown, url: string) => actions.download(url);
+
+  const _handleShare = (_context: unknown, url: string) => actions.share(url);
 
   const _handleAddToBookmark = (url: string) =>
-    toggleBookmark(url, isBookmarked, repository, setIsBookmarked, setIsLoading);
+    actions.toggleBookmark(url, isBookmarked, setIsBookmarked);
 
   const act = (action: (url: string) => Promise<void>) => () => {
     const url = actionUrl();

@@ -1,9 +1,10 @@
 // The three actions every result and detail screen offers on a picture at an address: save it
 // to the gallery, share it, bookmark it (or take the bookmark back). Each runs under the
 // screen's loading flag and reports through a snack bar.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { textForm } from '../../data/app_exception';
-import type { Repository } from '../../data/repository';
+import { Repository } from '../../data/repository';
+import { Injector } from '../../di/injector';
 import { review } from '../../platform/review';
 import { share } from '../../platform/share';
 import type { HideNavigationBarCubit } from '../../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
@@ -70,6 +71,17 @@ export function toggleBookmark(
     Utils.showSnackBar(undefined, 'Added to bookmark');
     setBookmarked(true);
   });
+}
+
+/** The three actions of one screen, under its loading switch and on the app's store. */
+export function usePictureActions(setLoading: SetLoading) {
+  const [repository] = useState(() => new Injector().get(Repository));
+  return {
+    download: (url: string) => downloadPicture(url, setLoading),
+    share: (url: string) => sharePicture(url, setLoading),
+    toggleBookmark: (url: string, isBookmarked: boolean, setBookmarked: (on: boolean) => void) =>
+      toggleBookmark(url, isBookmarked, repository, setBookmarked, setLoading),
+  };
 }
 
 /**
