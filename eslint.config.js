@@ -25,8 +25,8 @@ const dataSourceRule = {
 const floors = [
   {
     name: 'the app root',
-    files: ['src/boot.ts', 'src/main.tsx', 'src/my_app.tsx'],
-    rooms: ['boot', 'main', 'my_app'],
+    files: ['src/boot.ts', 'src/main.tsx', 'src/my_app.tsx', 'src/journey_hook.ts'],
+    rooms: ['boot', 'main', 'my_app', 'journey_hook'],
   },
   { name: 'screens', files: ['src/page/**'], rooms: ['page'], extra: [dataSourceRule] },
   { name: 'screen hooks', files: ['src/hooks/**'], rooms: ['hooks'], extra: [dataSourceRule] },

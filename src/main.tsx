@@ -9,16 +9,10 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { textForm } from './data/app_exception';
 import { AppDatabase } from './data/local/selforaface_ai_database';
-import { Repository } from './data/repository';
 import { AdsManagerModule, RepositoryModule } from './di/app_module';
 import { Injector } from './di/injector';
-import { AdsManagerWrapper } from './ads_manager/ads_manager_wrapper';
-import type { AdmobAds } from './ads_manager/admob_ads/admob_ads';
-import type { AdCallbacks } from './ads_manager/callback_ads';
 import { CubitRegistry } from './cubit/cubit_provider';
 import { MyApp, sharedCubits } from './my_app';
-import { HideNavigationBarCubit } from './state_management/hide_navigation_bar/hide_navigation_bar_cubit';
-import { LoadingAdsOverlayCubit } from './state_management/loading_overlay/loading_overlay_cubit';
 import { DatabaseErrorPage } from './page/database_error_page';
 import { appSystem } from './platform/app';
 import { openSqlite } from './platform/sqlite';
@@ -28,6 +22,7 @@ import { schedulePictureSweep } from './platform/files/sweep';
 import { registerOfflineShell } from './platform/offline_shell';
 import { startConfigAppRequest } from './data/remote/remote_data_source';
 import { loadHomePageWrapper } from './page/main_page_wrapper';
+import { exposeForJourneys } from './journey_hook';
 
 export async function main(): Promise<void> {
   // Three things that do not depend on each other start at once: the configuration request, the
@@ -56,7 +51,8 @@ export async function main(): Promise<void> {
     removeBootSplash();
     return;
   }
-  // Once open, as for the screens: a write is only made durable by the store that is open.
+  // Once open, as for the screens: a write is only made durable by the store that is open. The
+  // hook's module is left out of other builds along with this call.
   if (import.meta.env.MODE === 'e2e') exposeForJourneys(injector, registry);
   // Off the start's path: until a row is moved it still points at its original, which exists.
   whenIdle(() => {
@@ -68,24 +64,6 @@ export async function main(): Promise<void> {
     async () =>
       new Set((await database.bookmarkDao.getAllBookmarks()).flatMap((b) => b.pathFile || [])),
   );
-}
-
-/** Browser journeys reach the store directly; only the e2e build has this. */
-function exposeForJourneys(injector: Injector, registry: CubitRegistry): void {
-  (window as unknown as { __selfora: unknown }).__selfora = {
-    repository: () => injector.get(Repository),
-    interstitialLoaded: () =>
-      (injector.get(AdsManagerWrapper).adsManager as unknown as { ads: AdmobAds }).ads
-        .isInterstitialLoaded,
-    showInterstitial: (callbacks: AdCallbacks) =>
-      injector.get(AdsManagerWrapper).showInterstitialAd(callbacks),
-    setLoadingAdsOverlay: (on: boolean) => {
-      const cubit = registry.get(LoadingAdsOverlayCubit);
-      if (on) cubit.show();
-      else cubit.hide();
-    },
-    hideNavigationBar: () => registry.get(HideNavigationBarCubit).hide(),
-  };
 }
 
 function removeBootSplash(): void {
