@@ -56,7 +56,7 @@ const focusedText = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim() ?? '');
 
 test.beforeEach(async ({ app }) => {
-  await app.setConfig(noAds);
+  await app.services.setConfig(noAds);
 });
 
 test('first-run page and the five tabs', async ({ app, page }) => {

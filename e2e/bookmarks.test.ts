@@ -15,7 +15,9 @@ async function bookmarkASwapResult(app: SelforaApp): Promise<string> {
   const id = await result.pictureId();
   await result.bookmark.click();
   await expect(result.bookmark).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => app.withRepository((r, i) => r.findBookmarkFuture(i), id)).not.toBeNull();
+  await expect
+    .poll(() => app.hook.withRepository((r, i) => r.findBookmarkFuture(i), id))
+    .not.toBeNull();
   await result.back.click();
   await singleSwap.back.click();
   await expect(app.home.root).toBeVisible();
@@ -23,7 +25,7 @@ async function bookmarkASwapResult(app: SelforaApp): Promise<string> {
 }
 
 test.beforeEach(async ({ app }) => {
-  await app.setConfig(noAds);
+  await app.services.setConfig(noAds);
   await app.startPastFirstRun();
 });
 
@@ -53,7 +55,9 @@ test('a bookmarked result is listed; its detail saves, shares and removes it', a
   await expect(bookmarks.root).toBeVisible();
   await expect(bookmarks.empty).toBeVisible();
   await expect(app.tab('bookmark')).toBeVisible();
-  await expect.poll(() => app.withRepository((r, i) => r.findBookmarkFuture(i), id)).toBeNull();
+  await expect
+    .poll(() => app.hook.withRepository((r, i) => r.findBookmarkFuture(i), id))
+    .toBeNull();
 });
 
 test('a new bookmark shows up on the open Bookmark tab and serves as a swap template', async ({
@@ -91,7 +95,7 @@ test('clear all asks first; "Cancel" keeps the bookmarks, "Delete" removes them 
 }) => {
   const { bookmarks } = app;
   // Rows whose picture files are gone, as after the system cleared its temporary directory.
-  await app.withRepository((r) => {
+  await app.hook.withRepository((r) => {
     r.addFrameToBookmrk('first', '/cache/tmp/first.png');
     r.addFrameToBookmrk('second', '/cache/tmp/second.png');
   }, null);

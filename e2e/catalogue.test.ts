@@ -33,7 +33,7 @@ test('Home: a recent template has its faces found and swapped, through the inter
   page,
 }) => {
   const { home, templateSwap: swap, result } = app;
-  await app.setConfig(withCatalogue());
+  await app.services.setConfig(withCatalogue());
   const requests = recordDocumentRequests(page);
   await app.startPastFirstRun();
   const cells = home.templateCells;
@@ -70,7 +70,7 @@ test('Template tab: the search filters the categories, and a category opens its 
   page,
 }) => {
   const { templates: tab, templateList: list } = app;
-  await app.setConfig(withCatalogue());
+  await app.services.setConfig(withCatalogue());
   const requests = recordDocumentRequests(page);
   await app.startPastFirstRun();
   await app.openTab('template');
@@ -127,7 +127,7 @@ test('a catalogue failure shows the error text; showing the screen again tries a
   app,
   page,
 }) => {
-  await app.setConfig(withCatalogue('recent.json', 'missing.json'));
+  await app.services.setConfig(withCatalogue('recent.json', 'missing.json'));
   let failRecent = true;
   await page.route('**/catalogue/recent.json', (route) =>
     failRecent ? route.fulfill({ status: 404, body: 'Not found' }) : route.continue(),

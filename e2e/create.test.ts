@@ -34,7 +34,7 @@ function recordTasks(page: Page) {
 }
 
 test.beforeEach(async ({ app }) => {
-  await app.setConfig(createConfig);
+  await app.services.setConfig(createConfig);
   await app.startPastFirstRun();
 });
 

@@ -6,7 +6,7 @@ import { astronaut, graceHopper, noFace, twoFaces } from './pictures';
 const config = adsEveryTime({ creditSingleFaceSwap: 1, creditMultipleFaceSwap: 2 });
 
 test.beforeEach(async ({ app }) => {
-  await app.setConfig(config);
+  await app.services.setConfig(config);
   await app.startPastFirstRun();
 });
 
@@ -30,7 +30,9 @@ test('single swap: interstitial, result, download, share, bookmark and un-bookma
   await app.saveShareAndBookmark(result, id);
   await result.bookmark.click();
   await expect(result.bookmark).toHaveAttribute('aria-pressed', 'false');
-  await expect.poll(() => app.withRepository((r, i) => r.findBookmarkFuture(i), id)).toBeNull();
+  await expect
+    .poll(() => app.hook.withRepository((r, i) => r.findBookmarkFuture(i), id))
+    .toBeNull();
 
   await result.back.click();
   await expect(singleSwap.root).toBeVisible();
@@ -93,7 +95,7 @@ test('a multiple swap the credits cannot cover shows why and resets the screen',
   app,
   page,
 }, info) => {
-  await app.setConfig(adsEveryTime({ creditMultipleFaceSwap: 100_000 }));
+  await app.services.setConfig(adsEveryTime({ creditMultipleFaceSwap: 100_000 }));
   await page.reload();
   const { multipleSwap } = app;
   await app.home.multipleFace.click();

@@ -28,23 +28,23 @@ test('the boot splash is in the page before any script runs', async ({ browser }
 });
 
 test('a configuration that does not open shows the error text', async ({ app, page }) => {
-  await app.setConfig('{"isShowAds":true}');
+  await app.services.setConfig('{"isShowAds":true}');
   await app.open();
   await expect(page.getByTestId('error-page')).toContainText(/^Error /);
 });
 
 test('a bookmark written in the browser survives a reload', async ({ app, page }) => {
   await app.open();
-  await app.withRepository(
+  await app.hook.withRepository(
     (repository) => repository.addFrameToBookmrk('kept', '/tmp/kept.png'),
     0,
   );
   await expect
-    .poll(() => app.withRepository((r) => r.findBookmarkFuture('kept'), 0))
+    .poll(() => app.hook.withRepository((r) => r.findBookmarkFuture('kept'), 0))
     .toMatchObject({ id: 'kept', pathFile: '/tmp/kept.png' });
   await page.reload();
 
-  expect(await app.withRepository((r) => r.findBookmarkFuture('kept'), 0)).toMatchObject({
+  expect(await app.hook.withRepository((r) => r.findBookmarkFuture('kept'), 0)).toMatchObject({
     id: 'kept',
     pathFile: '/tmp/kept.png',
   });
@@ -61,9 +61,9 @@ test('a bookmark survives a restart of the browser', async ({ playwright, baseUR
   let page = await context.newPage();
   const app = new SelforaApp(page, context.request);
   await app.open();
-  await app.withRepository((r) => r.addFrameToBookmrk('restart', '/tmp/restart.png'), 0);
+  await app.hook.withRepository((r) => r.addFrameToBookmrk('restart', '/tmp/restart.png'), 0);
   await expect
-    .poll(() => app.withRepository((r) => r.findBookmarkFuture('restart'), 0))
+    .poll(() => app.hook.withRepository((r) => r.findBookmarkFuture('restart'), 0))
     .toMatchObject({ id: 'restart' });
   await context.close();
 
@@ -71,7 +71,7 @@ test('a bookmark survives a restart of the browser', async ({ playwright, baseUR
   page = await context.newPage();
   const again = new SelforaApp(page, context.request);
   await again.open();
-  expect(await again.withRepository((r) => r.findBookmarkFuture('restart'), 0)).toMatchObject({
+  expect(await again.hook.withRepository((r) => r.findBookmarkFuture('restart'), 0)).toMatchObject({
     id: 'restart',
     pathFile: '/tmp/restart.png',
   });

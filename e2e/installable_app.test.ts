@@ -8,6 +8,7 @@ import { devices, type APIRequestContext, type BrowserContext, type Page } from 
 import { buildProduction, serveStatic } from '../scripts/bench/serve_build';
 import { SelforaApp, expect, test } from './fixtures';
 import { slow } from './pages/actions';
+import { ServiceControls } from './services';
 import { astronaut, graceHopper } from './pictures';
 
 test.describe.configure({ mode: 'serial' });
@@ -76,12 +77,11 @@ async function start(
 }
 
 test('the release build installs, starts again from its worker and keeps a bookmark across an update', async ({
-  browser,
   playwright,
   request,
 }, info) => {
   test.setTimeout(180_000);
-  const services = new SelforaApp(await browser.newPage(), request);
+  const services = new ServiceControls(request);
   await services.setConfig({ testDevices: [], isShowAds: false });
   // A profile on disk, as an installed app has: Chromium installs nothing from incognito.
   const context = await playwright.chromium.launchPersistentContext(info.outputPath('profile'), {
@@ -168,6 +168,5 @@ test('the release build installs, starts again from its worker and keeps a bookm
   } finally {
     await context.close();
     await services.resetConfig();
-    await services.page.close();
   }
 });

@@ -7,6 +7,12 @@ import { expect, test, type SelforaApp } from './fixtures';
 import { pickPicture, slow } from './pages/actions';
 import { astronaut, graceHopper } from './pictures';
 
+declare global {
+  interface Window {
+    __messages?: string[];
+  }
+}
+
 const swapConfig = adsEveryTime({
   creditSingleFaceSwap: 1,
   creditMultipleFaceSwap: 2,
@@ -21,7 +27,7 @@ const notForUsers = /\b[A-Z]\w*(?:Error|Exception)\b|image_target|image_resource
 async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { __messages: string[] }).__messages = seen;
+    window.__messages = seen;
     const selector =
       '[data-testid="snack-bar"], [data-testid="card-error"], [data-testid="no-face-message"], [data-testid="template-failed-message"]';
     new MutationObserver(() => {
@@ -31,7 +37,7 @@ async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  return () => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+  return () => page.evaluate(() => window.__messages ?? []);
 }
 
 /** Answers `url` as a gateway in front of a service that is down would. */
@@ -59,7 +65,7 @@ test.afterEach(async () => {
 });
 
 async function startWith(app: SelforaApp, config: unknown) {
-  await app.setConfig(config);
+  await app.services.setConfig(config);
   await app.startPastFirstRun();
 }
 

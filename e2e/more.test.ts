@@ -1,4 +1,11 @@
 import { expect, test } from './fixtures';
+import { recordWindowOpens } from './recorders';
+
+declare global {
+  interface Window {
+    __sharedTexts?: string[];
+  }
+}
 
 const links = {
   testDevices: [],
@@ -12,11 +19,11 @@ const links = {
 };
 
 test.beforeEach(async ({ app, page }) => {
-  await app.setConfig(links);
+  await app.services.setConfig(links);
   // A share sheet that records what it was given.
   await page.addInitScript(() => {
     const sharedTexts: string[] = [];
-    (window as unknown as { __sharedTexts: string[] }).__sharedTexts = sharedTexts;
+    window.__sharedTexts = sharedTexts;
     navigator.share = async (data?: ShareData) => void sharedTexts.push(data?.text ?? '');
     navigator.canShare = (data?: ShareData) => data?.files === undefined;
   });
@@ -40,7 +47,7 @@ test('each link opens through the launcher and "Share App" shares the store link
   app,
   page,
 }) => {
-  const opened = await app.recordWindowOpens();
+  const opened = await recordWindowOpens(page);
   await app.startPastFirstRun();
   await app.openTab('more');
 
@@ -57,9 +64,7 @@ test('each link opens through the launcher and "Share App" shares the store link
 
   await page.getByText('Share App').click();
   await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { __sharedTexts: string[] }).__sharedTexts),
-    )
+    .poll(() => page.evaluate(() => window.__sharedTexts))
     .toEqual(['Get awesome Selfora: Face Swap AI at https://store.example/selfora']);
   await expect(app.snackBar).toHaveCount(0);
 });

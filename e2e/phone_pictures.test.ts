@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { adsEveryTime } from './configs';
 import { expect, test, type SelforaApp } from './fixtures';
+import { recordFormPosts } from './recorders';
 import { slow } from './pages/actions';
 import type { SwapScreen } from './pages/swap';
 import { astronaut, graceHopper, phonePortrait, wideGroup } from './pictures';
@@ -130,7 +131,7 @@ for (const viewport of viewports) {
         page,
       }) => {
         await serveTemplate(page, picture.file);
-        await app.setConfig(config);
+        await app.services.setConfig(config);
         await app.startPastFirstRun();
         const { home, singleSwap: single, multipleSwap: multiple, templateSwap: template } = app;
 
@@ -175,8 +176,8 @@ test('faces assigned out of order are sent in face order, each with its own pict
   app,
   page,
 }) => {
-  const sent = await app.recordFormPosts('/apiV3/multipleFaceSwap');
-  await app.setConfig(config);
+  const sent = await recordFormPosts(page, '/apiV3/multipleFaceSwap');
+  await app.services.setConfig(config);
   await app.startPastFirstRun();
   const { multipleSwap } = app;
   await app.home.multipleFace.click();

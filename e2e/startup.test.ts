@@ -26,7 +26,7 @@ test('the first-run links open the configured addresses as links, never as marku
   app,
   page,
 }) => {
-  await app.setConfig({
+  await app.services.setConfig({
     testDevices: [],
     urlPrivacyPolicy: 'https://example.test/privacy"><img src=x onerror=alert(1)>',
     customConfig: { urlTermOfUse: 'javascript:alert(1)' },
@@ -51,7 +51,7 @@ for (const cancelable of [true, false]) {
     app,
     page,
   }) => {
-    await app.setConfig({
+    await app.services.setConfig({
       testDevices: [],
       isOnRedirect: true,
       isOnRedirectAppCancelable: cancelable,
@@ -68,11 +68,11 @@ for (const cancelable of [true, false]) {
 }
 
 test('an interstitial of the test ad network is shown and dismissed', async ({ app }) => {
-  await app.setConfig(adsEveryTime());
+  await app.services.setConfig(adsEveryTime());
   await app.startPastFirstRun();
   // The first interstitial loads silently after start-up.
-  await expect.poll(() => app.interstitialLoaded()).toBe(true);
-  const outcome = app.showInterstitial();
+  await expect.poll(() => app.hook.interstitialLoaded()).toBe(true);
+  const outcome = app.hook.showInterstitial();
   await app.ad.dismiss();
   await expect(app.ad.root).toHaveCount(0);
   expect(await outcome).toBe('finished');
@@ -80,11 +80,11 @@ test('an interstitial of the test ad network is shown and dismissed', async ({ a
 
 test('while the ads overlay is on, nothing under it can be tapped', async ({ app, page }) => {
   await app.startPastFirstRun();
-  await app.setLoadingAdsOverlay(true);
+  await app.hook.setLoadingAdsOverlay(true);
   await expect(page.getByText('Loading Ads...')).toBeVisible();
   await app.tab('more').click({ force: true });
   await expect(app.home.root).toBeVisible();
-  await app.setLoadingAdsOverlay(false);
+  await app.hook.setLoadingAdsOverlay(false);
   await expect(app.loadingAdsOverlay).toHaveCount(0);
   await app.tab('more').click();
   await expect(app.more.root).toBeVisible();

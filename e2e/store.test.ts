@@ -40,7 +40,7 @@ test('two tabs adding bookmarks at once keep them all, and each grid shows the o
   }
 
   const add = (app: SelforaApp, prefix: string) =>
-    app.withRepository(async (r, prefix) => {
+    app.hook.withRepository(async (r, prefix) => {
       for (let i = 0; i < 20; i++)
         r.addFrameToBookmrk(`${prefix}${i}`, `/cache/tmp/${prefix}${i}.png`);
       await r.findBookmarkFuture(`${prefix}19`);
@@ -48,7 +48,7 @@ test('two tabs adding bookmarks at once keep them all, and each grid shows the o
   await Promise.all([add(one, 'one-'), add(other, 'other-')]);
   const all = [...Array(20).keys()].flatMap((i) => [`one-${i}`, `other-${i}`]).sort();
   const stored = (app: SelforaApp) =>
-    app.withRepository(
+    app.hook.withRepository(
       async (r, ids) =>
         (await Promise.all(ids.map((id) => r.findBookmarkFuture(id)))).filter(Boolean).length,
       all,
@@ -56,7 +56,7 @@ test('two tabs adding bookmarks at once keep them all, and each grid shows the o
 
   // Newest first in both grids, each holding the other tab's bookmarks as well as its own.
   for (const [i, app] of [one, other].entries()) {
-    await app.withRepository(
+    await app.hook.withRepository(
       (r, id) => r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`),
       `last-${i}`,
     );
@@ -83,19 +83,19 @@ test('a bookmark is kept when the tab reloads or closes straight after adding it
   await app.startPastFirstRun();
   for (let i = 0; i < 5; i++) {
     // Not waited for, as the bookmark button does before its "Added to bookmark".
-    await app.withRepository(
+    await app.hook.withRepository(
       (r, id) => r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`),
       `reload-${i}`,
     );
     await page.reload();
   }
-  await app.withRepository((r) => r.addFrameToBookmrk('closed', '/cache/tmp/closed.png'), 0);
+  await app.hook.withRepository((r) => r.addFrameToBookmrk('closed', '/cache/tmp/closed.png'), 0);
   await page.close({ runBeforeUnload: false });
 
   const next = await openPastFirstRun(context);
   const ids = ['closed', ...[...Array(5).keys()].map((i) => `reload-${i}`)];
   expect(
-    await next.withRepository(
+    await next.hook.withRepository(
       async (r, ids) => Promise.all(ids.map(async (id) => (await r.findBookmarkFuture(id))?.id)),
       ids,
     ),
@@ -199,7 +199,7 @@ for (const { kept, engine } of carryOvers) {
     await expect.poll(storedPaths, { timeout: 20_000 }).toEqual([...earlierPictures, ...moved]);
 
     // The carried-over store takes new bookmarks and keeps them.
-    await app.withRepository((r) => r.addFrameToBookmrk('later', '/cache/tmp/later.png'), 0);
+    await app.hook.withRepository((r) => r.addFrameToBookmrk('later', '/cache/tmp/later.png'), 0);
     await expect(bookmarks.cells.first()).toHaveAttribute('data-id', 'later');
     await page.reload();
     await app.openTab('bookmark');

@@ -37,7 +37,7 @@ test('a tab tapped during a swap is not reached; the result comes, and Back brin
   page,
 }) => {
   const { singleSwap, tabBar } = app;
-  await app.setConfig(config());
+  await app.services.setConfig(config());
   await app.startPastFirstRun();
   const release = await hold(page, '**/apiV3/faceSwap');
   await readySingleSwap(app);
@@ -65,7 +65,7 @@ test('a stalled picture download ends at its time limit with the message; Back s
   page,
 }) => {
   const { singleSwap, result, tabBar } = app;
-  await app.setConfig(config());
+  await app.services.setConfig(config());
   await app.startPastFirstRun();
   await readySingleSwap(app);
   await singleSwap.swapButton.click();
@@ -107,8 +107,8 @@ test('a sealed refusal of the multiple swap shows its message and resets, withou
   app,
 }, info) => {
   const { multipleSwap } = app;
-  await app.setMultipleSwapRefusals('sealed');
-  await app.setConfig(config({ creditMultipleFaceSwap: 100_000 }));
+  await app.services.setMultipleSwapRefusals('sealed');
+  await app.services.setConfig(config({ creditMultipleFaceSwap: 100_000 }));
   await app.startPastFirstRun();
   await app.home.multipleFace.click();
   await multipleSwap.pickTarget(await twoFaces(info.outputDir));
@@ -130,8 +130,8 @@ for (const refusals of ['http', 'sealed'] as const) {
     app,
   }) => {
     const swap = app.templateSwap;
-    await app.setMultipleSwapRefusals(refusals);
-    await app.setConfig(config({ creditMultipleFaceSwap: 100_000 }));
+    await app.services.setMultipleSwapRefusals(refusals);
+    await app.services.setConfig(config({ creditMultipleFaceSwap: 100_000 }));
     await app.startPastFirstRun();
     await app.home.templateCells.first().click();
     await expect(swap.faceSlot(0)).toBeVisible(slow);
@@ -152,11 +152,11 @@ for (const refusals of ['http', 'sealed'] as const) {
 test('a tab root hidden under a hidden bar shows it again when it is back in view', async ({
   app,
 }) => {
-  await app.setConfig(config());
+  await app.services.setConfig(config());
   await app.startPastFirstRun();
   await app.home.multipleFace.click();
   // As a page left without showing the bar again would leave it.
-  await app.hideNavigationBar();
+  await app.hook.hideNavigationBar();
   await expect(app.tabBar).toBeHidden();
   await app.multipleSwap.back.click();
   await expect(app.home.root).toBeVisible();

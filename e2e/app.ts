@@ -1,0 +1,115 @@
+// The app in one page for the journeys: its shell, its screens' page objects, and its hold on
+// the local services and on the e2e build's hook.
+import { expect } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { JourneyHookClient } from './journey_hook';
+import { downloadFrom } from './pages/actions';
+import { BookmarkDetailPage, BookmarkTab } from './pages/bookmark';
+import { CreateTab, PortraitBrowser } from './pages/create';
+import { ResultScreen, SingleSwapScreen, SwapScreen, TestAd } from './pages/swap';
+import {
+  FirstRunPage,
+  HomeTab,
+  MoreTab,
+  TemplateListPage,
+  TemplateTab,
+  tabRoots,
+  type Tab,
+} from './pages/tabs';
+import { ServiceControls } from './services';
+
+/** The app in one page: its shell, its screens, and the controls the journeys have over it. */
+export class SelforaApp {
+  readonly tabBar: Locator;
+  readonly snackBar: Locator;
+  /** Loading overlays of any screen. */
+  readonly loadingOverlays: Locator;
+  readonly loadingAdsOverlay: Locator;
+  readonly ad: TestAd;
+  readonly firstRun: FirstRunPage;
+  readonly home: HomeTab;
+  readonly templates: TemplateTab;
+  readonly templateList: TemplateListPage;
+  readonly create: CreateTab;
+  readonly portraits: PortraitBrowser;
+  readonly bookmarks: BookmarkTab;
+  readonly bookmarkDetail: BookmarkDetailPage;
+  readonly more: MoreTab;
+  readonly singleSwap: SingleSwapScreen;
+  readonly multipleSwap: SwapScreen;
+  readonly templateSwap: SwapScreen;
+  readonly result: ResultScreen;
+
+  /** The local services' controls. */
+  readonly services: ServiceControls;
+  /** The e2e build's hook into the app. */
+  readonly hook: JourneyHookClient;
+
+  constructor(
+    readonly page: Page,
+    request: APIRequestContext,
+  ) {
+    this.services = new ServiceControls(request);
+    this.hook = new JourneyHookClient(page);
+    this.tabBar = page.getByTestId('tab-bar');
+    this.snackBar = page.getByTestId('snack-bar');
+    this.loadingOverlays = page.getByTestId('loading-overlay');
+    this.loadingAdsOverlay = page.getByTestId('loading-ads-overlay');
+    this.ad = new TestAd(page);
+    this.firstRun = new FirstRunPage(page);
+    this.home = new HomeTab(page);
+    this.templates = new TemplateTab(page);
+    this.templateList = new TemplateListPage(page);
+    this.create = new CreateTab(page);
+    this.portraits = new PortraitBrowser(page);
+    this.bookmarks = new BookmarkTab(page);
+    this.bookmarkDetail = new BookmarkDetailPage(page);
+    this.more = new MoreTab(page);
+    this.singleSwap = new SingleSwapScreen(page);
+    this.multipleSwap = new SwapScreen(page, 'multiple-face-swap-page');
+    this.templateSwap = new SwapScreen(page, 'swap-page');
+    this.result = new ResultScreen(page);
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+  }
+
+  /** Opens the app with the first-run page already passed, waiting for the tab shell. */
+  async startPastFirstRun(): Promise<void> {
+    await this.page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.hasStarted', 'true');
+    });
+    await this.open();
+    await expect(this.home.root).toBeVisible();
+  }
+
+  tab(tab: Tab): Locator {
+    return this.page.getByTestId(`tab-${tab}`);
+  }
+
+  /** Switches to a tab of the shell by tapping its button, and waits for the tab's page. */
+  async openTab(tab: Tab): Promise<void> {
+    await this.tab(tab).click();
+    await expect(this.page.getByTestId(tabRoots[tab])).toBeVisible();
+  }
+
+  /**
+   * Saves, shares and bookmarks the picture a screen shows, kept under `id`; the share comes down
+   * as a file, since Chromium here has no share sheet for files.
+   */
+  async saveShareAndBookmark(
+    picture: { download: Locator; share: Locator; bookmark: Locator },
+    id: string,
+  ): Promise<void> {
+    await downloadFrom(picture.download);
+    await expect(this.snackBar).toContainText('Image saved to gallery');
+    await downloadFrom(picture.share);
+    await picture.bookmark.click();
+    await expect(picture.bookmark).toHaveAttribute('aria-pressed', 'true');
+    await expect(this.snackBar.last()).toContainText('Added to bookmark');
+    await expect
+      .poll(() => this.hook.withRepository((r, i) => r.findBookmarkFuture(i), id))
+      .toMatchObject({ id });
+  }
+}
