@@ -15,7 +15,7 @@ async function setUp(wrap?: (adapter: SqliteAdapter) => SqliteAdapter) {
   sqlite = new TestSqlite(wrap);
   const db = await AppDatabase.open(sqlite.opener);
   const announced: string[] = [];
-  db.changeNotifier.listen((table) => announced.push(table));
+  db.changeNotifier.listen(({ table }) => announced.push(table));
   return { db, dao: db.bookmarkDao, announced, settle: () => settle(db.connection) };
 }
 
@@ -87,7 +87,7 @@ describe('BookmarkDao live list', () => {
     // Stored behind the DAO's back, so only the announcement can make the list show it.
     await db.connection.execute('INSERT INTO bookmark VALUES (?1, ?2, ?3)', ['x', '/x.png', 9]);
 
-    db.changeNotifier.announce(table);
+    db.changeNotifier.announce({ table });
     await settle();
 
     expect(listener.lists).toEqual([[], ...Array(reloads).fill(['x:/x.png:9'])]);
@@ -105,7 +105,7 @@ describe('BookmarkDao live list', () => {
     await settle();
     second.stop();
     const loads = sqlite!.statements.filter((s) => s === LIST).length;
-    db.changeNotifier.announce('bookmark');
+    db.changeNotifier.announce({ table: 'bookmark' });
     await dao.insertBookmark(bookmark('b', 2));
     await settle();
 
