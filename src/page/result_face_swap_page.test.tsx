@@ -186,6 +186,32 @@ describe('ResultFaceSwapPage', () => {
     expect(isBookmarked()).toBe('false');
   });
 
+  it('a bookmark write the store fails is shown as an error, never as done, and the button stays', async () => {
+    await openResult(`${pictures.base}/results/abc123.jpg`);
+    repository.failure = new Error('database disk image is malformed');
+    tap('bookmark-button');
+    await actionEnded();
+    expect(messages).toEqual(['Error Error: database disk image is malformed']);
+    expect(isBookmarked()).toBe('false');
+
+    repository.failure = undefined;
+    overlayStates.length = 0;
+    tap('bookmark-button');
+    await actionEnded();
+    repository.failure = Object.assign(new Error('no access'), {
+      name: 'NoModificationAllowedError',
+    });
+    overlayStates.length = 0;
+    tap('bookmark-button');
+    await actionEnded();
+    expect(messages).toEqual([
+      'Error Error: database disk image is malformed',
+      'Added to bookmark',
+      'Error NoModificationAllowedError: no access',
+    ]);
+    expect(isBookmarked()).toBe('true');
+  });
+
   it('two results with the same last segment name share one bookmark id', async () => {
     await openResult(`${pictures.base}/results/a/same.jpg`);
     tap('bookmark-button');

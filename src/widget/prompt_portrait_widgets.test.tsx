@@ -265,9 +265,26 @@ describe('DetailImage', () => {
     fireEvent.keyDown(carousel, { key: 'ArrowLeft' });
     await waitFor(() => expect(bookmarkState()).toBe('true'));
     fireEvent.click(screen.getByTestId('detail-bookmark-button'));
-    expect(messages).toEqual(['Removed from bookmark']);
+    // Confirmed once the store has taken the removal.
+    await waitFor(() => expect(messages).toEqual(['Removed from bookmark']));
     expect(repository.removed).toEqual(['b']);
     expect(bookmarkState()).toBe('false');
+  });
+
+  it.each([
+    ['an add', false],
+    ['a removal', true],
+  ])('shows %s the store failed as an error and keeps the button', async (_, stored) => {
+    if (stored) repository.bookmarks.add('first');
+    repository.failure = new Error('database disk image is malformed');
+    open(0, 'first');
+    await waitFor(() => expect(bookmarkState()).toBe(String(stored)));
+    fireEvent.click(screen.getByTestId('detail-bookmark-button'));
+    await waitFor(() =>
+      expect(messages).toEqual(['Error Error: database disk image is malformed']),
+    );
+    expect(bookmarkState()).toBe(String(stored));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   it('bookmarks the picture in view under its name', async () => {

@@ -48,7 +48,11 @@ class SerialConnection implements SqliteAdapter {
     private readonly journal?: WriteJournal,
   ) {}
 
-  execute(sql: string, params?: readonly SqlValue[], noted?: string | null): Promise<ExecuteResult> {
+  execute(
+    sql: string,
+    params?: readonly SqlValue[],
+    noted?: string | null,
+  ): Promise<ExecuteResult> {
     const key = noteOf(this.journal, sql, params, noted);
     return this.queue.run(() => this.inner.execute(sql, params, key));
   }
@@ -153,7 +157,10 @@ export class AppDatabase {
     const connection = open.then((database) => database.connection);
     connection.catch(() => undefined); // reported through `opened`
     return {
-      database: new AppDatabase(new OpeningConnection(connection, opener.journal?.(name)), notifier),
+      database: new AppDatabase(
+        new OpeningConnection(connection, opener.journal?.(name)),
+        notifier,
+      ),
       opened: open.then(() => undefined),
     };
   }

@@ -82,7 +82,9 @@ export function tableOf(sql: string): string | null {
 export function failurePasses(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  return PASSING_NAMES.has(error.name) || (typeof code === 'number' && PASSING_CODES.has(code & 0xff));
+  return (
+    PASSING_NAMES.has(error.name) || (typeof code === 'number' && PASSING_CODES.has(code & 0xff))
+  );
 }
 
 function rowsOf(columns: string[], rows: SqlValue[][]): SqlRow[] {

@@ -43,7 +43,10 @@ export class WebWriteJournal implements WriteJournal {
     if (!WRITE.test(sql)) return null;
     const key = `${PENDING}${this.tabId}.${String(this.seq++).padStart(12, '0')}`;
     try {
-      this.storage.setItem(key, JSON.stringify({ sql, params: [...params] } satisfies PendingWrite));
+      this.storage.setItem(
+        key,
+        JSON.stringify({ sql, params: [...params] } satisfies PendingWrite),
+      );
     } catch (error) {
       // A full localStorage must not stop the write itself.
       console.warn('could not note a pending write:', error);

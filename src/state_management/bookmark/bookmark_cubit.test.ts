@@ -154,6 +154,22 @@ describe('BookmarkCubit', () => {
     expect(states.map(describeState)).toEqual(['BookmarkSuccess[]']);
   });
 
+  it('a first list that fails gives BookmarkError with its text form; a list later replaces it', () => {
+    const { repository, observers } = handDrivenRepository();
+    const cubit = new BookmarkCubit(repository);
+    const { states } = recordStates(cubit);
+    cubit.getBookmark();
+
+    for (const o of observers) o.error(new Error('database disk image is malformed'));
+    for (const o of observers) o.next([]);
+
+    expect(states.map(describeState)).toEqual([
+      'BookmarkLoading',
+      'BookmarkError(Error: database disk image is malformed)',
+      'BookmarkSuccess[]',
+    ]);
+  });
+
   it('close cancels the subscription; nothing is emitted afterwards', () => {
     const { repository, observers } = handDrivenRepository();
     const cubit = new BookmarkCubit(repository);
