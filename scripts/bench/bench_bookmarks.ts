@@ -59,8 +59,13 @@ async function appUp(page: Page): Promise<boolean> {
   const failed = page.getByTestId('database-error-page');
   await home.or(failed).first().waitFor({ timeout: 120_000 });
   if (await failed.isVisible()) return false;
-  await page.waitForFunction(() => '__selfora' in window);
-  return true;
+  // The hook appears once the store is open; a store that never opens is jammed.
+  return page
+    .waitForFunction(() => '__selfora' in window, undefined, { timeout: 30_000 })
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** Adds one after another, each waited for until the store finds it, with no pause between. */
@@ -229,6 +234,9 @@ try {
   const burstSeconds = (Date.now() - burstStarted) / 1000;
   const full = await samples(page, 'full-');
   const fullBackToBack = await backToBack(page, 'b2b-full-', BACK_TO_BACK);
+  console.log(
+    `  back to back: ${emptyBackToBack.toFixed(1)} ms empty, ${fullBackToBack.toFixed(1)} ms at ${ROWS}; spaced: ${empty.add.toFixed(1)} / ${full.add.toFixed(1)} ms`,
+  );
 
   // Bursts of adds, not waited for, with a reload at a random moment while they run.
   let burstLost = 0;
@@ -247,8 +255,14 @@ try {
       { ids, delay },
     );
     await reloaded;
-    await appUp(page);
-    burstLost += ids.length - (await count(page, ids));
+    if (!(await appUp(page))) {
+      console.log(`  burst ${trial}: the reloaded page could not open its storage`);
+      await page.reload();
+      await appUp(page);
+    }
+    const lost = ids.length - (await count(page, ids));
+    console.log(`  burst ${trial}: reload at ${delay} ms, ${lost} lost`);
+    burstLost += lost;
   }
   await openBookmarkTab(page);
 
@@ -261,8 +275,9 @@ try {
         .addFrameToBookmrk(id, `/cache/tmp/${id}.png`);
     }, `reload-${i}`);
     await page.reload();
-    await openApp(page, base);
+    if (!(await appUp(page))) await openApp(page, base);
     keptAfterReload += await count(page, [`reload-${i}`]);
+    console.log(`  reload at once ${i}: ${keptAfterReload} kept so far`);
   }
 
   // Two tabs adding at the same time.
@@ -283,6 +298,7 @@ try {
     const closing = await context.newPage();
     await closing.goto(base);
     if (!(await appUp(closing))) {
+      console.log(`  cycle ${cycle}: the new tab could not open its storage`);
       refusedStarts++;
       jams++;
       await closing.close();
@@ -297,7 +313,10 @@ try {
     }, id);
     await closing.waitForTimeout(Math.floor(Math.random() * 201));
     await closing.close({ runBeforeUnload: false });
-    if (!(await writesStill(page, `after-cycle-${cycle}`))) jams++;
+    if (!(await writesStill(page, `after-cycle-${cycle}`))) {
+      console.log(`  cycle ${cycle}: the tab that stays could not write within ${JAM_MS} ms`);
+      jams++;
+    }
   }
   // Notes of closed tabs are replayed by the tab that stays, or at the next start at the latest.
   await page.waitForTimeout(2000);
