@@ -313,6 +313,7 @@ for (const { kept, engine } of carryOvers) {
         .toBuffer()),
     ];
     // Storage as the earlier build left it, written from a page of the same origin.
+    if (kept === 'the file system') await placeStoreFile(page, earlierDatabase);
     await page.route('**/__earlier', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>earlier</title>' }),
     );
@@ -336,13 +337,6 @@ for (const { kept, engine } of carryOvers) {
         };
         if (kept === 'IndexedDB') {
           await put(await openStore('selfora-sqlite'), 'selfora.db', new Uint8Array(database));
-        } else {
-          const root = await navigator.storage.getDirectory();
-          const writable = await (
-            await root.getFileHandle('selfora.db', { create: true })
-          ).createWritable();
-          await writable.write(new Uint8Array(database));
-          await writable.close();
         }
         const files = await openStore('selfora_files');
         for (const path of [...paths, unused]) {

@@ -205,8 +205,8 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
   };
 }
 
-/** The engine in a dedicated worker; a worker that fails fails every call. */
-export function workerEngine(worker: Worker): Engine {
+/** The engine in a dedicated worker; a worker that fails, or is stopped, fails every call. */
+export function workerEngine(worker: Worker): Engine & { terminate(): void } {
   let nextId = 1;
   let broken: Error | undefined;
   const waiting = new Map<number, { resolve(r: Success): void; reject(e: Error): void }>();
@@ -230,6 +230,10 @@ export function workerEngine(worker: Worker): Engine {
   };
   worker.onmessageerror = () => failAll(new Error('The database worker sent an unreadable reply'));
   return {
+    terminate() {
+      worker.terminate();
+      failAll(new Error('The database worker was stopped'));
+    },
     call(request) {
       if (broken) return Promise.reject(broken);
       const id = nextId++;
@@ -259,7 +263,8 @@ async function openPatiently<T>(open: () => Promise<T>): Promise<T> {
 
 interface WorkerEngine {
   engine: Engine;
-  worker: Worker;
+  /** Stops the worker; calls still waiting fail as lost, so they are tried again elsewhere. */
+  terminate(): void;
 }
 
 /** The OPFS engine in a worker; null where this browser's workers cannot use OPFS. */
@@ -286,7 +291,7 @@ async function openWorkerEngine(name: string): Promise<WorkerEngine | null> {
       if (error instanceof Error && error.name === 'NotSupportedError') return null;
       throw error;
     }
-    return { engine, worker };
+    return { engine, terminate: () => engine.terminate() };
   });
 }
 
@@ -306,7 +311,7 @@ export const openWebSqlite: SqliteOpener = Object.assign(
       engine = inWorker.engine;
       reopen = async () => {
         // Its handles go with it, and the new worker opens the file afresh.
-        inWorker?.worker.terminate();
+        inWorker?.terminate();
         inWorker = await openWorkerEngine(name);
         if (!inWorker) throw new Error('The database worker could not be started again');
         return inWorker.engine;
