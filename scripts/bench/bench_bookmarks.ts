@@ -87,15 +87,17 @@ async function backToBack(page: Page, prefix: string, count: number): Promise<nu
   return median(times);
 }
 
-/** Whether the tab still writes and reads within `JAM_MS`. */
-async function writesStill(page: Page, id: string): Promise<boolean> {
+/** Whether the tab still writes and reads within `JAM_MS`: '' if it does, else what happened. */
+async function writesStill(page: Page, id: string): Promise<string> {
   return page.evaluate(
     async ({ id, ms }) => {
       const r = (window as unknown as { __selfora: Hook }).__selfora.repository();
       const added = Promise.resolve(r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`));
       const found = added.then(() => r.findBookmarkFuture(id));
-      const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), ms));
-      return Boolean(await Promise.race([found, late]).catch(() => null));
+      const late = new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), ms));
+      return Promise.race([found.then((row) => (row ? '' : 'not found')), late]).catch(
+        (error: unknown) => String(error),
+      );
     },
     { id, ms: JAM_MS },
   );
@@ -313,8 +315,11 @@ try {
     }, id);
     await closing.waitForTimeout(Math.floor(Math.random() * 201));
     await closing.close({ runBeforeUnload: false });
-    if (!(await writesStill(page, `after-cycle-${cycle}`))) {
-      console.log(`  cycle ${cycle}: the tab that stays could not write within ${JAM_MS} ms`);
+    const stuck = await writesStill(page, `after-cycle-${cycle}`);
+    if (stuck) {
+      console.log(
+        `  cycle ${cycle}: the tab that stays could not write within ${JAM_MS} ms: ${stuck}`,
+      );
       jams++;
     }
   }

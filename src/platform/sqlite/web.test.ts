@@ -106,7 +106,9 @@ function setUp() {
 
 function tab(
   tabId: string,
-  options: Partial<Pick<WebSqliteOptions, 'engine' | 'reopen' | 'journal' | 'storageEvents'>> & {
+  options: Partial<
+    Pick<WebSqliteOptions, 'engine' | 'reopen' | 'journal' | 'storageEvents' | 'stallAfterMs'>
+  > & {
     hangWrites?: boolean;
   } = {},
 ) {
@@ -120,6 +122,7 @@ function tab(
     channel,
     tabId,
     giveUpAfterMs: 500,
+    stallAfterMs: options.stallAfterMs ?? 60_000,
   });
 }
 
@@ -254,6 +257,25 @@ describe('browser SQLite, page side', () => {
     expect(reopen).toHaveBeenCalledTimes(1);
     expect(noted()).toEqual([]);
     expect(ids(await listOf(database))).toEqual(['kept']);
+  });
+
+  it('an engine that stops answering is replaced, and the statement runs on the new one', async () => {
+    setUp();
+    const good = engineOver(sqlite.inspect());
+    const stuck: Engine = {
+      call: (request) =>
+        request.op === 'execute' && request.sql.startsWith('INSERT')
+          ? new Promise(() => undefined)
+          : good.call(request),
+    };
+    const database = await AppDatabase.open(() =>
+      tab('t', { engine: stuck, reopen: async () => good, stallAfterMs: 100 }),
+    );
+
+    await database.bookmarkDao.insertBookmark(new BookmarkModel('answered', '/a', 1));
+
+    expect(noted()).toEqual([]);
+    expect(ids(await listOf(database))).toEqual(['answered']);
   });
 
   it('a jam that outlasts the wait fails that write with its cause, keeps its note, and the tab goes on', async () => {

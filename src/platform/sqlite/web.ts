@@ -46,6 +46,8 @@ export interface WebSqliteOptions {
   storageEvents?: Pick<EventTarget, 'addEventListener'>;
   /** How long a statement keeps trying while the failure is one that passes. */
   giveUpAfterMs?: number;
+  /** How long an engine may take to answer before it counts as lost (and is opened afresh). */
+  stallAfterMs?: number;
 }
 
 export interface WebSqliteAdapter extends SqliteAdapter {
@@ -58,6 +60,9 @@ export const ENGINE_LOST = 'DatabaseWorkerLost';
 const TABLE =
   /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"[]?(\w+)/i;
 const GIVE_UP_AFTER_MS = 10_000;
+// Far above any statement of this app (a full list of 5,000 rows takes some 20 ms): an engine this
+// late waits on something that will not come, such as handles a dead tab never gave back.
+const STALL_AFTER_MS = 3000;
 // What a closing tab's file handles, or a worker that is gone, make a statement fail with.
 const PASSING_NAMES = new Set([
   ENGINE_LOST,
@@ -97,6 +102,19 @@ function rowsOf(columns: string[], rows: SqlValue[][]): SqlRow[] {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** `answer`, or a failure as lost once `ms` have passed without it. */
+function answeredWithin<T>(answer: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`The database did not answer within ${ms} ms`);
+      error.name = ENGINE_LOST;
+      reject(error);
+    }, ms);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
 /** An engine that fails every call as lost, so the next try opens a new one. */
 function lostEngine(cause: unknown): Engine {
   const error = new Error(`The database could not be opened again: ${String(cause)}`);
@@ -112,6 +130,7 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
   const { storage, locks, channel } = options;
   const journal = options.journal ?? new WebWriteJournal(storage, locks, options.tabId);
   const giveUpAfter = options.giveUpAfterMs ?? GIVE_UP_AFTER_MS;
+  const stallAfter = options.stallAfterMs ?? STALL_AFTER_MS;
   const listeners = new Set<(table: string) => void>();
   let engine = options.engine;
   let reopening: Promise<void> | undefined;
@@ -134,7 +153,7 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
       await reopening;
       const current = engine;
       try {
-        return await current.call(request);
+        return await answeredWithin(current.call(request), stallAfter);
       } catch (error) {
         if (!failurePasses(error) || Date.now() - started >= giveUpAfter) throw error;
         await pause(Math.min(50 * 2 ** (attempt - 1), 1000));
@@ -247,6 +266,8 @@ export function workerEngine(worker: Worker): Engine & { terminate(): void } {
 
 /** How long an open keeps trying while a closing tab still holds the file. */
 const OPEN_GIVE_UP_AFTER_MS = 15_000;
+// The open loads and compiles the engine as well; a first start on a slow phone takes seconds.
+const OPEN_STALL_AFTER_MS = 8000;
 
 /** Runs `open` again, after a pause, while it fails for a passing reason. */
 async function openPatiently<T>(open: () => Promise<T>): Promise<T> {
@@ -285,7 +306,7 @@ async function openWorkerEngine(name: string): Promise<WorkerEngine | null> {
     });
     const engine = workerEngine(worker);
     try {
-      await engine.call({ op: 'open', name });
+      await answeredWithin(engine.call({ op: 'open', name }), OPEN_STALL_AFTER_MS);
     } catch (error) {
       worker.terminate();
       if (error instanceof Error && error.name === 'NotSupportedError') return null;
