@@ -188,26 +188,26 @@ describe('ResultFaceSwapPage', () => {
 
   it('a bookmark write the store fails is shown as an error, never as done, and the button stays', async () => {
     await openResult(`${pictures.base}/results/abc123.jpg`);
-    repository.failure = new Error('database disk image is malformed');
+    const damaged = new Error('database disk image is malformed');
+    repository.failure = damaged;
     tap('bookmark-button');
     await actionEnded();
-    expect(messages).toEqual(['Error Error: database disk image is malformed']);
+    expect(messages).toEqual([`Error ${textForm(damaged)}`]);
     expect(isBookmarked()).toBe('false');
 
     repository.failure = undefined;
     overlayStates.length = 0;
     tap('bookmark-button');
     await actionEnded();
-    repository.failure = Object.assign(new Error('no access'), {
-      name: 'NoModificationAllowedError',
-    });
+    const jammed = Object.assign(new Error('no access'), { name: 'NoModificationAllowedError' });
+    repository.failure = jammed;
     overlayStates.length = 0;
     tap('bookmark-button');
     await actionEnded();
     expect(messages).toEqual([
-      'Error Error: database disk image is malformed',
+      `Error ${textForm(damaged)}`,
       'Added to bookmark',
-      'Error NoModificationAllowedError: no access',
+      `Error ${textForm(jammed)}`,
     ]);
     expect(isBookmarked()).toBe('true');
   });

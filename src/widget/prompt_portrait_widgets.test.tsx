@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
 import type { AdCallbacks } from '../ads_manager/callback_ads';
 import { CubitProvider, CubitRegistry } from '../cubit/cubit_provider';
-import { AppException } from '../data/app_exception';
+import { AppException, textForm } from '../data/app_exception';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
 import { sharedCubits } from '../my_app';
@@ -276,13 +276,12 @@ describe('DetailImage', () => {
     ['a removal', true],
   ])('shows %s the store failed as an error and keeps the button', async (_, stored) => {
     if (stored) repository.bookmarks.add('first');
-    repository.failure = new Error('database disk image is malformed');
+    const damaged = new Error('database disk image is malformed');
+    repository.failure = damaged;
     open(0, 'first');
     await waitFor(() => expect(bookmarkState()).toBe(String(stored)));
     fireEvent.click(screen.getByTestId('detail-bookmark-button'));
-    await waitFor(() =>
-      expect(messages).toEqual(['Error Error: database disk image is malformed']),
-    );
+    await waitFor(() => expect(messages).toEqual([`Error ${textForm(damaged)}`]));
     expect(bookmarkState()).toBe(String(stored));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });

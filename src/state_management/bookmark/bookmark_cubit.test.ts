@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../data/app_exception';
+import { AppException, textForm } from '../../data/app_exception';
 import type { IRepository } from '../../data/i_repository';
 import type { BookmarkObserver } from '../../data/local/bookmark_dao';
 import { openBookmarkStore, type BookmarkStore } from '../../test_support/bookmark_store';
@@ -160,12 +160,13 @@ describe('BookmarkCubit', () => {
     const { states } = recordStates(cubit);
     cubit.getBookmark();
 
-    for (const o of observers) o.error(new Error('database disk image is malformed'));
+    const damaged = new Error('database disk image is malformed');
+    for (const o of observers) o.error(damaged);
     for (const o of observers) o.next([]);
 
     expect(states.map(describeState)).toEqual([
       'BookmarkLoading',
-      'BookmarkError(Error: database disk image is malformed)',
+      `BookmarkError(${textForm(damaged)})`,
       'BookmarkSuccess[]',
     ]);
   });
