@@ -34,13 +34,19 @@ interface TabSpec {
   tab: string;
   title: string;
   /** SVG markup. */
-  icon: string;
+  icon: SvgMarkup;
   /** Selected colour; undefined keeps the bar's default. */
   color?: string;
   Root: ComponentType;
 }
 
 const AMBER = '#FF8F00';
+
+/**
+ * A tab button's own link has no address, so it is not in the Tab order; the button itself is
+ * put there, and Ionic selects it on Enter and Space. (The wrapper's props do not list it.)
+ */
+const inTabOrder = { tabIndex: 0 };
 
 export const tabs: readonly TabSpec[] = [
   { tab: 'home', title: 'Home', icon: dashboardIcon, color: AMBER, Root: HomePage },
@@ -166,14 +172,18 @@ export function HomePageWrapper() {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let cancelled = false;
+    // One gesture at a time: a second Back while a pop runs neither pops again nor leaves.
+    let handling = false;
     void appSystem
       .onBackButton(() => {
+        if (handling) return;
+        handling = true;
         void (async () => {
           if (dialogStack.closeTop()) return;
           const navigator = navigators.current.get(currentRef.current);
           if (navigator && (await navigator.canGoBack())) await navigator.pop();
           else await appSystem.exitApp();
-        })();
+        })().finally(() => (handling = false));
       })
       .then((s) => {
         if (cancelled) s();
@@ -225,6 +235,7 @@ export function HomePageWrapper() {
               key={tabEntry.tab}
               tab={tabEntry.tab}
               data-testid={`tab-${tabEntry.tab}`}
+              {...inTabOrder}
               style={tabEntry.color ? { '--color-selected': tabEntry.color } : undefined}
               onClick={() => onTabTap(tabEntry.tab)}
             >
