@@ -60,8 +60,10 @@ test('the Create tab with its four portraits, and the portrait browser', async (
   await create.prompt.fill('A sailor on a stormy sea');
   await create.generate.click();
   await expect(create.finishedCards).toHaveCount(4, { timeout: 60_000 });
-  await app.look(create.root, 'create-cards');
+  // The seed of a run comes from the clock, and the stand-in painter picks its scene by it:
+  // the portraits themselves are masked, the cards and the browser around them are compared.
+  await app.look(create.root, 'create-cards', [create.root.getByTestId('card-image')]);
   await create.card(0).click();
   await expect(portraits.current).toHaveJSProperty('complete', true);
-  await app.look(portraits.root, 'portrait-browser');
+  await app.look(portraits.root, 'portrait-browser', [portraits.carousel.locator('img')]);
 });
