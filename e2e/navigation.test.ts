@@ -70,6 +70,8 @@ test('a double Back on the result keeps the swap screen with its pictures, by ap
   const { home, singleSwap, result } = app;
   await home.singleFace.click();
   await singleSwap.pickPictures(graceHopper, astronaut);
+  await expect(singleSwap.swapButton).toBeEnabled(slow);
+  expect(await unreachedControls(page, singleSwap.root)).toEqual([]);
   const swapTo = async () => {
     await singleSwap.swapButton.click();
     await expect(result.image).toHaveJSProperty('complete', true, slow);
@@ -86,6 +88,8 @@ test('a double Back on the result keeps the swap screen with its pictures, by ap
   };
 
   await swapTo();
+  await app.seeScreen(result.root);
+  expect(await unreachedControls(page, result.root)).toEqual([]);
   await result.back.dblclick();
   await stillThere();
 

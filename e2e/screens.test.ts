@@ -43,3 +43,28 @@ test('the single swap screen with both pictures', async ({ app }) => {
   await expect(singleSwap.swapButton).toBeEnabled();
   await app.look(singleSwap.root, 'single-swap');
 });
+
+test.describe('a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+
+  test('keeps a phone-wide column in the middle, with grids and labels as on a phone', async ({
+    app,
+    page,
+  }) => {
+    const { home, templates } = app;
+    await app.startPastFirstRun();
+    await expect(home.templateCells).toHaveCount(6);
+    const column = await page.locator('ion-app').boundingBox();
+    expect(column).toEqual({ x: 340, y: 0, width: 600, height: 800 });
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(18, 18, 18)');
+    // Two columns of tiles, each under 300 px wide, as on a large phone.
+    const cell = await home.templateCells.first().boundingBox();
+    expect(cell!.width).toBeLessThan(300);
+    expect(cell!.x).toBeGreaterThanOrEqual(340);
+    await app.look(home.root, 'desktop-home');
+    await app.openTab('template');
+    await expect(templates.categoryCells).toHaveCount(4);
+    await app.look(templates.root, 'desktop-template');
+  });
+});
