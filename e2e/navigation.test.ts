@@ -1,12 +1,10 @@
 // Getting around: every tab and control by keyboard, and one page popped per Back gesture.
-import { shippedConfig } from './configs';
+import { noAds } from './configs';
 import { expect, test } from './fixtures';
 import { focused, tabTo, unreachedControls } from './pages/keyboard';
 import { slow } from './pages/actions';
 import { astronaut, graceHopper } from './pictures';
 import { tabRoots, type Tab } from './pages/tabs';
-
-const noAds = { ...shippedConfig, isShowAds: false };
 
 test.beforeEach(async ({ app }) => {
   await app.setConfig(noAds);

@@ -1,13 +1,10 @@
 // The main screens as the user sees them, compared with their baselines. Screens whose pictures
 // the face engine makes are in screens_faces.test.ts.
-import { shippedConfig } from './configs';
+import { noAds } from './configs';
 import { expect, phoneWindow, test } from './fixtures';
 import { astronaut, graceHopper } from './pictures';
 
 test.use(phoneWindow);
-
-// The shipped services and catalogue, without interstitials in the way of the screens.
-const noAds = { ...shippedConfig, isShowAds: false };
 
 test.beforeEach(async ({ app }) => {
   await app.setConfig(noAds);

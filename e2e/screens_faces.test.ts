@@ -1,14 +1,12 @@
 // Screens whose pictures the local face engine makes (found faces, swaps, portraits), compared
 // with their baselines. The engine is deterministic; when it changes on purpose, make new
 // baselines with `npx playwright test --update-snapshots e2e/screens_faces.test.ts`.
-import { shippedConfig } from './configs';
+import { noAds } from './configs';
 import { expect, phoneWindow, test } from './fixtures';
 import { slow } from './pages/actions';
 import { astronaut, graceHopper, twoFaces } from './pictures';
 
 test.use(phoneWindow);
-
-const noAds = { ...shippedConfig, isShowAds: false };
 
 test.beforeEach(async ({ app }) => {
   await app.setConfig(noAds);

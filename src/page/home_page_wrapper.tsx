@@ -42,12 +42,6 @@ interface TabSpec {
 
 const AMBER = '#FF8F00';
 
-/**
- * A tab button's own link has no address, so it is not in the Tab order; the button itself is
- * put there, and Ionic selects it on Enter and Space. (The wrapper's props do not list it.)
- */
-const inTabOrder = { tabIndex: 0 };
-
 export const tabs: readonly TabSpec[] = [
   { tab: 'home', title: 'Home', icon: dashboardIcon, color: AMBER, Root: HomePage },
   {
@@ -235,7 +229,10 @@ export function HomePageWrapper() {
               key={tabEntry.tab}
               tab={tabEntry.tab}
               data-testid={`tab-${tabEntry.tab}`}
-              {...inTabOrder}
+              // A link without an address is not in the Tab order; with one the button's own
+              // link is (role "tab"), and Ionic selects it on Enter and Space. The tap never
+              // follows it: Ionic cancels the link's navigation.
+              href={`#${tabEntry.tab}`}
               style={tabEntry.color ? { '--color-selected': tabEntry.color } : undefined}
               onClick={() => onTabTap(tabEntry.tab)}
             >
