@@ -5,6 +5,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { JourneyHookClient } from './journey_hook';
 import { downloadFrom } from './pages/actions';
 import { BookmarkDetailPage, BookmarkTab } from './pages/bookmark';
+import { expectIconsDrawn } from './pages/icons';
 import { CreateTab, PortraitBrowser } from './pages/create';
 import { ResultScreen, SingleSwapScreen, SwapScreen, TestAd } from './pages/swap';
 import {
@@ -81,7 +82,7 @@ export class SelforaApp {
       localStorage.setItem('CapacitorStorage.hasStarted', 'true');
     });
     await this.open();
-    await expect(this.home.root).toBeVisible();
+    await this.seeScreen(this.home.root);
   }
 
   tab(tab: Tab): Locator {
@@ -91,7 +92,32 @@ export class SelforaApp {
   /** Switches to a tab of the shell by tapping its button, and waits for the tab's page. */
   async openTab(tab: Tab): Promise<void> {
     await this.tab(tab).click();
-    await expect(this.page.getByTestId(tabRoots[tab])).toBeVisible();
+    await this.seeScreen(this.page.getByTestId(tabRoots[tab]));
+  }
+
+  /**
+   * Compares the whole window with the baseline `name`, once `screen` has settled: its icons
+   * drawn, page transitions ended, pictures loaded. What is never the same twice (the loading
+   * animation, shimmer placeholders, an interstitial) is masked.
+   */
+  async look(screen: Locator, name: string, mask: Locator[] = []): Promise<void> {
+    await this.seeScreen(screen);
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-nav')].every((nav) =>
+        [...nav.children].slice(0, -1).every((p) => p.classList.contains('ion-page-hidden')),
+      ),
+    );
+    await expect(screen.locator('[data-load-state="loading"]')).toHaveCount(0, { timeout: 30_000 });
+    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await expect(this.page).toHaveScreenshot(`${name}.png`, {
+      mask: [this.loadingOverlays, this.page.getByTestId('shimmer-image'), this.ad.root, ...mask],
+    });
+  }
+
+  /** Waits for `screen` and looks at it as the user would: its icons and the tab bar's drawn. */
+  async seeScreen(screen: Locator): Promise<void> {
+    await expectIconsDrawn(screen);
+    if (await this.tabBar.isVisible()) await expectIconsDrawn(this.tabBar);
   }
 
   /**

@@ -86,6 +86,10 @@ export function HomePageWrapper() {
               key={tabEntry.tab}
               tab={tabEntry.tab}
               data-testid={`tab-${tabEntry.tab}`}
+              // A link without an address is not in the Tab order; with one the button's own
+              // link is (role "tab"), and Ionic selects it on Enter and Space. The tap never
+              // follows it: Ionic cancels the link's navigation.
+              href={`#${tabEntry.tab}`}
               style={tabEntry.color ? { '--color-selected': tabEntry.color } : undefined}
               onClick={() => onTabTap(tabEntry.tab)}
             >

@@ -15,7 +15,7 @@ export interface TabSpec {
   tab: string;
   title: string;
   /** SVG markup. */
-  icon: string;
+  icon: SvgMarkup;
   /** Selected colour; undefined keeps the bar's default. */
   color?: string;
   Root: ComponentType;

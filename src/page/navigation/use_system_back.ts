@@ -13,14 +13,18 @@ export function useSystemBack(currentNavigator: () => TabNavigator | undefined):
   useEffect(() => {
     let stop: (() => void) | undefined;
     let cancelled = false;
+    // One gesture at a time: a second Back while a pop runs neither pops again nor leaves.
+    let handling = false;
     void appSystem
       .onBackButton(() => {
+        if (handling) return;
+        handling = true;
         void (async () => {
           if (dialogStack.closeTop()) return;
           const navigator = latest.current();
           if (navigator && (await navigator.canGoBack())) await navigator.pop();
           else await appSystem.exitApp();
-        })();
+        })().finally(() => (handling = false));
       })
       .then((s) => {
         if (cancelled) s();
