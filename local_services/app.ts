@@ -1,4 +1,5 @@
 // The local stand-in for the app's remote parties, as one Fastify plugin. server.ts only listens.
+import { readFileSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
@@ -9,6 +10,9 @@ import { LazyFaceEngine } from './face_engine/lazy_engine';
 import { faceSwapControlRoutes } from './face_swap/control';
 import { faceSwapRoutes } from './face_swap/routes';
 import type { ServiceOptions } from './options';
+import { DEFAULT_TIME_LIMITS } from './options';
+import { budgetFor } from './pixel_budget';
+import { guardRequests, originAllowed } from './request_guard';
 import { staticRoutes } from './static_routes';
 import { taskServiceRoutes } from './task_service/routes';
 
@@ -17,7 +21,12 @@ export interface AppPluginOptions {
 }
 
 export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, { services }) => {
-  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'] });
+  guardRequests(app, services);
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && originAllowed(services, origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+  });
   await app.register(multipart, {
     limits: { fileSize: services.maxFileBytes, files: 16, fields: 32, parts: 48 },
   });
@@ -28,22 +37,55 @@ export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, {
   // The face-swap and task services share one pool of face-engine workers.
   const engine = new LazyFaceEngine(() => startFaceEnginePool(size));
   app.addHook('onClose', () => engine.close());
+  // One budget for both parties: they share the workers, and the memory.
+  const budget = budgetFor(services);
 
   await app.register(configServiceRoutes, { services });
   if (services.controlEnabled) {
     await app.register(configControlRoutes, { services });
     await app.register(faceSwapControlRoutes, { services });
   }
-  await app.register(faceSwapRoutes, { services, engine });
+  await app.register(faceSwapRoutes, { services, engine, budget });
   await app.register(catalogueRoutes, { services });
-  await app.register(taskServiceRoutes, { services, engine });
+  await app.register(taskServiceRoutes, { services, engine, budget });
   await app.register(staticRoutes, { services });
 };
 
 export async function buildApp(services: ServiceOptions): Promise<FastifyInstance> {
   const { default: Fastify } = await import('fastify');
-  // Closing ends kept-alive client connections too, so a stop (or a test's teardown) is prompt.
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
+  const limits = { ...DEFAULT_TIME_LIMITS, ...services.timeLimits };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Closing ends kept-alive client connections too, so a stop (or a test's teardown) is prompt.
+    forceCloseConnections: true,
+    // A client that sends a byte now and then is never idle, so the headers and the whole
+    // request have time limits of their own, checked often enough to matter.
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
+    },
+  });
+  // Connections beyond this are closed at once, so stalled clients cannot take every file
+  // the process may open (its own pictures, the workers' models).
+  app.server.maxConnections = connectionLimit();
   await app.register(localServices, { services });
   return app;
+}
+
+/** Half the files the process may open (256 where the limit cannot be read), at most 2,048. */
+export function connectionLimit(limits = readLimits()): number {
+  const files = /^Max open files\s+(\d+)/m.exec(limits ?? '')?.[1];
+  return files ? Math.max(16, Math.min(2048, Math.floor(Number(files) / 2))) : 256;
+}
+
+function readLimits(): string | undefined {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return undefined;
+  }
 }
