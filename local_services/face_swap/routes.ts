@@ -112,7 +112,11 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   // Read per request: the public address may be settled only after the server listens.
   const base = () => services.publicBaseUrl + FACE_SWAP_PREFIX;
   const ledger = new CreditLedger(services.startCredits);
-  const store = new ResultStore(join(services.dataDir, 'faceswap'), () => `${base()}files/`);
+  const store = new ResultStore(
+    join(services.dataDir, 'faceswap'),
+    () => `${base()}files/`,
+    services.resultCapBytes,
+  );
   await store.init();
   void store.sweep();
   const stopSweeping = store.startSweeping();

@@ -117,7 +117,7 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
   const { services } = options;
   const timing = options.timing ?? timingFromEnv();
   // Names only: addresses are made per request, as tests learn the port after listening.
-  const store = new ResultStore(join(services.dataDir, 'tasks'), '');
+  const store = new ResultStore(join(services.dataDir, 'tasks'), '', services.resultCapBytes);
   await store.init();
   void store.sweep();
   const stopSweeping = store.startSweeping();
