@@ -71,21 +71,21 @@ export async function buildApp(services: ServiceOptions): Promise<FastifyInstanc
   });
   // Connections beyond this are closed at once, so stalled clients cannot take every file
   // the process may open (its own pictures, the workers' models).
-  app.server.maxConnections = connectionLimit();
+  app.server.maxConnections = connectionLimit(readLimits());
   await app.register(localServices, { services });
   return app;
 }
 
 /** Half the files the process may open (256 where the limit cannot be read), at most 2,048. */
-export function connectionLimit(limits = readLimits()): number {
-  const files = /^Max open files\s+(\d+)/m.exec(limits ?? '')?.[1];
+export function connectionLimit(limits: string | null): number {
+  const files = limits ? /^Max open files\s+(\d+)/m.exec(limits)?.[1] : undefined;
   return files ? Math.max(16, Math.min(2048, Math.floor(Number(files) / 2))) : 256;
 }
 
-function readLimits(): string | undefined {
+function readLimits(): string | null {
   try {
     return readFileSync('/proc/self/limits', 'utf8');
   } catch {
-    return undefined;
+    return null;
   }
 }
