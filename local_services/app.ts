@@ -1,5 +1,7 @@
 // The local stand-in for the app's remote parties, as one Fastify plugin. server.ts only listens.
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
@@ -69,11 +71,45 @@ export async function buildApp(services: ServiceOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
     },
   });
-  // Connections beyond this are closed at once, so stalled clients cannot take every file
-  // the process may open (its own pictures, the workers' models).
-  app.server.maxConnections = connectionLimit(readLimits());
+  keepConnectionsWithin(app.server, connectionLimit(readLimits()));
   await app.register(localServices, { services });
   return app;
+}
+
+/**
+ * Keeps at most `limit` connections open, so stalled clients cannot take every file the process
+ * may open (its own pictures, the workers' models). Beyond it, the oldest connection with no
+ * request in progress is closed: a client still sending its headers, or an idle kept-alive one.
+ * A new connection therefore gets in even while many stalled ones wait for their time limit.
+ */
+export function keepConnectionsWithin(server: Server, limit: number): void {
+  // In the order they were opened.
+  const open = new Set<Socket>();
+  const working = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      working.delete(socket);
+    });
+    if (open.size <= limit) return;
+    for (const candidate of open) {
+      if (!working.has(candidate)) {
+        open.delete(candidate);
+        candidate.destroy();
+        return;
+      }
+    }
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    working.set(socket, (working.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (working.get(socket) ?? 1) - 1;
+      if (left > 0) working.set(socket, left);
+      else working.delete(socket);
+    });
+  });
 }
 
 /** Half the files the process may open (256 where the limit cannot be read), at most 2,048. */

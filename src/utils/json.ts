@@ -34,6 +34,13 @@ function readNumber(numberText: string, value = Number(numberText)): number | Js
 type Reviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
 
 /**
+ * 2 MiB of text. The longest real answers are the catalogue lists and the configuration, a few
+ * kB each; a list of thousands of templates stays far below this. Checked before parsing, since
+ * parsing runs on the main thread: a document of this size reads in a few tens of milliseconds.
+ */
+export const MAX_JSON_CHARS = 2 * 1024 * 1024;
+
+/**
  * Whether JSON.parse hands a reviver each number's source text. Where it does, the native
  * parser does the work, several times faster than the portable one on a start's documents.
  */
@@ -55,14 +62,22 @@ const reviveNumbers: Reviver = (_key, value, context) =>
     ? readNumber(context.source, value)
     : value;
 
+function checkSize(text: string): void {
+  if (text.length > MAX_JSON_CHARS) {
+    throw new JsonFormatError(
+      `A JSON document of more than ${MAX_JSON_CHARS} characters is not read`,
+    );
+  }
+}
+
 export function parseJson(text: string): JsonValue {
-  return nativeSource
-    ? formatErrors(() => JSON.parse(text, reviveNumbers as never) as JsonValue)
-    : parseJsonPortable(text);
+  checkSize(text);
+  return formatErrors(() => parseFast(text));
 }
 
 /** The reader where JSON.parse gives no source text; the same results. */
 export function parseJsonPortable(text: string): JsonValue {
+  checkSize(text);
   return formatErrors(
     () =>
       parse(text, null, {
@@ -71,6 +86,74 @@ export function parseJsonPortable(text: string): JsonValue {
         onDuplicateKey: ({ newValue }) => newValue,
       }) as JsonValue,
   );
+}
+
+/**
+ * In a valid document, each string whole or one number. Strings are matched first, so digits
+ * inside them are never taken for numbers; only run on text JSON.parse has accepted, where every
+ * string is closed (on other text, an unclosed string would make this quadratic).
+ */
+const TOKENS = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d[\d.eE+-]*/g;
+
+/** A string no document can hold once "\u0000" is absent from its text: NUL, then an index. */
+const MARK = '\u0000';
+
+/**
+ * JSON.parse as it is, so the native parser's speed holds; a reviver would be called for every
+ * value and costs about 70 times the parse. Only the numbers that are not ints (a fraction, an
+ * exponent, beyond the safe range) need their text: they are found by one scan of the accepted
+ * text, written as marked strings, and the document is parsed once more and the marks replaced.
+ */
+function parseFast(text: string): JsonValue {
+  const plain = JSON.parse(text) as JsonValue;
+  const fractions: JsonFraction[] = [];
+  let rewritten = '';
+  let copied = 0;
+  TOKENS.lastIndex = 0;
+  for (let m = TOKENS.exec(text); m; m = TOKENS.exec(text)) {
+    const token = m[0];
+    if (token.charCodeAt(0) === 0x22) continue;
+    const value = readNumber(token);
+    if (typeof value === 'number') continue;
+    rewritten += `${text.slice(copied, m.index)}"\\u0000${fractions.length}"`;
+    copied = m.index + token.length;
+    fractions.push(value);
+  }
+  if (fractions.length === 0) return plain;
+  // A document that holds the mark itself is read the slow way.
+  if (text.includes('\\u0000')) return slowParse(text);
+  return replaceMarks(JSON.parse(rewritten + text.slice(copied)) as JsonValue, fractions);
+}
+
+function slowParse(text: string): JsonValue {
+  return nativeSource
+    ? (JSON.parse(text, reviveNumbers as never) as JsonValue)
+    : parseJsonPortable(text);
+}
+
+function replaceMarks(value: JsonValue, fractions: JsonFraction[]): JsonValue {
+  if (typeof value === 'string') {
+    return value.startsWith(MARK) ? fractions[Number(value.slice(1))]! : value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = replaceMarks(value[i]!, fractions);
+    return value;
+  }
+  for (const key of Object.keys(value)) {
+    const member = value[key]!;
+    const replaced = replaceMarks(member, fractions);
+    // Defined, not assigned: a "__proto__" member stays a plain member.
+    if (replaced !== member) {
+      Object.defineProperty(value, key, {
+        value: replaced,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+  }
+  return value;
 }
 
 /** Either reader fails with the one format error. */
