@@ -135,7 +135,7 @@ function replaceMarks(value: JsonValue, fractions: JsonFraction[]): JsonValue {
   if (typeof value === 'string') {
     return value.startsWith(MARK) ? fractions[Number(value.slice(1))]! : value;
   }
-  if (value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object' || value instanceof JsonFraction) return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) value[i] = replaceMarks(value[i]!, fractions);
     return value;
