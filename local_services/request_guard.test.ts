@@ -135,12 +135,15 @@ describe('time limits, over real sockets', () => {
     return new Promise((resolve) => {
       const started = performance.now();
       let at = 0;
-      const socket = connect(port, '127.0.0.1', () => socket.write(start));
+      let timer: NodeJS.Timeout | undefined;
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(start);
+        timer = setInterval(() => {
+          if (socket.writable && at < text.length) socket.write(text[at++]!);
+        }, 100);
+      });
       // Reading is what lets a client notice that the server has closed.
       socket.resume();
-      const timer = setInterval(() => {
-        if (socket.writable && at < text.length) socket.write(text[at++]!);
-      }, 100);
       socket.on('error', () => {});
       socket.on('close', () => {
         clearInterval(timer);
