@@ -320,6 +320,13 @@ describe('POST /tasks/create refusals', () => {
     expect(answer.json().message).toMatch(message);
   });
 
+  const createWithPrompt = (prompt: string, faceUrl: string) => {
+    const document = generationDocument(faceUrl);
+    const params = document.task.methods[0]!.params;
+    (params['@replacements'] as { replacement: string }[])[0]!.replacement = prompt;
+    return create(document);
+  };
+
   it.each([
     ['a NUL', 'a cat\u0000 in a hat', 'a control character (U+0000) at position 6'],
     ['a bell', 'a cat\u0007', 'a control character (U+0007) at position 6'],
@@ -334,10 +341,7 @@ describe('POST /tasks/create refusals', () => {
     ['U+1FFFE, after an emoji', '\u{1F431}\u{1FFFE}', 'a non-character (U+1FFFE) at position 2'],
     ['U+10FFFF', 'a cat\u{10FFFF}', 'a non-character (U+10FFFF) at position 6'],
   ])('refuses a prompt with %s, naming the character', async (_name, prompt, problem) => {
-    const document = generationDocument(face);
-    const params = document.task.methods[0]!.params;
-    (params['@replacements'] as { replacement: string }[])[0]!.replacement = prompt;
-    const answer = await create(document);
+    const answer = await createWithPrompt(prompt, face);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({
       message: `The prompt holds ${problem}: write it as plain text`,
@@ -348,10 +352,7 @@ describe('POST /tasks/create refusals', () => {
     ['characters beside the non-characters', 'a cat \ufdcf\ufdf0\ufffd \u{1F431}'],
     ['line breaks and tabs', 'a cat\n\tin a hat\r\n'],
   ])('accepts a prompt with %s', async (_name, prompt) => {
-    const document = generationDocument(await uploadedFace());
-    const params = document.task.methods[0]!.params;
-    (params['@replacements'] as { replacement: string }[])[0]!.replacement = prompt;
-    const answer = await create(document);
+    const answer = await createWithPrompt(prompt, await uploadedFace());
     expect(answer.statusCode).toBe(200);
   });
 

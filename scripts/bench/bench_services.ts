@@ -31,28 +31,21 @@ async function startServer(env: Record<string, string> = {}, fileLimit?: number)
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'selfora-bench-services-'));
   const command = [process.execPath, '--import', 'tsx', 'local_services/server.ts'];
+  const spawnEnv = {
+    ...process.env,
+    LOCAL_SERVICES_PORT: String(port),
+    LOCAL_SERVICES_DATA_DIR: dataDir,
+    ...env,
+  };
   // A shell sets the file limit for the server alone.
-  const child = fileLimit
-    ? spawn('sh', ['-c', `ulimit -n ${fileLimit} && exec "$@"`, 'sh', ...command], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          LOCAL_SERVICES_PORT: String(port),
-          LOCAL_SERVICES_DATA_DIR: dataDir,
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      })
-    : spawn(command[0]!, command.slice(1), {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          LOCAL_SERVICES_PORT: String(port),
-          LOCAL_SERVICES_DATA_DIR: dataDir,
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
+  const [program, ...args] = fileLimit
+    ? ['sh', '-c', `ulimit -n ${fileLimit} && exec "$@"`, 'sh', ...command]
+    : command;
+  const child = spawn(program!, args, {
+    cwd: ROOT,
+    env: spawnEnv,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   child.on('exit', (code, signal) => {
     if (code !== 0 && signal !== 'SIGTERM' && signal !== 'SIGKILL') {
       console.log(`  the server exited: ${code ?? signal}`);
