@@ -1,6 +1,6 @@
 // `npm run bench:readers`: the app's JSON reader in Chromium, at normal speed, on category lists
-// of 2 MB (just under the reader's size limit) and 16 MB: one with only texts and ints, one
-// where every entry also holds a fraction. Beside it, JSON.parse alone and the reader as it was
+// of 2 MB (the reader's size limit) and 16 MB: one with only texts and ints, one where every
+// entry also holds a fraction, and lists of nothing but fractions. Beside it, JSON.parse alone and the reader as it was
 // (a reviver given each number's source text). Prints the median of BENCH_SAMPLES runs.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,18 +38,26 @@ try {
     ({ samples }) => {
       const { parseJson } = (window as unknown as { AppJson: { parseJson(t: string): unknown } })
         .AppJson;
-      /** A category list of about `bytes` characters; with `fractions`, each entry has one. */
-      function list(bytes: number, fractions: boolean): string {
+      type Numbers = 'ints only' | 'ints and fractions' | 'numbers only';
+      /**
+       * A category list of about `bytes` characters: texts and an int per entry, and a fraction
+       * too; or, the worst case, entries of nothing but fractions.
+       */
+      function list(bytes: number, numbers: Numbers): string {
         const entries: string[] = [];
         let length = 2;
         for (let i = 0; ; i++) {
-          const entry = JSON.stringify({
-            image: `https://templates.example.com/pictures/portrait_${i}.jpg`,
-            title: `Template ${i}`,
-            urlData: `https://templates.example.com/categories/${i % 40}.json`,
-            order: i,
-            ...(fractions ? { rating: 4.25 + (i % 7) / 10 } : {}),
-          });
+          const entry = JSON.stringify(
+            numbers === 'numbers only'
+              ? [i + 0.5, i / 3, -i - 0.25, 1e-3 * i]
+              : {
+                  image: `https://templates.example.com/pictures/portrait_${i}.jpg`,
+                  title: `Template ${i}`,
+                  urlData: `https://templates.example.com/categories/${i % 40}.json`,
+                  order: i,
+                  ...(numbers === 'ints and fractions' ? { rating: 4.25 + (i % 7) / 10 } : {}),
+                },
+          );
           if (length + entry.length + 1 > bytes) break;
           entries.push(entry);
           length += entry.length + 1;
@@ -79,9 +87,9 @@ try {
       };
       const results = [];
       for (const megabytes of [2, 16]) {
-        for (const fractions of [false, true]) {
-          // Just under the limit for "2 MB", so the reader reads it.
-          const text = list(megabytes === 2 ? 2 * 1024 * 1024 : megabytes * 1e6, fractions);
+        for (const numbers of ['ints only', 'ints and fractions', 'numbers only'] as const) {
+          // At the limit for "2 MB", so the reader reads it.
+          const text = list(megabytes === 2 ? 2 * 1024 * 1024 : megabytes * 1e6, numbers);
           let outcome = 'read';
           try {
             parseJson(text);
@@ -90,7 +98,7 @@ try {
           }
           results.push({
             size: `${(text.length / 1e6).toFixed(1)} MB`,
-            numbers: fractions ? 'ints and fractions' : 'ints only',
+            numbers,
             reader: time(() => parseJson(text)),
             outcome,
             'JSON.parse': time(() => JSON.parse(text)),

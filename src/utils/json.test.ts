@@ -96,6 +96,16 @@ describe('the reader on whole documents', () => {
       JSON.parse('{"1":"x","2":"fraction 0.25","__proto__":"fraction 1.5"}'),
     ],
     [
+      'a repeated key, whose member keeps the place of the first',
+      '{"a":"x","b":3,"a":3.0,"c":{"d":1.5,"d":2,"e":0.5}}',
+      { a: 'fraction 3.0', b: 3, c: { d: 2, e: 'fraction 0.5' } },
+    ],
+    [
+      'a repeated key holding a fraction where the first held a text',
+      '{"a":"x","b":1.5,"a":2.5}',
+      { a: 'fraction 2.5', b: 'fraction 1.5' },
+    ],
+    [
       'texts with escaped quotes and backslashes before a fraction',
       '["a\\"1.5\\\\",2.0]',
       ['a"1.5\\', 'fraction 2.0'],

@@ -88,41 +88,71 @@ export function parseJsonPortable(text: string): JsonValue {
   );
 }
 
-/**
- * In a valid document, each string whole or one number. Strings are matched first, so digits
- * inside them are never taken for numbers; only run on text JSON.parse has accepted, where every
- * string is closed (on other text, an unclosed string would make this quadratic).
- */
-const TOKENS = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d[\d.eE+-]*/g;
+interface NumberScan {
+  /** Numbers in the text. */
+  count: number;
+  /** Members of objects in the text (a repeated key is one member of the text, not of the object). */
+  members: number;
+  /** The places, among the numbers, of those that are not ints, and their texts. */
+  at: number[];
+  texts: string[];
+}
 
-/** A string no document can hold once "\u0000" is absent from its text: NUL, then an index. */
-const MARK = '\u0000';
+/**
+ * The numbers of a document JSON.parse has accepted, in the order of its text. One pass over
+ * the text; strings are skipped whole (the text is valid, so every string is closed), and
+ * outside them a ":" only ever ends a member's key.
+ */
+function scanNumbers(text: string): NumberScan {
+  const scan: NumberScan = { count: 0, members: 0, at: [], texts: [] };
+  const end = text.length;
+  for (let i = 0; i < end;) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the next quote that no backslash escapes.
+      let close = text.indexOf('"', i + 1);
+      for (;;) {
+        let before = close - 1;
+        while (text.charCodeAt(before) === 0x5c) before--;
+        if ((close - 1 - before) % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      i = close + 1;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      let j = i + 1;
+      let digitsOnly = true;
+      for (; j < end; j++) {
+        const d = text.charCodeAt(j);
+        if (d >= 0x30 && d <= 0x39) continue;
+        if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) digitsOnly = false;
+        else break;
+      }
+      // Up to 15 digits an int is always safe; longer ones are judged by their value.
+      if (!digitsOnly || (j - i > 15 && readNumber(text.slice(i, j)) instanceof JsonFraction)) {
+        scan.at.push(scan.count);
+        scan.texts.push(text.slice(i, j));
+      }
+      scan.count++;
+      i = j;
+    } else {
+      if (c === 0x3a) scan.members++;
+      i++;
+    }
+  }
+  return scan;
+}
 
 /**
  * JSON.parse as it is, so the native parser's speed holds; a reviver would be called for every
- * value and costs about 70 times the parse. Only the numbers that are not ints (a fraction, an
- * exponent, beyond the safe range) need their text: they are found by one scan of the accepted
- * text, written as marked strings, and the document is parsed once more and the marks replaced.
+ * value and cost several times the parse. Only the numbers that are not ints (a fraction, an
+ * exponent, beyond the safe range) need their text: one scan of the accepted text finds them by
+ * their place among the numbers, and a walk of the parsed document puts them in those places.
  */
 function parseFast(text: string): JsonValue {
-  const plain = JSON.parse(text) as JsonValue;
-  const fractions: JsonFraction[] = [];
-  let rewritten = '';
-  let copied = 0;
-  TOKENS.lastIndex = 0;
-  for (let m = TOKENS.exec(text); m; m = TOKENS.exec(text)) {
-    const token = m[0];
-    if (token.charCodeAt(0) === 0x22) continue;
-    const value = readNumber(token);
-    if (typeof value === 'number') continue;
-    rewritten += `${text.slice(copied, m.index)}"\\u0000${fractions.length}"`;
-    copied = m.index + token.length;
-    fractions.push(value);
-  }
-  if (fractions.length === 0) return plain;
-  // A document that holds the mark itself is read the slow way.
-  if (text.includes('\\u0000')) return slowParse(text);
-  return replaceMarks(JSON.parse(rewritten + text.slice(copied)) as JsonValue, fractions);
+  const document = JSON.parse(text) as JsonValue;
+  const scan = scanNumbers(text);
+  if (scan.at.length === 0) return document;
+  return markFractions(document, scan) ?? slowParse(text);
 }
 
 function slowParse(text: string): JsonValue {
@@ -131,29 +161,57 @@ function slowParse(text: string): JsonValue {
     : parseJsonPortable(text);
 }
 
-function replaceMarks(value: JsonValue, fractions: JsonFraction[]): JsonValue {
-  if (typeof value === 'string') {
-    return value.startsWith(MARK) ? fractions[Number(value.slice(1))]! : value;
-  }
-  if (value === null || typeof value !== 'object' || value instanceof JsonFraction) return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = replaceMarks(value[i]!, fractions);
-    return value;
-  }
-  for (const key of Object.keys(value)) {
-    const member = value[key]!;
-    const replaced = replaceMarks(member, fractions);
-    // Defined, not assigned: a "__proto__" member stays a plain member.
-    if (replaced !== member) {
-      Object.defineProperty(value, key, {
-        value: replaced,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
+
+/** A key an object lists before all others, whatever its place in the text. */
+function isIndexKey(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return first >= 0x30 && first <= 0x39 && INDEX_KEY.test(key) && Number(key) < 2 ** 32 - 1;
+}
+
+/**
+ * Puts the fractions in their places, walking the document in the order of its text. The two
+ * orders differ only where an object lists index keys first, or a repeated key keeps the place
+ * of its first member; then the walk gives up (undefined).
+ */
+function markFractions(document: JsonValue, scan: NumberScan): JsonValue | undefined {
+  const { at, texts } = scan;
+  let seen = 0;
+  let next = 0;
+  let members = 0;
+  let inOrder = true;
+  const visit = (value: JsonValue): JsonValue => {
+    if (typeof value === 'number') {
+      if (seen++ !== at[next]) return value;
+      return new JsonFraction(texts[next++]!, value);
     }
-  }
-  return value;
+    if (value === null || typeof value !== 'object' || value instanceof JsonFraction) return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length && inOrder; i++) value[i] = visit(value[i]!);
+      return value;
+    }
+    for (const key of Object.keys(value)) {
+      members++;
+      if (!inOrder || isIndexKey(key)) {
+        inOrder = false;
+        return value;
+      }
+      const member = value[key]!;
+      const replaced = visit(member);
+      // Defined, not assigned: a "__proto__" member stays a plain member.
+      if (replaced !== member) {
+        Object.defineProperty(value, key, {
+          value: replaced,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
+    }
+    return value;
+  };
+  const result = visit(document);
+  return inOrder && members === scan.members && seen === scan.count ? result : undefined;
 }
 
 /** Either reader fails with the one format error. */
