@@ -9,8 +9,11 @@ export class XmlFormatError extends Error {
   override name = 'XmlFormatError';
 }
 
-/** 256 KiB of text: a result document holds a few short elements; this parses in about 0.2 s. */
-export const MAX_XML_CHARS = 256 * 1024;
+/**
+ * 64 KiB of text: a result document holds four short elements, a few hundred bytes; one this long
+ * of many small elements is checked and parsed in about 50 ms (256 KiB took about 0.2 s).
+ */
+export const MAX_XML_CHARS = 64 * 1024;
 
 /** A code point XML has no place for: C0 controls but tab and line ends, surrogates, U+FFFE/F. */
 const NOT_A_CHARACTER = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
