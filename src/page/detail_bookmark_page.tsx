@@ -42,7 +42,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
   useLeavingShowsTabBar(hideNavigationBarCubit);
 
   const _removeBookmark = () => {
-    repository.removeFrameFromBookmrk(id);
+    void repository.removeFrameFromBookmrk(id);
     Utils.showSnackBar(undefined, 'Removed from bookmark');
     void navigator.pop();
   };
