@@ -14,7 +14,7 @@ import { faceSwapRoutes } from './face_swap/routes';
 import type { ServiceOptions } from './options';
 import { DEFAULT_TIME_LIMITS } from './options';
 import { budgetFor } from './pixel_budget';
-import { guardRequests, originAllowed } from './request_guard';
+import { guardRequests, originAllowed, originControlRoutes } from './request_guard';
 import { staticRoutes } from './static_routes';
 import { taskServiceRoutes } from './task_service/routes';
 
@@ -46,6 +46,7 @@ export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, {
   if (services.controlEnabled) {
     await app.register(configControlRoutes, { services });
     await app.register(faceSwapControlRoutes, { services });
+    await app.register(originControlRoutes, { services });
   }
   await app.register(faceSwapRoutes, { services, engine, budget });
   await app.register(catalogueRoutes, { services });

@@ -86,6 +86,40 @@ describe('origins', () => {
     expect((await categories({})).statusCode).toBe(200);
   });
 
+  it('lets a journey add an origin through the control endpoint, and take it back', async () => {
+    const controlled = await buildApp({ ...options, controlEnabled: true });
+    try {
+      const origin = 'http://127.0.0.1:4999';
+      const list = () =>
+        controlled.inject({
+          method: 'GET',
+          url: '/catalogue/categories.json',
+          headers: { origin },
+        });
+      const control = (method: 'PUT' | 'DELETE', payload?: string) =>
+        controlled.inject({
+          method,
+          url: '/__control/allowed-origins',
+          headers: { 'content-type': 'text/plain' },
+          payload,
+        });
+      expect((await list()).statusCode).toBe(403);
+      expect((await control('PUT', 'http://127.0.0.1:4999/')).statusCode).toBe(400);
+      expect((await control('PUT', origin)).statusCode).toBe(204);
+      expect((await list()).headers['access-control-allow-origin']).toBe(origin);
+      const development = await controlled.inject({
+        method: 'GET',
+        url: '/catalogue/categories.json',
+        headers: { origin: 'http://127.0.0.1:5173' },
+      });
+      expect(development.statusCode).toBe(200);
+      expect((await control('DELETE')).statusCode).toBe(204);
+      expect((await list()).statusCode).toBe(403);
+    } finally {
+      await controlled.close();
+    }
+  });
+
   it('takes its origins from LOCAL_SERVICES_ALLOWED_ORIGINS instead of the defaults', () => {
     const set = optionsFromEnv({
       LOCAL_SERVICES_ALLOWED_ORIGINS: ' http://192.168.1.20:5173 , http://phone.test ',

@@ -3,7 +3,7 @@
 // (or the services' own, which serves the journeys' build), and every request must name the
 // services by a host name they serve, so a site whose name is made to resolve to 127.0.0.1
 // reaches nothing.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServiceOptions } from './options';
 import { DEFAULT_ALLOWED_ORIGINS } from './options';
 
@@ -55,3 +55,30 @@ export function guardRequests(app: FastifyInstance, services: ServiceOptions): v
     }
   });
 }
+
+/**
+ * Test-only: PUT /__control/allowed-origins with comma-separated origins (as text/plain) lets
+ * pages of those origins in besides the configured ones, as a journey serving a build from a
+ * host of its own needs; DELETE goes back to the configured ones.
+ */
+export const originControlRoutes: FastifyPluginAsync<{ services: ServiceOptions }> = async (
+  app,
+  { services },
+) => {
+  const configured = services.allowedOrigins;
+  app.put<{ Body: string }>('/__control/allowed-origins', async (request, reply) => {
+    const origins = String(request.body)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean);
+    if (origins.some((origin) => originOf(origin) !== origin)) {
+      return reply.code(400).send({ message: 'Send origins such as http://127.0.0.1:4000' });
+    }
+    services.allowedOrigins = [...(configured ?? DEFAULT_ALLOWED_ORIGINS), ...origins];
+    return reply.code(204).send();
+  });
+  app.delete('/__control/allowed-origins', async (_request, reply) => {
+    services.allowedOrigins = configured;
+    return reply.code(204).send();
+  });
+};
