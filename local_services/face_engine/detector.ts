@@ -70,7 +70,7 @@ type Tf = HumanType['tf'];
  * Registers a loader for file:// model addresses inside Human's models folder (Node 20's fetch
  * cannot read file://, and tfjs-core has no file handler without tfjs-node).
  */
-function registerModelReader(tf: Tf): void {
+export function registerModelReader(tf: Tf): void {
   const root = HUMAN_MODELS_DIR + sep;
   tf.io.registerLoadRouter((url: string | string[]): io.IOHandler | null => {
     const address = Array.isArray(url) ? url[0] : url;
