@@ -27,6 +27,8 @@ const FIXTURES = ['astronaut.png', 'camera.png', 'grace_hopper.jpg'];
 
 interface Face {
   name: string;
+  /** Variants of one photograph (`<person>__<variant>`) are the same person: never paired. */
+  person: string;
   /** Lossless, so a result differs from its target exactly where the swap changed it. */
   png: Buffer;
   image: RgbImage;
@@ -62,7 +64,8 @@ async function loadSet(): Promise<Face[]> {
       })
         .png({ compressionLevel: 1 })
         .toBuffer();
-      return { name: basename(file).replace(/\.\w+$/, ''), png, image };
+      const name = basename(file).replace(/\.\w+$/, '');
+      return { name, person: name.split('__')[0]!, png, image };
     }),
   );
 }
@@ -119,7 +122,12 @@ async function main() {
   const set = await loadSet();
   if (set.length < 2) throw new Error('the face set needs at least two faces');
   const judges: Judge[] = await createJudges();
-  console.log(`face quality bench — ${set.length} faces, ${set.length * (set.length - 1)} pairs`);
+  const pairs = set.flatMap((s, i) =>
+    set.flatMap((t, j) => (s.person === t.person ? [] : [[i, j] as const])),
+  );
+  console.log(
+    `face quality bench — ${set.length} faces, ${pairs.length} pairs of different people`,
+  );
   console.log(`judges: ${judges.map((j) => j.name).join(', ')}\n`);
 
   // What each judge sees on the originals: the source's largest face, the target's swapped one.
@@ -143,42 +151,40 @@ async function main() {
     console.log(
       '\nsource → target: margin per judge (✓ transferred), seam ΔE median/p90, sharpness, time',
     );
-    for (const [s, source] of set.entries()) {
-      for (const [t, target] of set.entries()) {
-        if (s === t) continue;
-        const start = performance.now();
-        const pair: PairResult = { source: source.name, target: target.name, ms: 0, verdicts: [] };
-        try {
-          const outcome = await pool.swap(source.png, target.png, { first: 'large-small' });
-          pair.ms = performance.now() - start;
-          const result = await decode(outcome.picture.bytes);
-          const box = outcome.changed[0]!;
-          pair.result = result;
-          pair.box = box;
-          const region = changedRegion(target.image, result, box.width);
-          pair.seam = seamStep(target.image, result, region, box.width);
-          pair.sharpness = sharpness(target.image, result, region, box);
-          for (const [j, judge] of judges.entries()) {
-            const onResult = at(await judge.faces(result), box);
-            const onSource = largest(seen[s]![j]!);
-            const onTarget = at(seen[t]![j]!, box);
-            if (!onResult || !onSource || !onTarget) {
-              pair.verdicts.push({});
-              continue;
-            }
-            const margin =
-              cosine(onResult.embedding, onSource.embedding) -
-              cosine(onResult.embedding, onTarget.embedding);
-            pair.verdicts.push({ margin });
+    for (const [s, t] of pairs) {
+      const [source, target] = [set[s]!, set[t]!];
+      const start = performance.now();
+      const pair: PairResult = { source: source.name, target: target.name, ms: 0, verdicts: [] };
+      try {
+        const outcome = await pool.swap(source.png, target.png, { first: 'large-small' });
+        pair.ms = performance.now() - start;
+        const result = await decode(outcome.picture.bytes);
+        const box = outcome.changed[0]!;
+        pair.result = result;
+        pair.box = box;
+        const region = changedRegion(target.image, result, box.width);
+        pair.seam = seamStep(target.image, result, region, box.width);
+        pair.sharpness = sharpness(target.image, result, region, box);
+        for (const [j, judge] of judges.entries()) {
+          const onResult = at(await judge.faces(result), box);
+          const onSource = largest(seen[s]![j]!);
+          const onTarget = at(seen[t]![j]!, box);
+          if (!onResult || !onSource || !onTarget) {
+            pair.verdicts.push({});
+            continue;
           }
-        } catch (error) {
-          if (!(error instanceof FaceEngineError)) throw error;
-          pair.ms = performance.now() - start;
-          pair.refused = error.message;
+          const margin =
+            cosine(onResult.embedding, onSource.embedding) -
+            cosine(onResult.embedding, onTarget.embedding);
+          pair.verdicts.push({ margin });
         }
-        results.push(pair);
-        console.log(`  ${describe(pair)}`);
+      } catch (error) {
+        if (!(error instanceof FaceEngineError)) throw error;
+        pair.ms = performance.now() - start;
+        pair.refused = error.message;
       }
+      results.push(pair);
+      console.log(`  ${describe(pair)}`);
     }
   } finally {
     await pool.close();
