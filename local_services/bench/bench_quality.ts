@@ -164,7 +164,7 @@ async function main() {
         pair.box = box;
         const region = changedRegion(target.image, result, box.width);
         pair.seam = seamStep(target.image, result, region, box.width);
-        pair.sharpness = sharpness(target.image, result, region, box);
+        pair.sharpness = sharpness(target.image, result, region);
         for (const [j, judge] of judges.entries()) {
           const onResult = at(await judge.faces(result), box);
           const onSource = largest(seen[s]![j]!);

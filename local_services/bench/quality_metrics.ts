@@ -1,7 +1,6 @@
 // Picture measures of the quality bench, computed from the target and the result alone, so they
 // judge any swap the same way whatever its mask or blend: where the result differs from the
 // target is the swapped region; its edge is where a seam would show.
-import type { FaceBox } from '../face_engine/contract';
 import type { RgbImage } from '../face_engine/raster';
 
 const toLinear = new Float32Array(256).map((_, v) => {
@@ -164,34 +163,26 @@ function lumaOf(image: RgbImage): Float32Array {
 }
 
 /**
- * Sharpness of the result against the target: the energy of the luma Laplacian inside the
- * swapped region (its edge zone left out), the result's over the target's. 1 keeps the target's
- * detail; below 1 is softer.
+ * Sharpness of the result against the target inside the swapped region: in each picture the
+ * energy of the finest detail (luma less its 3×3 mean) over that of the next band (3×3 mean less
+ * 7×7 mean), a measure of softness that does not depend on how much contrast a face has; the
+ * result's over the target's. 1 is as crisp as the target; below 1 is softer.
  */
-export function sharpness(
-  target: RgbImage,
-  result: RgbImage,
-  region: Float32Array,
-  box: FaceBox,
-): number {
+export function sharpness(target: RgbImage, result: RgbImage, region: Float32Array): number {
   const { width, height } = target;
-  const a = lumaOf(target);
-  const b = lumaOf(result);
-  let ea = 0;
-  let eb = 0;
-  const x0 = Math.max(1, Math.floor(box.x));
-  const y0 = Math.max(1, Math.floor(box.y));
-  const x1 = Math.min(width - 1, Math.ceil(box.x + box.width));
-  const y1 = Math.min(height - 1, Math.ceil(box.y + box.height));
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const p = y * width + x;
+  const crispness = (image: RgbImage) => {
+    const luma = lumaOf(image);
+    const fine = boxMean(luma, width, height, 1);
+    const coarse = boxMean(luma, width, height, 3);
+    let high = 0;
+    let band = 0;
+    for (let p = 0; p < luma.length; p++) {
       if (region[p]! < 0.99) continue;
-      const la = 4 * a[p]! - a[p - 1]! - a[p + 1]! - a[p - width]! - a[p + width]!;
-      const lb = 4 * b[p]! - b[p - 1]! - b[p + 1]! - b[p - width]! - b[p + width]!;
-      ea += la * la;
-      eb += lb * lb;
+      high += (luma[p]! - fine[p]!) ** 2;
+      band += (fine[p]! - coarse[p]!) ** 2;
     }
-  }
-  return ea === 0 ? 1 : Math.sqrt(eb / ea);
+    return band === 0 ? 0 : high / band;
+  };
+  const before = crispness(target);
+  return before === 0 ? 1 : Math.sqrt(crispness(result) / before);
 }
