@@ -41,7 +41,10 @@ export interface FaceCrops {
   crops: EncodedPicture[];
 }
 
-/** Orders the face-swap service accepts in "faceAnalyserOrder" (the names FaceFusion uses). */
+/**
+ * Orders the face-swap service accepts in "faceAnalyserOrder": by position (left-right, …), by
+ * size (small-large, …) or by detection score (best-worst, …).
+ */
 export const FACE_ORDERS = [
   'left-right',
   'right-left',
