@@ -141,6 +141,24 @@ async function main() {
     );
   }
 
+  // What the judges make of the originals: variants of one person should score far above
+  // different people, or the judge cannot tell them apart and its verdicts mean little.
+  for (const [j, judge] of judges.entries()) {
+    const same: number[] = [];
+    const other: number[] = [];
+    for (const [a, fa] of set.entries()) {
+      for (const [b, fb] of set.entries()) {
+        const [ea, eb] = [largest(seen[a]![j]!), largest(seen[b]![j]!)];
+        if (b <= a || !ea || !eb) continue;
+        (fa.person === fb.person ? same : other).push(cosine(ea.embedding, eb.embedding));
+      }
+    }
+    console.log(
+      `  ${judge.name}: cos between variants of one person ${mean(same).toFixed(2)}, ` +
+        `between different people ${mean(other).toFixed(2)}`,
+    );
+  }
+
   // One worker, one request at a time: times are whole swaps as the service runs them.
   const pool = await FaceEnginePool.start(1);
   const results: PairResult[] = [];
