@@ -101,7 +101,7 @@ interface PairResult {
   refused?: string;
   ms: number;
   verdicts: Verdict[];
-  seam?: { median: number; p90: number };
+  seam?: { mean: number; p90: number };
   sharpness?: number;
   result?: RgbImage;
   box?: FaceBox;
@@ -167,7 +167,7 @@ async function main() {
     for (let i = 0; i < 2; i++)
       await pool.swap(set[0]!.png, set[1]!.png, { first: 'large-small' }).catch(() => {});
     console.log(
-      '\nsource → target: margin per judge (✓ transferred), seam ΔE median/p90, sharpness, time',
+      '\nsource → target: margin per judge (✓ transferred), seam ΔE mean/p90, sharpness, time',
     );
     for (const [s, t] of pairs) {
       const [source, target] = [set[s]!, set[t]!];
@@ -221,7 +221,7 @@ function describe(pair: PairResult): string {
       v.margin === undefined ? '  no face ' : `${v.margin > 0 ? '✓' : '✗'} ${signed(v.margin)}`,
     )
     .join('  ');
-  const seam = `${pair.seam!.median.toFixed(1)}/${pair.seam!.p90.toFixed(1)}`;
+  const seam = `${pair.seam!.mean.toFixed(1)}/${pair.seam!.p90.toFixed(1)}`;
   return `${name} ${verdicts}  seam ${seam.padStart(9)}  sharp ${pair.sharpness!.toFixed(2)} ${time}`;
 }
 
@@ -243,10 +243,10 @@ function summarise(results: PairResult[], judges: Judge[]) {
           : ''),
     );
   }
-  const seams = swapped.map((r) => r.seam!.median);
+  const seams = swapped.map((r) => r.seam!.mean);
   const worst = Math.max(...swapped.map((r) => r.seam!.p90));
   console.log(
-    `  seam step ΔE: median ${median(seams).toFixed(2)}, worst pair median ${Math.max(...seams).toFixed(1)}, worst p90 ${worst.toFixed(1)}`,
+    `  seam step ΔE beyond the target's own at the edge of the swapped region: median of the pairs' means ${median(seams).toFixed(2)}, worst pair's mean ${Math.max(...seams).toFixed(1)}, worst p90 ${worst.toFixed(1)}`,
   );
   const sharp = swapped.map((r) => r.sharpness!);
   console.log(
