@@ -13,7 +13,7 @@ import { FaceEngineError } from '../face_engine/contract';
 import { FaceEnginePool } from '../face_engine/pool';
 import type { RgbImage } from '../face_engine/raster';
 import { SERVICES_ROOT } from '../options';
-import { FIXTURE_FACES } from '../test_support/face_pictures';
+import { FIXTURE_FACES, rgbOf } from '../test_support/face_pictures';
 import type { Cell } from './contact_sheet';
 import { writeSheet } from './contact_sheet';
 import type { Judge, JudgedFace } from './judges';
@@ -35,13 +35,8 @@ interface Face {
 }
 
 async function decode(bytes: Uint8Array): Promise<RgbImage> {
-  const { data, info } = await sharp(bytes)
-    .rotate()
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, data: new Uint8Array(data) };
+  const { width, height, data } = await rgbOf(bytes);
+  return { width, height, data: new Uint8Array(data) };
 }
 
 async function loadSet(): Promise<Face[]> {
