@@ -204,7 +204,11 @@ async function main() {
   }
 
   summarise(results, judges);
-  await sheets(set, results);
+  await sheets(
+    set,
+    results,
+    seen.map((bySet) => largest(bySet[0]!)?.box),
+  );
 }
 
 function describe(pair: PairResult): string {
@@ -262,10 +266,11 @@ function summarise(results: PairResult[], judges: Judge[]) {
  * zoomed (the first row and column hold the faces themselves); pairs_<source>.png: per target,
  * source | target | result, then the target's and the result's face zoomed.
  */
-async function sheets(set: Face[], results: PairResult[]) {
+async function sheets(set: Face[], results: PairResult[], judged: (FaceBox | undefined)[]) {
   const byPair = new Map(results.map((r) => [`${r.source}\n${r.target}`, r]));
+  // Where the engine changed the face, else where the first judge saw it (a refused face).
   const faceBox = (face: Face): FaceBox | undefined =>
-    results.find((r) => r.target === face.name && r.box)?.box;
+    results.find((r) => r.target === face.name && r.box)?.box ?? judged[set.indexOf(face)];
   const own = (face: Face): Cell => ({
     image: face.image,
     zoom: faceBox(face),
