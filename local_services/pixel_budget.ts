@@ -3,7 +3,7 @@
 // 49 megapixels, about 150 MB once decoded), so work is admitted by what the headers declare,
 // and what does not fit waits its turn for a while or is refused.
 import sharp from 'sharp';
-import { refusal } from './face_swap/answers';
+import { refusal } from './failures';
 import type { ServiceOptions } from './options';
 import { DEFAULT_PIXEL_BUDGET_MP } from './options';
 
