@@ -50,6 +50,11 @@ export class PixelBudget {
     }
   }
 
+  /** Runs `work` on `pictures` once the pixels their headers declare fit, as `run` does. */
+  async runOn<T>(pictures: readonly Uint8Array[], work: () => Promise<T>): Promise<T> {
+    return this.run(await totalPixels(pictures), work);
+  }
+
   private fits(share: number): boolean {
     return this.inUse + share <= this.settings.pixels;
   }

@@ -2,13 +2,12 @@
 // configuration host, the three endpoints under "<public base>/faceswap/", and the pictures they
 // make. The image work is real and runs in the face engine's worker pool.
 import { join } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FaceOrder } from '../face_engine/contract';
 import { FACE_ORDERS } from '../face_engine/contract';
 import type { FaceWork } from '../face_work';
 import { answerFailures, HttpFailure, refusal } from '../failures';
 import type { ServiceOptions } from '../options';
-import { totalPixels } from '../pixel_budget';
 import type { SealedKeys } from '../sealed_body';
 import { openJsonObject, sealJson, sealedKeys, sealedLookupRoute } from '../sealed_body';
 import { sendFileFrom } from '../static_routes';
@@ -115,9 +114,6 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   void store.sweep();
   const stopSweeping = store.startSweeping();
 
-  /** Runs one engine call once the pictures it decodes fit in the budget. */
-  const budgeted = async <T>(pictures: Uint8Array[], work: () => Promise<T>) =>
-    budget.run(await totalPixels(pictures), work);
   app.addHook('onClose', async () => stopSweeping());
 
   const seal = (reply: FastifyReply, document: SwapAnswer | FaceListAnswer) =>
@@ -171,16 +167,22 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
     answer: () => ({ url: base() }),
   });
 
-  app.post(SINGLE_SWAP, async (request, reply) => {
-    const form = await readForm(request, services.maxFileBytes, singleRules);
+  /** A swap's form and its token; the token is judged first: without it the request is not ours. */
+  async function swapForm(request: FastifyRequest, rules: FormRules) {
+    const form = await readForm(request, services.maxFileBytes, rules);
     const token = openRequestToken(form, keys);
-    const problem = checkForm(form, singleRules);
+    const problem = checkForm(form, rules);
     if (problem) throw problem;
+    return { form, token };
+  }
+
+  app.post(SINGLE_SWAP, async (request, reply) => {
+    const { form, token } = await swapForm(request, singleRules);
     const order = faceOrderOf(form);
     const source = form.files.get('image_resource')![0]!;
     const target = form.files.get('image_target')![0]!;
     const result = await charged(token, async () => {
-      const outcome = await budgeted([source, target], () =>
+      const outcome = await budget.runOn([source, target], () =>
         faces.swap(source, target, { first: order }),
       );
       return store.save(outcome.picture);
@@ -189,10 +191,7 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   });
 
   app.post(MULTIPLE_SWAP, async (request, reply) => {
-    const form = await readForm(request, services.maxFileBytes, multipleRules);
-    const token = openRequestToken(form, keys);
-    const problem = checkForm(form, multipleRules);
-    if (problem) throw problem;
+    const { form, token } = await swapForm(request, multipleRules);
     const indices = faceIndicesOf(form);
     const pictures = form.files.get('image_resource') ?? [];
     if (pictures.length !== indices.length) {
@@ -206,7 +205,9 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
     const pairs = indices.map((targetFace, i) => ({ source: pictures[i]!, targetFace }));
     const target = form.files.get('image_target')![0]!;
     const result = await charged(token, async () => {
-      const outcome = await budgeted([target, ...pictures], () => faces.swapMany(target, pairs));
+      const outcome = await budget.runOn([target, ...pictures], () =>
+        faces.swapMany(target, pairs),
+      );
       return store.save(outcome.picture);
     });
     return seal(reply, {
@@ -220,7 +221,7 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
     const problem = checkForm(form, faceListRules);
     if (problem) throw problem;
     const picture = form.files.get('image_resource')![0]!;
-    const { crops } = await budgeted([picture], () => faces.cropFaces(picture));
+    const { crops } = await budget.runOn([picture], () => faces.cropFaces(picture));
     const list = await Promise.all(crops.map((crop) => store.save(crop)));
     const found = list.length === 1 ? '1 face' : `${list.length} faces`;
     return seal(reply, { statusCode: 200, message: `Found ${found}`, data: { list_face: list } });

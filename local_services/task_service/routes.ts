@@ -20,7 +20,6 @@ import { RESULT_NAME, ResultStore } from '../face_swap/result_store';
 import type { FaceWork } from '../face_work';
 import { answerFailures, HttpFailure } from '../failures';
 import type { ServiceOptions } from '../options';
-import { totalPixels } from '../pixel_budget';
 import { sendFileFrom } from '../static_routes';
 import { escapeXml, renderPortrait } from './portrait';
 import type { TaskRecord } from './task_board';
@@ -174,7 +173,7 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
     const upload = form.files.get('image')![0]!;
     // Decoding, shrinking and the face check, under one admission: the stored form is never
     // larger than the upload.
-    const { picture, faces } = await budget.run(await totalPixels([upload]), async () => {
+    const { picture, faces } = await budget.runOn([upload], async () => {
       const stored = await storedForm(upload, noResize === '1');
       return { picture: stored, ...(await engine.detect(stored.bytes)) };
     });
@@ -198,7 +197,7 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
       const face = await ownPicture(order.faceUrl, 'face picture');
       const picture = await ownPicture(order.pictureUrl, 'picture');
       task = board.start('face_swap', timing.faceSwapMs, async () => {
-        const outcome = await budget.run(await totalPixels([face.bytes, picture.bytes]), async () =>
+        const outcome = await budget.runOn([face.bytes, picture.bytes], async () =>
           engine.swap(face.bytes, picture.bytes, { first: 'large-small' }),
         );
         return store.save(outcome.picture);
