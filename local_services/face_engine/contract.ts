@@ -90,6 +90,8 @@ export type FaceEngineErrorCode =
   | 'no_face_in_target'
   | 'no_face_in_source'
   | 'face_index_out_of_range'
+  /** A face was found but cannot give a good swap: turned away, hidden, too small or blurred. */
+  | 'face_not_usable'
   | 'engine_unavailable';
 
 /** Which picture a failure is about: the target, or the source at this position (from 0). */

@@ -270,6 +270,13 @@ describe('POST apiV3/faceSwap', () => {
       'No face found in the face picture',
     ],
     [
+      'a source face turned away from the camera',
+      async () => swapParts(fixture('camera.png'), fixture('astronaut.png')),
+      400,
+      'The face in the face picture is turned too far from the camera to be swapped: ' +
+        'choose a photo where the face looks at the camera',
+    ],
+    [
       'a target that is not a picture',
       async () => swapParts(fixture('astronaut.png'), Buffer.from('GIF89a, or not')),
       400,
@@ -435,7 +442,7 @@ describe('POST apiV3/multipleFaceSwap', () => {
       expect(sameFace).toBeLessThan(0.1);
       expect(otherFace).toBeGreaterThan(0.25);
     }
-  });
+  }, 20_000); // seven swaps onto a wide picture, each searched in tiles
 
   it('takes a form larger than the JSON body limit (three pictures of 0.8 MB)', async () => {
     const answer = await opened(

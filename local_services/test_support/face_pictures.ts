@@ -18,6 +18,25 @@ export function fixture(name: FixtureName): Buffer {
   return readFileSync(join(FIXTURE_FACES, name));
 }
 
+/** The quality bench's own pictures: variants of the fixtures and more people (see quality/README.md). */
+export type QualityFaceName =
+  | 'astronaut__grey.jpg'
+  | 'astronaut__warm_dim.jpg'
+  | 'grace_hopper__blurred.jpg'
+  | 'grace_hopper__sepia.jpg'
+  | 'oath_blonde.jpg'
+  | 'oath_blue_shirt.jpg'
+  | 'oath_glasses.jpg'
+  | 'oath_glasses_hand.jpg'
+  | 'oath_grey_suit.jpg'
+  | 'oath_moustache.jpg'
+  | 'oath_necklace.jpg'
+  | 'oath_red_tie.jpg';
+
+export function qualityFace(name: QualityFaceName): Buffer {
+  return readFileSync(join(FIXTURE_FACES, 'quality', name));
+}
+
 export interface Tile {
   x: number;
   y: number;
