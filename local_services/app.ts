@@ -7,13 +7,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { catalogueRoutes } from './catalogue/routes';
 import { configControlRoutes, configServiceRoutes } from './config_service/routes';
-import { defaultPoolSize, startFaceEnginePool } from './face_engine';
-import { LazyFaceEngine } from './face_engine/lazy_engine';
 import { faceSwapControlRoutes } from './face_swap/control';
 import { faceSwapRoutes } from './face_swap/routes';
+import { startFaceWork } from './face_work';
 import type { ServiceOptions } from './options';
 import { DEFAULT_TIME_LIMITS } from './options';
-import { budgetFor } from './pixel_budget';
 import { guardRequests, originAllowed, originControlRoutes } from './request_guard';
 import { staticRoutes } from './static_routes';
 import { taskServiceRoutes } from './task_service/routes';
@@ -32,15 +30,8 @@ export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, {
   await app.register(multipart, {
     limits: { fileSize: services.maxFileBytes, files: 16, fields: 32, parts: 48 },
   });
-  const size = services.faceWorkers ?? defaultPoolSize();
-  if (!Number.isInteger(size) || size < 1) {
-    throw new Error('faceWorkers (LOCAL_SERVICES_FACE_WORKERS) must be a whole number from 1');
-  }
-  // The face-swap and task services share one pool of face-engine workers.
-  const engine = new LazyFaceEngine(() => startFaceEnginePool(size));
-  app.addHook('onClose', () => engine.close());
-  // One budget for both parties: they share the workers, and the memory.
-  const budget = budgetFor(services);
+  // The face-swap and task services share one engine and one pixel budget.
+  const faceWork = startFaceWork(app, services);
 
   await app.register(configServiceRoutes, { services });
   if (services.controlEnabled) {
@@ -48,9 +39,9 @@ export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, {
     await app.register(faceSwapControlRoutes, { services });
     await app.register(originControlRoutes, { services });
   }
-  await app.register(faceSwapRoutes, { services, engine, budget });
+  await app.register(faceSwapRoutes, { services, ...faceWork });
   await app.register(catalogueRoutes, { services });
-  await app.register(taskServiceRoutes, { services, engine, budget });
+  await app.register(taskServiceRoutes, { services, ...faceWork });
   await app.register(staticRoutes, { services });
 };
 

@@ -3,7 +3,7 @@
 // 49 megapixels, about 150 MB once decoded), so work is admitted by what the headers declare,
 // and what does not fit waits its turn for a while or is refused.
 import sharp from 'sharp';
-import { refusal } from './face_swap/answers';
+import { refusal } from './failures';
 import type { ServiceOptions } from './options';
 import { DEFAULT_PIXEL_BUDGET_MP } from './options';
 
@@ -48,6 +48,11 @@ export class PixelBudget {
       this.inUse -= share;
       this.admitWaiting();
     }
+  }
+
+  /** Runs `work` on `pictures` once the pixels their headers declare fit, as `run` does. */
+  async runOn<T>(pictures: readonly Uint8Array[], work: () => Promise<T>): Promise<T> {
+    return this.run(await totalPixels(pictures), work);
   }
 
   private fits(share: number): boolean {

@@ -2,9 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import { parse } from 'lossless-json';
 import type { FastifyPluginAsync } from 'fastify';
-import { APP_ID } from '../../src/settings';
 import type { ServiceOptions } from '../options';
-import { openJsonObject, sealJson, sealedKeys } from '../sealed_body';
+import { sealedKeys, sealedLookupRoute } from '../sealed_body';
 
 /** Loads the document, with every "{{BASE}}" in its texts pointing back at this server. */
 export async function loadConfigDocument(services: ServiceOptions): Promise<unknown> {
@@ -17,32 +16,17 @@ export async function loadConfigDocument(services: ServiceOptions): Promise<unkn
   );
 }
 
-const sealedRequest = {
-  type: 'object',
-  required: ['data'],
-  properties: { data: { type: 'string' } },
-} as const;
-
 export const configServiceRoutes: FastifyPluginAsync<{ services: ServiceOptions }> = async (
   app,
   { services },
 ) => {
-  const keys = sealedKeys(services.configKey, services.dataKey);
-
-  app.post<{ Body: { data: string } }>(
-    '/api/v1/config',
-    { schema: { body: sealedRequest } },
-    async (request, reply) => {
-      const document = openJsonObject(request.body.data, keys.config);
-      if (!document) return reply.code(400).send({ message: 'Invalid sealed request' });
-      if (document.packageName !== APP_ID) {
-        return reply.code(404).send({ message: 'Unknown application' });
-      }
-      // Read on every request so a test or a developer can change the file while running.
-      const config = await loadConfigDocument(services);
-      return { data: sealJson(config, keys.config) };
-    },
-  );
+  sealedLookupRoute(app, {
+    url: '/api/v1/config',
+    member: 'data',
+    keys: sealedKeys(services.configKey, services.dataKey),
+    // Read on every request so a test or a developer can change the file while running.
+    answer: () => loadConfigDocument(services),
+  });
 };
 
 /** Test-only: PUT /__control/config with a document's JSON text; DELETE goes back to the file. */

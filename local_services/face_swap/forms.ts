@@ -4,8 +4,8 @@
 // meet with a working app (a photo too large, an empty file, too many faces at once) is said in
 // the user's words instead, since the app shows these messages as they are.
 import type { FastifyRequest } from 'fastify';
-import type { Refusal } from './answers';
-import { HttpFailure, refusal } from './answers';
+import type { Refusal } from '../failures';
+import { HttpFailure, refusal } from '../failures';
 
 export type PartRule = 'one' | 'optional' | 'many';
 

@@ -3,29 +3,23 @@
 // make. The image work is real and runs in the face engine's worker pool.
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { APP_ID } from '../../src/settings';
-import type { FaceEngine, FaceOrder } from '../face_engine/contract';
-import { FACE_ORDERS, FaceEngineError } from '../face_engine/contract';
-import { defaultPoolSize, startFaceEnginePool } from '../face_engine/pool';
+import type { FaceOrder } from '../face_engine/contract';
+import { FACE_ORDERS } from '../face_engine/contract';
+import type { FaceWork } from '../face_work';
+import { answerFailures, HttpFailure, refusal } from '../failures';
 import type { ServiceOptions } from '../options';
-import type { PixelBudget } from '../pixel_budget';
-import { budgetFor, totalPixels } from '../pixel_budget';
 import type { SealedKeys } from '../sealed_body';
-import { openJsonObject, sealJson, sealedKeys } from '../sealed_body';
+import { openJsonObject, sealJson, sealedKeys, sealedLookupRoute } from '../sealed_body';
 import { sendFileFrom } from '../static_routes';
 import type { FaceListAnswer, SwapAnswer } from './answers';
-import { HttpFailure, Refusal, refusal, refusalFor } from './answers';
 import { CreditLedger } from './credits';
 import type { FormRules, ReceivedForm } from './forms';
 import { checkForm, readForm } from './forms';
 import { RESULT_NAME, ResultStore } from './result_store';
 
-export interface FaceSwapRouteOptions {
+/** The engine is the caller's, and closed by it. */
+export interface FaceSwapRouteOptions extends FaceWork {
   services: ServiceOptions;
-  /** An engine to use instead of starting a worker pool; the caller then closes it. */
-  engine?: FaceEngine;
-  /** The decoded pixels this service may hold, shared with others using the same engine. */
-  budget?: PixelBudget;
 }
 
 /** Where the service lives under the public base address. */
@@ -84,18 +78,6 @@ function faceIndicesOf(form: ReceivedForm): number[] {
   });
 }
 
-const discoveryBody = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string' } },
-} as const;
-
-const sealedAnswer = {
-  type: 'object',
-  required: ['data'],
-  properties: { data: { type: 'string' } },
-} as const;
-
 const singleRules: FormRules = {
   fields: { faceSelectorMode: 'optional', faceAnalyserOrder: 'optional', token: 'one' },
   files: { image_resource: 'one', image_target: 'one' },
@@ -113,8 +95,12 @@ const faceListRules: FormRules = {
   pictures: { image_resource: 'the target picture' },
 };
 
+const SINGLE_SWAP = `${FACE_SWAP_PREFIX}apiV3/faceSwap`;
+const MULTIPLE_SWAP = `${FACE_SWAP_PREFIX}apiV3/multipleFaceSwap`;
+const FACE_LIST = `${FACE_SWAP_PREFIX}apiV2/getManyFaces`;
+
 export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (app, options) => {
-  const { services } = options;
+  const { services, engine: faces, budget } = options;
   const keys = sealedKeys(services.configKey, services.dataKey);
   // Read per request: the public address may be settled only after the server listens.
   const base = () => services.publicBaseUrl + FACE_SWAP_PREFIX;
@@ -128,54 +114,31 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   void store.sweep();
   const stopSweeping = store.startSweeping();
 
-  let engine = options.engine;
-  if (!engine) {
-    const size = services.faceWorkers ?? defaultPoolSize();
-    if (!Number.isInteger(size) || size < 1) {
-      throw new Error(`faceWorkers (LOCAL_SERVICES_FACE_WORKERS) must be a whole number from 1`);
-    }
-    const pool = await startFaceEnginePool(size);
-    app.addHook('onClose', () => pool.close());
-    engine = pool;
-  }
-  const faces: FaceEngine = engine;
-  const budget = options.budget ?? budgetFor(services);
-  /** Runs one engine call once the pictures it decodes fit in the budget. */
-  const budgeted = async <T>(pictures: Uint8Array[], work: () => Promise<T>) =>
-    budget.run(await totalPixels(pictures), work);
   app.addHook('onClose', async () => stopSweeping());
 
   const seal = (reply: FastifyReply, document: SwapAnswer | FaceListAnswer) =>
     reply.code(200).send({ data: sealJson(document, keys.data) });
 
   /**
-   * Runs an endpoint's work and turns each kind of failure into its kind of answer. The single
-   * swap's screen reads the sealed statusCode, so its refusals are sealed; the multiple swap and
-   * the face list are judged by the app only through HTTP, so their refusals go out as an HTTP
-   * error with the message, which the app then shows instead of an empty result.
+   * The single swap's screen reads the sealed statusCode, so its refusals are sealed; the
+   * multiple swap and the face list are judged by the app only through HTTP, so their refusals go
+   * out as an HTTP error with the message, which the app then shows instead of an empty result.
    */
-  async function answer(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    work: () => Promise<SwapAnswer | FaceListAnswer>,
-    refusals: 'sealed' | 'http' = 'sealed',
-  ) {
-    try {
-      return seal(reply, await work());
-    } catch (error) {
-      const mapped = error instanceof FaceEngineError ? refusalFor(error) : error;
-      if (mapped instanceof Refusal) {
-        const document = { statusCode: mapped.statusCode, message: mapped.message };
-        if (refusals === 'http') return reply.code(mapped.statusCode).send(document);
-        return seal(reply, document);
-      }
-      if (mapped instanceof HttpFailure) {
-        return reply.code(mapped.status).send({ message: mapped.message });
-      }
-      request.log.error(error);
-      return reply.code(500).send({ message: 'The face-swap service failed on this request' });
-    }
-  }
+  const refusalForms: Record<string, () => 'sealed' | 'http'> = {
+    [SINGLE_SWAP]: () => 'sealed',
+    [MULTIPLE_SWAP]: () => services.multipleSwapRefusals ?? 'http',
+    [FACE_LIST]: () => 'http',
+  };
+  answerFailures(app, {
+    refuse(refused, request, reply) {
+      const document = { statusCode: refused.statusCode, message: refused.message };
+      const form = refusalForms[request.routeOptions.url ?? '']?.() ?? 'sealed';
+      return form === 'http'
+        ? reply.code(refused.statusCode).send(document)
+        : seal(reply, document);
+    },
+    unexpected: 'The face-swap service failed on this request',
+  });
 
   /** Takes the request's credits, runs `work`, and gives them back if it fails. */
   async function charged(token: RequestToken, work: () => Promise<string>): Promise<SwapAnswer> {
@@ -197,87 +160,72 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
     return { statusCode: 200, message: 'Face swapped', data: { image, newCoins } };
   }
 
-  app.post<{ Body: { token: string } }>(
-    '/api/v2/faceswap/process',
-    { schema: { body: discoveryBody, response: { 200: sealedAnswer } } },
-    async (request, reply) => {
-      const document = openJsonObject(request.body.token, keys.config);
-      if (!document) return reply.code(400).send({ message: 'Invalid sealed request' });
-      if (document.packageName !== APP_ID) {
-        return reply.code(404).send({ message: 'Unknown application' });
-      }
-      return { data: sealJson({ url: base() }, keys.config) };
-    },
-  );
+  sealedLookupRoute(app, {
+    url: '/api/v2/faceswap/process',
+    member: 'token',
+    keys,
+    answer: () => ({ url: base() }),
+  });
 
-  app.post(`${FACE_SWAP_PREFIX}apiV3/faceSwap`, (request, reply) =>
-    answer(request, reply, async () => {
-      const form = await readForm(request, services.maxFileBytes, singleRules);
-      const token = openRequestToken(form, keys);
-      const problem = checkForm(form, singleRules);
-      if (problem) throw problem;
-      const order = faceOrderOf(form);
-      const source = form.files.get('image_resource')![0]!;
-      const target = form.files.get('image_target')![0]!;
-      return charged(token, async () => {
-        const outcome = await budgeted([source, target], () =>
-          faces.swap(source, target, { first: order }),
-        );
-        return store.save(outcome.picture);
-      });
-    }),
-  );
+  /** A swap's form and its token; the token is judged first: without it the request is not ours. */
+  async function swapForm(request: FastifyRequest, rules: FormRules) {
+    const form = await readForm(request, services.maxFileBytes, rules);
+    const token = openRequestToken(form, keys);
+    const problem = checkForm(form, rules);
+    if (problem) throw problem;
+    return { form, token };
+  }
 
-  app.post(`${FACE_SWAP_PREFIX}apiV3/multipleFaceSwap`, (request, reply) =>
-    answer(
-      request,
-      reply,
-      async () => {
-        const form = await readForm(request, services.maxFileBytes, multipleRules);
-        const token = openRequestToken(form, keys);
-        const problem = checkForm(form, multipleRules);
-        if (problem) throw problem;
-        const indices = faceIndicesOf(form);
-        const pictures = form.files.get('image_resource') ?? [];
-        if (pictures.length !== indices.length) {
-          throw refusal(
-            400,
-            `${indices.length} faces_to_swap but ${pictures.length} image_resource pictures: send one picture per chosen face`,
-          );
-        }
-        // Strictly by position, as a real service may: the n-th picture goes onto the n-th face
-        // named. Reordering here would hide a client that sends the two lists in different orders.
-        const pairs = indices.map((targetFace, i) => ({ source: pictures[i]!, targetFace }));
-        const target = form.files.get('image_target')![0]!;
-        const result = await charged(token, async () => {
-          const outcome = await budgeted([target, ...pictures], () =>
-            faces.swapMany(target, pairs),
-          );
-          return store.save(outcome.picture);
-        });
-        return { ...result, message: pairs.length === 1 ? 'Face swapped' : 'Faces swapped' };
-      },
-      services.multipleSwapRefusals ?? 'http',
-    ),
-  );
+  app.post(SINGLE_SWAP, async (request, reply) => {
+    const { form, token } = await swapForm(request, singleRules);
+    const order = faceOrderOf(form);
+    const source = form.files.get('image_resource')![0]!;
+    const target = form.files.get('image_target')![0]!;
+    const result = await charged(token, async () => {
+      const outcome = await budget.runOn([source, target], () =>
+        faces.swap(source, target, { first: order }),
+      );
+      return store.save(outcome.picture);
+    });
+    return seal(reply, result);
+  });
 
-  app.post(`${FACE_SWAP_PREFIX}apiV2/getManyFaces`, (request, reply) =>
-    answer(
-      request,
-      reply,
-      async () => {
-        const form = await readForm(request, services.maxFileBytes, faceListRules);
-        const problem = checkForm(form, faceListRules);
-        if (problem) throw problem;
-        const picture = form.files.get('image_resource')![0]!;
-        const { crops } = await budgeted([picture], () => faces.cropFaces(picture));
-        const list = await Promise.all(crops.map((crop) => store.save(crop)));
-        const found = list.length === 1 ? '1 face' : `${list.length} faces`;
-        return { statusCode: 200, message: `Found ${found}`, data: { list_face: list } };
-      },
-      'http',
-    ),
-  );
+  app.post(MULTIPLE_SWAP, async (request, reply) => {
+    const { form, token } = await swapForm(request, multipleRules);
+    const indices = faceIndicesOf(form);
+    const pictures = form.files.get('image_resource') ?? [];
+    if (pictures.length !== indices.length) {
+      throw refusal(
+        400,
+        `${indices.length} faces_to_swap but ${pictures.length} image_resource pictures: send one picture per chosen face`,
+      );
+    }
+    // Strictly by position, as a real service may: the n-th picture goes onto the n-th face
+    // named. Reordering here would hide a client that sends the two lists in different orders.
+    const pairs = indices.map((targetFace, i) => ({ source: pictures[i]!, targetFace }));
+    const target = form.files.get('image_target')![0]!;
+    const result = await charged(token, async () => {
+      const outcome = await budget.runOn([target, ...pictures], () =>
+        faces.swapMany(target, pairs),
+      );
+      return store.save(outcome.picture);
+    });
+    return seal(reply, {
+      ...result,
+      message: pairs.length === 1 ? 'Face swapped' : 'Faces swapped',
+    });
+  });
+
+  app.post(FACE_LIST, async (request, reply) => {
+    const form = await readForm(request, services.maxFileBytes, faceListRules);
+    const problem = checkForm(form, faceListRules);
+    if (problem) throw problem;
+    const picture = form.files.get('image_resource')![0]!;
+    const { crops } = await budget.runOn([picture], () => faces.cropFaces(picture));
+    const list = await Promise.all(crops.map((crop) => store.save(crop)));
+    const found = list.length === 1 ? '1 face' : `${list.length} faces`;
+    return seal(reply, { statusCode: 200, message: `Found ${found}`, data: { list_face: list } });
+  });
 
   app.get<{ Params: { name: string } }>(`${FACE_SWAP_PREFIX}files/:name`, (request, reply) => {
     // Only names we generated are looked up; nothing a client sent ever becomes a path.

@@ -14,6 +14,7 @@ import { createFaceEngineCore } from '../face_engine';
 import type { FaceEngine } from '../face_engine';
 import type { ServiceOptions } from '../options';
 import { SERVICES_ROOT, optionsFromEnv } from '../options';
+import { budgetFor } from '../pixel_budget';
 import { faceless, fixture, rgbOf } from '../test_support/face_pictures';
 import type { FormPart } from '../test_support/multipart';
 import { multipartBody } from '../test_support/multipart';
@@ -43,6 +44,7 @@ beforeAll(async () => {
   await app.register(taskServiceRoutes, {
     services: options,
     engine,
+    budget: budgetFor(options),
     timing: { generationMs: 30, faceSwapMs: 10 },
   });
   const shipped = JSON.parse(

@@ -8,20 +8,18 @@
 // address is refused, so no client text becomes a request or a path.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import sharp from 'sharp';
-import type { EncodedPicture, FaceEngine } from '../face_engine/contract';
+import type { EncodedPicture } from '../face_engine/contract';
 import { FaceEngineError } from '../face_engine/contract';
 import type { PictureInfo } from '../face_engine/pictures';
 import { checkPicture, MAX_INPUT_PIXELS } from '../face_engine/pictures';
-import { defaultPoolSize, startFaceEnginePool } from '../face_engine/pool';
-import { HttpFailure, Refusal, refusalFor } from '../face_swap/answers';
 import type { FormRules } from '../face_swap/forms';
 import { checkForm, readForm } from '../face_swap/forms';
 import { RESULT_NAME, ResultStore } from '../face_swap/result_store';
+import type { FaceWork } from '../face_work';
+import { answerFailures, HttpFailure } from '../failures';
 import type { ServiceOptions } from '../options';
-import type { PixelBudget } from '../pixel_budget';
-import { budgetFor, totalPixels } from '../pixel_budget';
 import { sendFileFrom } from '../static_routes';
 import { escapeXml, renderPortrait } from './portrait';
 import type { TaskRecord } from './task_board';
@@ -47,13 +45,10 @@ export function timingFromEnv(env: NodeJS.ProcessEnv = process.env): TaskTiming 
   return { generationMs, faceSwapMs: Math.round(generationMs / 4) };
 }
 
-export interface TaskRouteOptions {
+/** The engine is the caller's, and closed by it. */
+export interface TaskRouteOptions extends FaceWork {
   services: ServiceOptions;
-  /** An engine to use instead of starting a worker pool; the caller then closes it. */
-  engine?: FaceEngine;
   timing?: TaskTiming;
-  /** The decoded pixels this service may hold, shared with others using the same engine. */
-  budget?: PixelBudget;
 }
 
 const uploadRules: FormRules = {
@@ -120,7 +115,7 @@ function resultDocument(task: TaskRecord, resultUrl: string | undefined): string
 }
 
 export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (app, options) => {
-  const { services } = options;
+  const { services, engine, budget } = options;
   const timing = options.timing ?? timingFromEnv();
   // Names only: addresses are made per request, as tests learn the port after listening.
   const store = new ResultStore(join(services.dataDir, 'tasks'), '', services.resultCapBytes);
@@ -129,19 +124,9 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
   const stopSweeping = store.startSweeping();
   const board = new TaskBoard((error) => app.log.error(error, 'task failed'));
   const filesBase = () => `${services.publicBaseUrl}${TASK_PREFIX}/files/`;
-  const budget = options.budget ?? budgetFor(services);
-
-  // The engine starts on first need, so a server that never swaps never loads the models.
-  let started: Promise<FaceEngine> | undefined;
-  const engine = (): Promise<FaceEngine> => {
-    if (options.engine) return Promise.resolve(options.engine);
-    started ??= startFaceEnginePool(Math.min(2, services.faceWorkers ?? defaultPoolSize()));
-    return started;
-  };
   app.addHook('onClose', async () => {
     stopSweeping();
     board.close();
-    if (started) await (await started).close();
   });
 
   /** The stored name behind one of our own picture addresses, or a refusal. */
@@ -163,25 +148,18 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
     }
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof DocumentProblem) return reply.code(400).send({ message: error.message });
-    const mapped = error instanceof FaceEngineError ? refusalFor(error) : error;
-    if (mapped instanceof Refusal) {
-      return reply.code(mapped.statusCode).send({ message: mapped.message });
-    }
-    if (mapped instanceof HttpFailure) {
-      return reply.code(mapped.status).send({ message: mapped.message });
-    }
-    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-      return reply.code(400).send({
-        message: 'No task document was sent: the configuration has no template for this task',
-      });
-    }
-    if (error.statusCode && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ message: error.message });
-    }
-    request.log.error(error);
-    return reply.code(500).send({ message: 'The task service failed on this request' });
+  // Every failure is an HTTP status with {"message"}: the app shows the message on the card.
+  answerFailures(app, {
+    refuse: (refused, _request, reply) =>
+      reply.code(refused.statusCode).send({ message: refused.message }),
+    requestError: (error, status) =>
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+        ? new HttpFailure(
+            400,
+            'No task document was sent: the configuration has no template for this task',
+          )
+        : new HttpFailure(status, error.message),
+    unexpected: 'The task service failed on this request',
   });
 
   app.post(`${TASK_PREFIX}/upload`, async (request, reply) => {
@@ -195,9 +173,9 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
     const upload = form.files.get('image')![0]!;
     // Decoding, shrinking and the face check, under one admission: the stored form is never
     // larger than the upload.
-    const { picture, faces } = await budget.run(await totalPixels([upload]), async () => {
+    const { picture, faces } = await budget.runOn([upload], async () => {
       const stored = await storedForm(upload, noResize === '1');
-      return { picture: stored, ...(await (await engine()).detect(stored.bytes)) };
+      return { picture: stored, ...(await engine.detect(stored.bytes)) };
     });
     if (faces.length === 0) {
       throw new HttpFailure(400, 'No face found in the picture: upload a photo that shows a face');
@@ -219,8 +197,8 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
       const face = await ownPicture(order.faceUrl, 'face picture');
       const picture = await ownPicture(order.pictureUrl, 'picture');
       task = board.start('face_swap', timing.faceSwapMs, async () => {
-        const outcome = await budget.run(await totalPixels([face.bytes, picture.bytes]), async () =>
-          (await engine()).swap(face.bytes, picture.bytes, { first: 'large-small' }),
+        const outcome = await budget.runOn([face.bytes, picture.bytes], async () =>
+          engine.swap(face.bytes, picture.bytes, { first: 'large-small' }),
         );
         return store.save(outcome.picture);
       });

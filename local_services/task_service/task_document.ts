@@ -1,5 +1,6 @@
 // Reading the task documents the app posts, strictly: the service is also our protocol fixture,
 // so a document that is not what the app's templates produce is refused with the reason.
+import { HttpFailure } from '../failures';
 import { STYLE_VALUES } from './portrait';
 
 export const GENERATION_METHOD = 'generate_portrait';
@@ -20,9 +21,12 @@ export type TaskOrder =
     }
   | { kind: 'face_swap'; faceUrl: string; pictureUrl: string };
 
-/** A document the service will not run; the message says why. */
-export class DocumentProblem extends Error {
+/** A document the service will not run (HTTP 400); the message says why. */
+export class DocumentProblem extends HttpFailure {
   override name = 'DocumentProblem';
+  constructor(message: string) {
+    super(400, message);
+  }
 }
 
 type Json = Record<string, unknown>;
