@@ -238,3 +238,94 @@ export function yccToRgb(y: number, cb: number, cr: number, out: Float32Array, a
   out[at + 1] = y - 0.344136 * (cb - 128) - 0.714136 * (cr - 128);
   out[at + 2] = y + 1.772 * (cb - 128);
 }
+
+/** Catmull-Rom weights of the four taps round a sample at fraction `t` past the second. */
+function cubicWeights(t: number, w: Float32Array): void {
+  const t2 = t * t;
+  const t3 = t2 * t;
+  w[0] = 0.5 * (-t3 + 2 * t2 - t);
+  w[1] = 0.5 * (3 * t3 - 5 * t2 + 2);
+  w[2] = 0.5 * (-3 * t3 + 4 * t2 + t);
+  w[3] = 0.5 * (t3 - t2);
+}
+
+const wx4 = new Float32Array(4);
+const wy4 = new Float32Array(4);
+const ix4 = new Int32Array(4);
+
+/**
+ * Bicubic (Catmull-Rom) sample of `img` at (x, y), coordinates clamped to the picture; writes 3
+ * floats. Sharper than bilinear where a face is enlarged, and exact at whole pixels.
+ */
+export function sampleCubic(
+  img: RgbImage,
+  x: number,
+  y: number,
+  out: Float32Array,
+  at: number,
+): void {
+  const { width: w, height: h, data } = img;
+  const fx = Math.min(w - 1, Math.max(0, x));
+  const fy = Math.min(h - 1, Math.max(0, y));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  cubicWeights(fx - x0, wx4);
+  cubicWeights(fy - y0, wy4);
+  for (let i = 0; i < 4; i++) ix4[i] = Math.min(w - 1, Math.max(0, x0 - 1 + i)) * 3;
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  for (let j = 0; j < 4; j++) {
+    const row = Math.min(h - 1, Math.max(0, y0 - 1 + j)) * w * 3;
+    const wy = wy4[j]!;
+    let rr = 0;
+    let gg = 0;
+    let bb = 0;
+    for (let i = 0; i < 4; i++) {
+      const p = row + ix4[i]!;
+      const wx = wx4[i]!;
+      rr += data[p]! * wx;
+      gg += data[p + 1]! * wx;
+      bb += data[p + 2]! * wx;
+    }
+    r += rr * wy;
+    g += gg * wy;
+    b += bb * wy;
+  }
+  out[at] = r;
+  out[at + 1] = g;
+  out[at + 2] = b;
+}
+
+/**
+ * The part `box` of `img` shrunk by the integer factor `k` (area average), so that a face drawn
+ * much smaller than it was photographed is not sampled with gaps. Pixel j of the result covers
+ * pixels box.x + j k to box.x + j k + k − 1.
+ */
+export function shrinkRgb(
+  img: RgbImage,
+  box: { x: number; y: number; width: number; height: number },
+  k: number,
+): RgbImage {
+  const dw = Math.max(1, Math.floor(box.width / k));
+  const dh = Math.max(1, Math.floor(box.height / k));
+  const out = new Uint8Array(dw * dh * 3);
+  const sums = new Float64Array(dw * 3);
+  const norm = 1 / (k * k);
+  for (let dy = 0; dy < dh; dy++) {
+    sums.fill(0);
+    for (let yy = 0; yy < k; yy++) {
+      const row = (box.y + dy * k + yy) * img.width;
+      for (let dx = 0; dx < dw; dx++) {
+        let p = (row + box.x + dx * k) * 3;
+        for (let xx = 0; xx < k; xx++, p += 3) {
+          sums[dx * 3]! += img.data[p]!;
+          sums[dx * 3 + 1]! += img.data[p + 1]!;
+          sums[dx * 3 + 2]! += img.data[p + 2]!;
+        }
+      }
+    }
+    for (let i = 0; i < dw * 3; i++) out[dy * dw * 3 + i] = Math.round(sums[i]! * norm);
+  }
+  return { width: dw, height: dh, data: out };
+}

@@ -1,11 +1,12 @@
-// The landmark-based swap: the source face is warped onto the target face triangle by triangle,
-// colour matched to it, and blended in under a feathered mask. No learned model is involved
-// beyond the landmarks; see local_services/README.md for what that means for quality.
+// The landmark-based swap: the source face, fitted onto the target's by a similarity, is matched
+// to the target's colour and lighting and blended into the target, which is warped towards the
+// source's face shape. No learned model is involved beyond the landmarks; see
+// local_services/README.md for what that means for quality.
 import Delaunator from 'delaunator';
 import type { FaceBox, Point } from './contract';
-import { INNER_MOUTH, MASK_OUTLINE, MESH_POINTS } from './mesh_regions';
+import { applySimilarity, boundsOf, fitSimilarity, invertSimilarity } from './geometry';
+import { FACE_OVAL, LEFT_EYE, MASK_SIDES, MASK_TOP, MESH_POINTS, RIGHT_EYE } from './mesh_regions';
 import type { FloatRaster, RgbImage } from './raster';
-import { boundsOf } from './geometry';
 import {
   blur,
   cellsOf,
@@ -13,11 +14,13 @@ import {
   fillPolygon,
   floatRaster,
   rgbToYcc,
-  sampleRgb,
+  sampleCubic,
+  shrinkRgb,
   tapsOf,
+  yccToRgb,
 } from './raster';
 
-/** Delaunay triangles (index triples) over the target's points, reused on the source. */
+/** Delaunay triangles (index triples) over a set of points, reused on their moved copy. */
 export function triangulate(points: readonly Point[]): Uint32Array {
   return new Delaunator(points.flatMap((p) => [p[0], p[1]])).triangles;
 }
@@ -25,19 +28,8 @@ export function triangulate(points: readonly Point[]): Uint32Array {
 export interface SwapRegion {
   /** The rectangle of the target the swap works in. */
   box: FaceBox;
-  /** Blend weight per pixel of `box`, 0 (target kept) to 1 (swapped face). */
+  /** Per pixel of `box`: 1 where the swap changed it, else 0. */
   alpha: Float32Array;
-}
-
-function regionOf(points: readonly Point[], width: number, height: number): FaceBox {
-  const bounds = boundsOf(points);
-  const [x0, y0] = [bounds.x, bounds.y];
-  const [x1, y1] = [bounds.x + bounds.width, bounds.y + bounds.height];
-  const left = Math.max(0, Math.floor(x0) - 2);
-  const top = Math.max(0, Math.floor(y0) - 2);
-  const right = Math.min(width, Math.ceil(x1) + 3);
-  const bottom = Math.min(height, Math.ceil(y1) + 3);
-  return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
 }
 
 /** The part of [lo, hi] where a * px + b >= 0, widened by a pixel on its open side. */
@@ -49,7 +41,7 @@ function narrowed(lo: number, hi: number, a: number, b: number): [number, number
 
 /**
  * Piecewise affine warp: for every target pixel inside a triangle, the source pixel at the same
- * barycentric position, sampled bilinearly. Returns RGB floats over `box` and a coverage mask.
+ * barycentric position, sampled bicubically. Returns RGB floats over `box` and a coverage mask.
  * With `where`, only pixels where it is non-zero are warped (the rest is never blended in).
  */
 export function warpFace(
@@ -110,55 +102,85 @@ export function warpFace(
         covered[at] = 1;
         const sx = sx0 + u * (sx1 - sx0) + v * (sx2 - sx0);
         const sy = sy0 + u * (sy1 - sy0) + v * (sy2 - sy0);
-        sampleRgb(source, sx, sy, out, at * 3);
+        sampleCubic(source, sx, sy, out, at * 3);
       }
     }
   }
   return { warped, covered };
 }
 
+/** The side of a square as large as the face's box. */
 function faceSize(points: readonly Point[]): number {
-  const box = regionOf(points, Infinity, Infinity);
+  const box = boundsOf(points);
   return Math.sqrt(box.width * box.height);
 }
 
-/** The face outline below the brows over `box`, the target's open mouth left out: 1 inside. */
-export function outlineMask(targetPoints: readonly Point[], box: FaceBox): Float32Array {
-  const hard = new Float32Array(box.width * box.height);
-  const outline = MASK_OUTLINE.map((i) => targetPoints[i]!);
-  const mouth = INNER_MOUTH.map((i) => targetPoints[i]!);
-  fillPolygon(hard, box.width, box.height, outline, 1, box.x, box.y);
-  fillPolygon(hard, box.width, box.height, mouth, 0, box.x, box.y);
-  return hard;
+const distance = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
+
+function mean(points: readonly Point[]): Point {
+  let x = 0;
+  let y = 0;
+  for (const p of points) {
+    x += p[0];
+    y += p[1];
+  }
+  return [x / points.length, y / points.length];
+}
+
+/** Mid-points of the two eyes, picture left first. */
+function eyesOf(points: readonly Point[]): [Point, Point] {
+  return [mean(RIGHT_EYE.map((i) => points[i]!)), mean(LEFT_EYE.map((i) => points[i]!))];
 }
 
 /**
- * The blend mask over `box`: the outline (see `outlineMask`), feathered inwards so that it is
- * exactly 0 outside the outline and wherever the warp left no pixel. `hard` is changed in place.
+ * The swap mask's polygon on the points `at`: the silhouette drawn in by `inset` of its distance
+ * to the face's middle (so its edge stays on skin, not on hair or background), closed across the
+ * top a little above the upper edge of the brows.
  */
-export function faceMask(
-  targetPoints: readonly Point[],
-  box: FaceBox,
-  covered: Uint8Array,
-  hard = outlineMask(targetPoints, box),
-) {
-  const { width: w, height: h } = box;
-  const feather = Math.max(2, 0.045 * faceSize(targetPoints));
+export function maskPolygon(at: readonly Point[], inset = 0.06): Point[] {
+  const [right, left] = eyesOf(at);
+  const eyeGap = Math.max(1, distance(right, left));
+  // Up the face: at right angles to the line through the eyes.
+  const ux = (left[1] - right[1]) / eyeGap;
+  const uy = -(left[0] - right[0]) / eyeGap;
+  const lift = 0.1 * eyeGap;
+  const middle = mean(FACE_OVAL.map((i) => at[i]!));
+  const top = MASK_TOP.map((i, k): Point => {
+    const [x, y] = at[i]!;
+    // The temples at both ends stay where they are; the brow points go up.
+    const l = k === 0 || k === MASK_TOP.length - 1 ? 0 : lift;
+    return [x + ux * l, y + uy * l];
+  });
+  const sides = MASK_SIDES.map((i): Point => {
+    const [x, y] = at[i]!;
+    return [x + (middle[0] - x) * inset, y + (middle[1] - y) * inset];
+  });
+  return [...top, ...sides];
+}
+
+/**
+ * Feathers a hard mask inwards over about `feather` pixels: 0 outside it, rising to 1 inside,
+ * so its edge can be blended without a step. Returns the blend weights.
+ */
+export function featherInwards(
+  hard: Float32Array,
+  w: number,
+  h: number,
+  feather: number,
+): Float32Array {
   const k = feather > 12 ? Math.floor(feather / 6) : 1;
-  // The outline where the warp left pixels, summed into cells of k × k in the same pass.
   const cells = floatRaster(Math.ceil(w / k), Math.ceil(h / k), 1);
   const cellX = cellsOf(w, k);
   for (let y = 0; y < h; y++) {
     const row = Math.floor(y / k) * cells.width;
     for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (covered[i] === 0) hard[i] = 0;
-      else if (hard[i] !== 0) cells.data[row + cellX[x]!]! += hard[i]!;
+      const v = hard[y * w + x]!;
+      if (v !== 0) cells.data[row + cellX[x]!]! += v;
     }
   }
   if (k > 1) divideByCellArea(cells, k, w, h);
-  const soft = blur(cells, feather / k);
-  // Smoothstep of the blurred outline, bilinear between cells, only inside the outline.
+  // Blurred by half the feather and doubled about its middle, it reaches 1 at the feather's depth.
+  const soft = blur(cells, feather / 2 / k);
   const alpha = new Float32Array(w * h);
   const tx = tapsOf(w, soft.width, k);
   const ty = tapsOf(h, soft.height, k);
@@ -185,10 +207,10 @@ export function faceMask(
       alpha[i] = t * t * (3 - 2 * t);
     }
   }
-  return { hard, alpha };
+  return alpha;
 }
 
-/** Running sums of the three channels inside the mask, for their mean and spread. */
+/** Running sums of the three channels, for their mean and spread. */
 class ChannelStats {
   private readonly sum = new Float64Array(3);
   private readonly sq = new Float64Array(3);
@@ -214,160 +236,150 @@ class ChannelStats {
   }
 }
 
-/** The colour correction of a warped face, all in YCbCr. */
-export interface ColourMatch {
-  /** Global: each channel times `gain` plus `offset`. */
-  gain: [number, number, number];
-  offset: [number, number, number];
-  /** Local: added after the global step, a raster reduced by `k` (bilinear in between). */
-  diff: FloatRaster;
+/** A low-resolution correction raster: cells of `k` pixels, read bilinearly in between. */
+interface Coarse {
+  raster: FloatRaster;
   k: number;
 }
 
-/**
- * Colour matching, in YCbCr: first globally (each channel's mean and spread inside the mask made
- * the target's), then locally (the blurred difference between target and face inside the mask,
- * so shading across the face follows the target's lighting). `face` is the warped face in RGB
- * over `box`. Both steps are smooth over the face, so their statistics are read on a grid of
- * every `step`-th pixel (finer than the cells they are summed into) rather than on every pixel
- * of a large face; the correction is applied pixel by pixel where the face is blended in.
- */
-export function matchColours(
-  face: FloatRaster,
-  target: RgbImage,
-  box: FaceBox,
-  hard: Float32Array,
-  size: number,
-): ColourMatch {
-  const radius = Math.max(2, 0.12 * size);
-  const k = Math.max(1, Math.floor(radius / 4));
-  const step = Math.max(1, Math.floor(k / 8));
-  const { width: w, height: h } = face;
-  const f = face.data;
-  const src = target.data;
-  const fs = new ChannelStats();
-  const ts = new ChannelStats();
-  // Per cell: target sums, face sums, mask sum and sample count.
-  const cells = floatRaster(Math.ceil(w / k), Math.ceil(h / k), 8);
-  const sum = cells.data;
-  const ycc = new Float32Array(6);
-  for (let y = 0; y < h; y += step) {
-    const row = Math.floor(y / k) * cells.width;
-    for (let x = 0; x < w; x += step) {
-      const d = (row + Math.floor(x / k)) * 8;
-      sum[d + 7]!++;
-      const i = y * w + x;
-      const m = hard[i]!;
-      if (m === 0) continue;
-      const at = ((y + box.y) * target.width + box.x + x) * 3;
-      rgbToYcc(src[at]!, src[at + 1]!, src[at + 2]!, ycc, 0);
-      rgbToYcc(f[i * 3]!, f[i * 3 + 1]!, f[i * 3 + 2]!, ycc, 3);
-      ts.add(ycc[0]!, ycc[1]!, ycc[2]!);
-      fs.add(ycc[3]!, ycc[4]!, ycc[5]!);
-      for (let c = 0; c < 6; c++) sum[d + c]! += ycc[c]! * m;
-      sum[d + 6]! += m;
-    }
-  }
-  const gain = [0, 1, 2].map((c) =>
-    Math.min(2, Math.max(0.5, ts.spread(c) / Math.max(fs.spread(c), 1e-3))),
-  ) as ColourMatch['gain'];
-  const offset = [0, 1, 2].map((c) => ts.mean(c) - fs.mean(c) * gain[c]!) as ColourMatch['offset'];
-
-  // Normalised convolution: blur(value × mask) / blur(mask), at reduced resolution, of the
-  // difference between the target and the globally matched face.
-  const small = floatRaster(cells.width, cells.height, 7);
-  for (let i = 0; i < cells.width * cells.height; i++) {
-    const n = sum[i * 8 + 7]!;
-    if (n === 0) continue;
-    const m = sum[i * 8 + 6]!;
-    for (let c = 0; c < 3; c++) {
-      small.data[i * 7 + c] = sum[i * 8 + c]! / n;
-      small.data[i * 7 + 3 + c] = (sum[i * 8 + 3 + c]! * gain[c]! + offset[c]! * m) / n;
-    }
-    small.data[i * 7 + 6] = m / n;
-  }
-  const blurred = blur(small, radius / k);
-  const diff = floatRaster(small.width, small.height, 3);
-  for (let i = 0; i < small.width * small.height; i++) {
-    const m = blurred.data[i * 7 + 6]!;
-    if (m < 1e-3) continue;
-    for (let c = 0; c < 3; c++) {
-      diff.data[i * 3 + c] = (blurred.data[i * 7 + c]! - blurred.data[i * 7 + 3 + c]!) / m;
-    }
-  }
-  return { gain, offset, diff, k };
-}
-
-/** `under` and `over` mixed by `a`, rounded and clamped to a byte. */
-function blended(under: number, over: number, a: number): number {
-  const v = under * (1 - a) + over * a;
-  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
-}
-
-/** Mixes the warped face (RGB over `box`) into `target` by `alpha`, colour matched on the way. */
-function blendInto(
-  target: RgbImage,
-  box: FaceBox,
-  face: FloatRaster,
-  match: ColourMatch,
-  alpha: Float32Array,
+function readCoarse(
+  c: Coarse,
+  tx: ReturnType<typeof tapsOf>,
+  ty: ReturnType<typeof tapsOf>,
+  x: number,
+  y: number,
+  out: Float32Array,
 ) {
-  const f = face.data;
-  const out = target.data;
-  const { width, height } = box;
-  const { diff, k } = match;
-  const d = diff.data;
-  const tx = tapsOf(width, diff.width, k);
-  const ty = tapsOf(height, diff.height, k);
-  const [g0, g1, g2] = match.gain;
-  const [o0, o1, o2] = match.offset;
-  for (let y = 0; y < height; y++) {
-    let at = ((y + box.y) * target.width + box.x) * 3;
-    const r0 = ty.lo[y]! * diff.width;
-    const r1 = ty.hi[y]! * diff.width;
-    const wy = ty.weight[y]!;
-    for (let x = 0; x < width; x++, at += 3) {
-      const i = y * width + x;
-      const a = alpha[i]!;
-      if (a === 0) continue;
-      // Bilinear weights of the four cells round this pixel.
-      const wx = tx.weight[x]!;
-      const w00 = (1 - wx) * (1 - wy);
-      const w01 = wx * (1 - wy);
-      const w10 = (1 - wx) * wy;
-      const w11 = wx * wy;
-      const q00 = (r0 + tx.lo[x]!) * 3;
-      const q01 = (r0 + tx.hi[x]!) * 3;
-      const q10 = (r1 + tx.lo[x]!) * 3;
-      const q11 = (r1 + tx.hi[x]!) * 3;
-      const p = i * 3;
-      const r = f[p]!;
-      const g = f[p + 1]!;
-      const b = f[p + 2]!;
-      const luma =
-        (0.299 * r + 0.587 * g + 0.114 * b) * g0 +
-        o0 +
-        (d[q00]! * w00 + d[q01]! * w01 + d[q10]! * w10 + d[q11]! * w11);
-      const cb =
-        (128 - 0.168736 * r - 0.331264 * g + 0.5 * b) * g1 +
-        o1 +
-        (d[q00 + 1]! * w00 + d[q01 + 1]! * w01 + d[q10 + 1]! * w10 + d[q11 + 1]! * w11) -
-        128;
-      const cr =
-        (128 + 0.5 * r - 0.418688 * g - 0.081312 * b) * g2 +
-        o2 +
-        (d[q00 + 2]! * w00 + d[q01 + 2]! * w01 + d[q10 + 2]! * w10 + d[q11 + 2]! * w11) -
-        128;
-      out[at] = blended(out[at]!, luma + 1.402 * cr, a);
-      out[at + 1] = blended(out[at + 1]!, luma - 0.344136 * cb - 0.714136 * cr, a);
-      out[at + 2] = blended(out[at + 2]!, luma + 1.772 * cb, a);
+  const { raster } = c;
+  const d = raster.data;
+  const r0 = ty.lo[y]! * raster.width;
+  const r1 = ty.hi[y]! * raster.width;
+  const wy = ty.weight[y]!;
+  const wx = tx.weight[x]!;
+  const q00 = (r0 + tx.lo[x]!) * 3;
+  const q01 = (r0 + tx.hi[x]!) * 3;
+  const q10 = (r1 + tx.lo[x]!) * 3;
+  const q11 = (r1 + tx.hi[x]!) * 3;
+  const w00 = (1 - wx) * (1 - wy);
+  const w01 = wx * (1 - wy);
+  const w10 = (1 - wx) * wy;
+  const w11 = wx * wy;
+  for (let ch = 0; ch < 3; ch++) {
+    out[ch] = d[q00 + ch]! * w00 + d[q01 + ch]! * w01 + d[q10 + ch]! * w10 + d[q11 + ch]! * w11;
+  }
+}
+
+const OUTSIDE = 0;
+const FREE = 1;
+const FIXED = 2;
+
+/**
+ * Laplace's equation on a coarse grid: `fixed` cells keep their value, `free` cells take the
+ * smooth surface between them, the rest are outside (no condition: the surface runs flat into
+ * them). Three channels, solved in place by over-relaxed Gauss–Seidel sweeps.
+ */
+function solveMembrane(values: FloatRaster, state: Uint8Array, sweeps: number): void {
+  const { width: w, height: h } = values;
+  const v = values.data;
+  const omega = 1.85;
+  // Neighbours outside the grid or outside the face have weight 0.
+  const weight = new Float32Array(state.length);
+  for (let i = 0; i < state.length; i++) weight[i] = state[i] === OUTSIDE ? 0 : 1;
+  for (let s = 0; s < sweeps; s++) {
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        if (state[i] !== FREE) continue;
+        const l = x > 0 ? weight[i - 1]! : 0;
+        const r = x < w - 1 ? weight[i + 1]! : 0;
+        const u = y > 0 ? weight[i - w]! : 0;
+        const d = y < h - 1 ? weight[i + w]! : 0;
+        const n = l + r + u + d;
+        if (n === 0) continue;
+        const il = (x > 0 ? i - 1 : i) * 3;
+        const ir = (x < w - 1 ? i + 1 : i) * 3;
+        const iu = (y > 0 ? i - w : i) * 3;
+        const id = (y < h - 1 ? i + w : i) * 3;
+        for (let c = 0; c < 3; c++) {
+          const avg = (v[il + c]! * l + v[ir + c]! * r + v[iu + c]! * u + v[id + c]! * d) / n;
+          v[i * 3 + c] = v[i * 3 + c]! + omega * (avg - v[i * 3 + c]!);
+        }
+      }
     }
   }
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** `v` limited to a length of `cap`. */
+function capped(dx: number, dy: number, cap: number): Point {
+  const n = Math.hypot(dx, dy);
+  return n <= cap ? [dx, dy] : [(dx * cap) / n, (dy * cap) / n];
+}
+
+const signedArea = (p: Point, q: Point, r: Point) =>
+  (q[0] - p[0]) * (r[1] - p[1]) - (r[0] - p[0]) * (q[1] - p[1]);
+
+/** Points round the rectangle `box`, `n` a side, which the shape warp leaves where they are. */
+function ringOf(box: FaceBox, n: number): Point[] {
+  const out: Point[] = [];
+  const { x, y, width: w, height: h } = box;
+  for (let i = 0; i < n; i++) {
+    const t = i / n;
+    out.push([x + t * w, y], [x + w, y + t * h], [x + w - t * w, y + h], [x, y + h - t * h]);
+  }
+  return out;
+}
+
+/**
+ * Where the target's face is moved to so that it takes the source's shape: the source's points
+ * fitted onto the target's by a similarity (`layout`), each point moved at most `cap` pixels,
+ * and less altogether when moving them fully would fold the warp over itself.
+ */
+function shapeWarp(
+  targetPoints: readonly Point[],
+  layout: readonly Point[],
+  ring: readonly Point[],
+  cap: number,
+): { moved: Point[]; triangles: Uint32Array } {
+  const from = [...targetPoints.slice(0, MESH_POINTS), ...ring];
+  for (const share of [1, 0.6, 0.3, 0]) {
+    const moved = from.map((p, i): Point => {
+      if (i >= MESH_POINTS) return p;
+      const [dx, dy] = capped(layout[i]![0] - p[0], layout[i]![1] - p[1], cap * share);
+      return [p[0] + dx, p[1] + dy];
+    });
+    const triangles = triangulate(moved);
+    let folds = false;
+    for (let t = 0; t < triangles.length && !folds; t += 3) {
+      const [a, b, c] = [triangles[t]!, triangles[t + 1]!, triangles[t + 2]!];
+      const before = signedArea(from[a]!, from[b]!, from[c]!);
+      const after = signedArea(moved[a]!, moved[b]!, moved[c]!);
+      folds = before * after <= 0 && Math.abs(after) > 1e-6;
+    }
+    if (!folds || share === 0) return { moved, triangles };
+  }
+  throw new Error('unreachable');
 }
 
 /**
  * Puts the face at `sourcePoints` of `source` onto the face at `targetPoints` of `target`,
- * changing `target` in place. Returns the region worked on and its blend mask.
+ * changing `target` in place. Returns the region worked on, with 1 in `alpha` wherever a pixel
+ * changed.
+ *
+ * The source face keeps its own shape: its points are fitted onto the target's by a similarity
+ * and the face is drawn through that similarity alone, so it is never stretched. The target is
+ * warped towards that layout (its outline meets the source's, a ring of points round the face
+ * stays put), and the face is blended into it from a mask that runs just inside the silhouette
+ * and a little above the brows: first a colour match (global, then a blurred local difference
+ * that follows the target's lighting), then a membrane that takes up what is left of the
+ * difference at the mask's edge, as blending in the gradient domain does. Edge cells where the
+ * target differs wildly from the face (hair, a collar, a frame) give no condition, so they do
+ * not bleed in.
  */
 export function swapFaceInto(
   target: RgbImage,
@@ -378,16 +390,253 @@ export function swapFaceInto(
   if (targetPoints.length < MESH_POINTS || sourcePoints.length < MESH_POINTS) {
     throw new Error('a swap needs the 468 mesh points of both faces');
   }
-  const box = regionOf(targetPoints, target.width, target.height);
-  if (box.width < 2 || box.height < 2) return { box, alpha: new Float32Array(0) };
-  const triangles = triangulate(targetPoints);
-  // Only the outline is ever blended in, so only it is warped.
-  const outline = outlineMask(targetPoints, box);
-  const { warped, covered } = warpFace(source, sourcePoints, targetPoints, triangles, box, outline);
-  const { hard, alpha } = faceMask(targetPoints, box, covered, outline);
-  const match = matchColours(warped, target, box, hard, faceSize(targetPoints));
-  blendInto(target, box, warped, match, alpha);
-  return { box, alpha };
+  const t = boundsOf(targetPoints);
+  const size = faceSize(targetPoints);
+  const box = clipped(
+    {
+      x: Math.floor(t.x - 0.08 * t.width),
+      y: Math.floor(t.y - 0.2 * t.height),
+      width: Math.ceil(1.16 * t.width) + 2,
+      height: Math.ceil(1.34 * t.height) + 2,
+    },
+    target.width,
+    target.height,
+  );
+  const { width: w, height: h } = box;
+  if (w < 4 || h < 4 || size < 4) return { box, alpha: new Float32Array(0) };
+
+  const toTarget = fitSimilarity(sourcePoints.slice(0, MESH_POINTS), targetPoints);
+  const layout = sourcePoints.slice(0, MESH_POINTS).map((p) => applySimilarity(toTarget, p));
+  const ring = ringOf({ x: box.x, y: box.y, width: w - 1, height: h - 1 }, 6);
+  const { moved, triangles } = shapeWarp(targetPoints, layout, ring, 0.06 * size);
+
+  // The mask: inside both the source's outline and the target's moved one.
+  const hard = new Float32Array(w * h);
+  fillPolygon(hard, w, h, maskPolygon(layout), 1, box.x, box.y);
+  const within = new Float32Array(w * h);
+  fillPolygon(within, w, h, maskPolygon(moved, 0.03), 1, box.x, box.y);
+  for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
+  const alpha = featherInwards(hard, w, h, Math.max(1.5, 0.03 * size));
+
+  // Pixels next to the mask on the outside: the membrane's edge.
+  const edge = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (hard[i] !== 0) continue;
+      if (
+        (x > 0 && hard[i - 1] !== 0) ||
+        (x < w - 1 && hard[i + 1] !== 0) ||
+        (y > 0 && hard[i - w] !== 0) ||
+        (y < h - 1 && hard[i + w] !== 0)
+      ) {
+        edge[i] = 1;
+      }
+    }
+  }
+
+  // Colour statistics are smooth over the face, so they are read on a grid of every `step`-th
+  // pixel; the target is warped only where it is seen or read.
+  const step = Math.max(1, Math.floor(size / 96));
+  const sampled = (x: number, y: number) => x % step === 0 && y % step === 0;
+  const needTarget = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (alpha[i]! < 1 || edge[i] || (hard[i] !== 0 && sampled(x, y))) needTarget[i] = 1;
+    }
+  }
+  const before = { width: target.width, height: target.height, data: target.data };
+  const warpedTarget = warpFace(
+    before,
+    [...targetPoints.slice(0, MESH_POINTS), ...ring],
+    moved,
+    triangles,
+    box,
+    needTarget,
+  ).warped.data;
+
+  // The source through the similarity, from a shrunk copy where it is drawn much smaller.
+  const toSource = invertSimilarity(toTarget);
+  const scale = Math.hypot(toTarget.a, toTarget.b);
+  const shrink = Math.max(1, Math.floor(1 / Math.max(scale, 1e-3) / 1.25));
+  const s = boundsOf(sourcePoints);
+  const sourceBox = clipped(
+    {
+      x: Math.floor(s.x - 0.3 * s.width),
+      y: Math.floor(s.y - 0.3 * s.height),
+      width: Math.ceil(1.6 * s.width),
+      height: Math.ceil(1.6 * s.height),
+    },
+    source.width,
+    source.height,
+  );
+  const picture = shrink > 1 ? shrinkRgb(source, sourceBox, shrink) : source;
+  const ox = shrink > 1 ? sourceBox.x + (shrink - 1) / 2 : 0;
+  const oy = shrink > 1 ? sourceBox.y + (shrink - 1) / 2 : 0;
+  const face = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (hard[i] === 0 && !edge[i]) continue;
+      const [sx, sy] = applySimilarity(toSource, [x + box.x, y + box.y]);
+      sampleCubic(picture, (sx - ox) / shrink, (sy - oy) / shrink, face, i * 3);
+      rgbToYcc(face[i * 3]!, face[i * 3 + 1]!, face[i * 3 + 2]!, face, i * 3);
+    }
+  }
+  for (let i = 0; i < w * h; i++) {
+    if (needTarget[i] === 0) continue;
+    const p = i * 3;
+    rgbToYcc(warpedTarget[p]!, warpedTarget[p + 1]!, warpedTarget[p + 2]!, warpedTarget, p);
+  }
+
+  // Global match: each channel's mean and spread inside the mask made the target's. Colour may
+  // shrink to nothing, so a grey or sepia target gives a grey or sepia face.
+  const fs = new ChannelStats();
+  const ts = new ChannelStats();
+  for (let y = 0; y < h; y += step) {
+    for (let x = 0; x < w; x += step) {
+      const i = y * w + x;
+      if (hard[i] === 0) continue;
+      const p = i * 3;
+      fs.add(face[p]!, face[p + 1]!, face[p + 2]!);
+      ts.add(warpedTarget[p]!, warpedTarget[p + 1]!, warpedTarget[p + 2]!);
+    }
+  }
+  const gain = [0, 1, 2].map((c) => {
+    const ratio = ts.spread(c) / Math.max(fs.spread(c), 1e-3);
+    return c === 0 ? Math.min(2, Math.max(0.5, ratio)) : Math.min(1.5, ratio);
+  });
+  const offset = [0, 1, 2].map((c) => ts.mean(c) - fs.mean(c) * gain[c]!);
+  for (let i = 0; i < w * h; i++) {
+    if (hard[i] === 0 && !edge[i]) continue;
+    for (let c = 0; c < 3; c++) face[i * 3 + c] = face[i * 3 + c]! * gain[c]! + offset[c]!;
+  }
+
+  // Local match: the blurred difference inside the mask, each pixel weighted down the more it
+  // differs (a frame, a beard, a shadow of hair is not the target's lighting).
+  const radius = Math.max(2, 0.15 * size);
+  const kl = Math.max(1, Math.floor(radius / 4));
+  const sums = floatRaster(Math.ceil(w / kl), Math.ceil(h / kl), 4);
+  for (let y = 0; y < h; y += step) {
+    for (let x = 0; x < w; x += step) {
+      const i = y * w + x;
+      const m = hard[i]!;
+      if (m === 0) continue;
+      const p = i * 3;
+      const dy = warpedTarget[p]! - face[p]!;
+      const weight = m / (1 + (dy / 30) ** 2);
+      const d = (Math.floor(y / kl) * sums.width + Math.floor(x / kl)) * 4;
+      sums.data[d]! += dy * weight;
+      sums.data[d + 1]! += (warpedTarget[p + 1]! - face[p + 1]!) * weight;
+      sums.data[d + 2]! += (warpedTarget[p + 2]! - face[p + 2]!) * weight;
+      sums.data[d + 3]! += weight;
+    }
+  }
+  const blurred = blur(sums, radius / kl);
+  const local: Coarse = { raster: floatRaster(sums.width, sums.height, 3), k: kl };
+  for (let i = 0; i < sums.width * sums.height; i++) {
+    const m = blurred.data[i * 4 + 3]!;
+    if (m < 1e-6) continue;
+    for (let c = 0; c < 3; c++) local.raster.data[i * 3 + c] = blurred.data[i * 4 + c]! / m;
+  }
+  const lx = tapsOf(w, sums.width, kl);
+  const ly = tapsOf(h, sums.height, kl);
+  const tmp = new Float32Array(3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (hard[i] === 0 && !edge[i]) continue;
+      readCoarse(local, lx, ly, x, y, tmp);
+      for (let c = 0; c < 3; c++) face[i * 3 + c]! += tmp[c]!;
+    }
+  }
+
+  // The membrane: what still differs at the mask's edge, spread smoothly over the face.
+  const kp = Math.max(1, Math.round(size / 28));
+  const gw = Math.ceil(w / kp);
+  const gh = Math.ceil(h / kp);
+  const edgeSums = floatRaster(gw, gh, 4);
+  const inside = new Uint8Array(gw * gh);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const cell = Math.floor(y / kp) * gw + Math.floor(x / kp);
+      if (hard[i] !== 0) inside[cell] = 1;
+      if (!edge[i]) continue;
+      const d = cell * 4;
+      for (let c = 0; c < 3; c++) {
+        edgeSums.data[d + c]! += warpedTarget[i * 3 + c]! - face[i * 3 + c]!;
+      }
+      edgeSums.data[d + 3]!++;
+    }
+  }
+  const membrane = floatRaster(gw, gh, 3);
+  const state = new Uint8Array(gw * gh);
+  const lumaSteps: number[] = [];
+  for (let i = 0; i < gw * gh; i++) {
+    const n = edgeSums.data[i * 4 + 3]!;
+    if (n > 0) lumaSteps.push(edgeSums.data[i * 4]! / n);
+  }
+  const typical = median(lumaSteps);
+  const spread = Math.max(6, 3 * median(lumaSteps.map((v) => Math.abs(v - typical))));
+  for (let i = 0; i < gw * gh; i++) {
+    const n = edgeSums.data[i * 4 + 3]!;
+    const step0 = n > 0 ? edgeSums.data[i * 4]! / n : 0;
+    if (n > 0 && Math.abs(step0 - typical) <= spread) {
+      state[i] = FIXED;
+      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = edgeSums.data[i * 4 + c]! / n;
+    } else if (inside[i]) {
+      state[i] = FREE;
+      membrane.data[i * 3] = typical;
+    }
+  }
+  solveMembrane(membrane, state, Math.ceil(1.5 * Math.max(gw, gh)));
+  const mx = tapsOf(w, gw, kp);
+  const my = tapsOf(h, gh, kp);
+
+  // The face over the (warped) target.
+  const out = target.data;
+  const changed = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    let at = ((y + box.y) * target.width + box.x) * 3;
+    for (let x = 0; x < w; x++, at += 3) {
+      const i = y * w + x;
+      const a = alpha[i]!;
+      const p = i * 3;
+      if (a > 0) {
+        readCoarse({ raster: membrane, k: kp }, mx, my, x, y, tmp);
+        yccToRgb(face[p]! + tmp[0]!, face[p + 1]! + tmp[1]!, face[p + 2]! + tmp[2]!, face, p);
+      }
+      if (a < 1) {
+        yccToRgb(warpedTarget[p]!, warpedTarget[p + 1]!, warpedTarget[p + 2]!, warpedTarget, p);
+      }
+      for (let c = 0; c < 3; c++) {
+        const under = a < 1 ? warpedTarget[p + c]! : 0;
+        const over = a > 0 ? face[p + c]! : 0;
+        const v = blended(under, over, a);
+        if (v !== out[at + c]) {
+          out[at + c] = v;
+          changed[i] = 1;
+        }
+      }
+    }
+  }
+  return { box, alpha: changed };
+}
+
+function clipped(box: FaceBox, width: number, height: number): FaceBox {
+  const x = Math.max(0, box.x);
+  const y = Math.max(0, box.y);
+  const right = Math.min(width, box.x + box.width);
+  const bottom = Math.min(height, box.y + box.height);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+}
+
+/** `under` and `over` mixed by `a`, rounded and clamped to a byte. */
+function blended(under: number, over: number, a: number): number {
+  const v = under * (1 - a) + over * a;
+  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
 }
 
 /** The bounding box of the non-zero part of a region's mask (empty box when nothing changed). */
