@@ -239,20 +239,6 @@ export function yccToRgb(y: number, cb: number, cr: number, out: Float32Array, a
   out[at + 2] = y + 1.772 * (cb - 128);
 }
 
-/** Catmull-Rom weights of the four taps round a sample at fraction `t` past the second. */
-function cubicWeights(t: number, w: Float32Array): void {
-  const t2 = t * t;
-  const t3 = t2 * t;
-  w[0] = 0.5 * (-t3 + 2 * t2 - t);
-  w[1] = 0.5 * (3 * t3 - 5 * t2 + 2);
-  w[2] = 0.5 * (-3 * t3 + 4 * t2 + t);
-  w[3] = 0.5 * (t3 - t2);
-}
-
-const wx4 = new Float32Array(4);
-const wy4 = new Float32Array(4);
-const ix4 = new Int32Array(4);
-
 /**
  * Bicubic (Catmull-Rom) sample of `img` at (x, y), coordinates clamped to the picture; writes 3
  * floats. Sharper than bilinear where a face is enlarged, and exact at whole pixels.
@@ -265,36 +251,45 @@ export function sampleCubic(
   at: number,
 ): void {
   const { width: w, height: h, data } = img;
-  const fx = Math.min(w - 1, Math.max(0, x));
-  const fy = Math.min(h - 1, Math.max(0, y));
-  const x0 = Math.floor(fx);
-  const y0 = Math.floor(fy);
-  cubicWeights(fx - x0, wx4);
-  cubicWeights(fy - y0, wy4);
-  for (let i = 0; i < 4; i++) ix4[i] = Math.min(w - 1, Math.max(0, x0 - 1 + i)) * 3;
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  for (let j = 0; j < 4; j++) {
-    const row = Math.min(h - 1, Math.max(0, y0 - 1 + j)) * w * 3;
-    const wy = wy4[j]!;
-    let rr = 0;
-    let gg = 0;
-    let bb = 0;
-    for (let i = 0; i < 4; i++) {
-      const p = row + ix4[i]!;
-      const wx = wx4[i]!;
-      rr += data[p]! * wx;
-      gg += data[p + 1]! * wx;
-      bb += data[p + 2]! * wx;
-    }
-    r += rr * wy;
-    g += gg * wy;
-    b += bb * wy;
+  const fx = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  const fy = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x1 = Math.floor(fx);
+  const y1 = Math.floor(fy);
+  const t = fx - x1;
+  const u = fy - y1;
+  // Catmull-Rom weights of the four taps round the sample, along each axis.
+  const t2 = t * t;
+  const t3 = t2 * t;
+  const a0 = 0.5 * (-t3 + 2 * t2 - t);
+  const a1 = 0.5 * (3 * t3 - 5 * t2 + 2);
+  const a2 = 0.5 * (-3 * t3 + 4 * t2 + t);
+  const a3 = 0.5 * (t3 - t2);
+  const u2 = u * u;
+  const u3 = u2 * u;
+  const b0 = 0.5 * (-u3 + 2 * u2 - u);
+  const b1 = 0.5 * (3 * u3 - 5 * u2 + 2);
+  const b2 = 0.5 * (-3 * u3 + 4 * u2 + u);
+  const b3 = 0.5 * (u3 - u2);
+  const c0 = (x1 > 0 ? x1 - 1 : 0) * 3;
+  const c1 = x1 * 3;
+  const c2 = (x1 + 1 < w ? x1 + 1 : w - 1) * 3;
+  const c3 = (x1 + 2 < w ? x1 + 2 : w - 1) * 3;
+  const stride = w * 3;
+  const r0 = (y1 > 0 ? y1 - 1 : 0) * stride;
+  const r1 = y1 * stride;
+  const r2 = (y1 + 1 < h ? y1 + 1 : h - 1) * stride;
+  const r3 = (y1 + 2 < h ? y1 + 2 : h - 1) * stride;
+  for (let ch = 0; ch < 3; ch++) {
+    const k0 = c0 + ch;
+    const k1 = c1 + ch;
+    const k2 = c2 + ch;
+    const k3 = c3 + ch;
+    out[at + ch] =
+      (data[r0 + k0]! * a0 + data[r0 + k1]! * a1 + data[r0 + k2]! * a2 + data[r0 + k3]! * a3) * b0 +
+      (data[r1 + k0]! * a0 + data[r1 + k1]! * a1 + data[r1 + k2]! * a2 + data[r1 + k3]! * a3) * b1 +
+      (data[r2 + k0]! * a0 + data[r2 + k1]! * a1 + data[r2 + k2]! * a2 + data[r2 + k3]! * a3) * b2 +
+      (data[r3 + k0]! * a0 + data[r3 + k1]! * a1 + data[r3 + k2]! * a2 + data[r3 + k3]! * a3) * b3;
   }
-  out[at] = r;
-  out[at + 1] = g;
-  out[at + 2] = b;
 }
 
 /**

@@ -4,6 +4,7 @@
 // local_services/README.md for what that means for quality.
 import Delaunator from 'delaunator';
 import type { FaceBox, Point } from './contract';
+import type { Similarity } from './geometry';
 import { applySimilarity, boundsOf, fitSimilarity, invertSimilarity } from './geometry';
 import { FACE_OVAL, LEFT_EYE, MASK_SIDES, MASK_TOP, MESH_POINTS, RIGHT_EYE } from './mesh_regions';
 import type { FloatRaster, RgbImage } from './raster';
@@ -15,6 +16,7 @@ import {
   floatRaster,
   rgbToYcc,
   sampleCubic,
+  sampleRgb,
   shrinkRgb,
   tapsOf,
   yccToRgb,
@@ -41,11 +43,12 @@ function narrowed(lo: number, hi: number, a: number, b: number): [number, number
 
 /**
  * Piecewise affine warp: for every target pixel inside a triangle, the source pixel at the same
- * barycentric position, sampled bicubically. Returns RGB floats over `box` and a coverage mask.
- * With `where`, only pixels where it is non-zero are warped (the rest is never blended in).
+ * barycentric position, sampled bicubically. Returns RGB floats over `box` and a coverage mask;
+ * with a `null` source, the source positions themselves (x, y, 1). With `where`, only pixels
+ * where it is non-zero are warped (the rest is never blended in).
  */
 export function warpFace(
-  source: RgbImage,
+  source: RgbImage | null,
   sourcePoints: readonly Point[],
   targetPoints: readonly Point[],
   triangles: Uint32Array,
@@ -102,7 +105,13 @@ export function warpFace(
         covered[at] = 1;
         const sx = sx0 + u * (sx1 - sx0) + v * (sx2 - sx0);
         const sy = sy0 + u * (sy1 - sy0) + v * (sy2 - sy0);
-        sampleCubic(source, sx, sy, out, at * 3);
+        if (source) {
+          sampleCubic(source, sx, sy, out, at * 3);
+        } else {
+          out[at * 3] = sx;
+          out[at * 3 + 1] = sy;
+          out[at * 3 + 2] = 1;
+        }
       }
     }
   }
@@ -236,21 +245,15 @@ class ChannelStats {
   }
 }
 
-/** A low-resolution correction raster: cells of `k` pixels, read bilinearly in between. */
-interface Coarse {
-  raster: FloatRaster;
-  k: number;
-}
-
+/** Bilinear read of a 3-channel raster of cells, through the taps of both axes. */
 function readCoarse(
-  c: Coarse,
+  raster: FloatRaster,
   tx: ReturnType<typeof tapsOf>,
   ty: ReturnType<typeof tapsOf>,
   x: number,
   y: number,
   out: Float32Array,
 ) {
-  const { raster } = c;
   const d = raster.data;
   const r0 = ty.lo[y]! * raster.width;
   const r1 = ty.hi[y]! * raster.width;
@@ -366,55 +369,75 @@ function shapeWarp(
   throw new Error('unreachable');
 }
 
-/**
- * Puts the face at `sourcePoints` of `source` onto the face at `targetPoints` of `target`,
- * changing `target` in place. Returns the region worked on, with 1 in `alpha` wherever a pixel
- * changed.
- *
- * The source face keeps its own shape: its points are fitted onto the target's by a similarity
- * and the face is drawn through that similarity alone, so it is never stretched. The target is
- * warped towards that layout (its outline meets the source's, a ring of points round the face
- * stays put), and the face is blended into it from a mask that runs just inside the silhouette
- * and a little above the brows: first a colour match (global, then a blurred local difference
- * that follows the target's lighting), then a membrane that takes up what is left of the
- * difference at the mask's edge, as blending in the gradient domain does. Edge cells where the
- * target differs wildly from the face (hair, a collar, a frame) give no condition, so they do
- * not bleed in.
- */
-export function swapFaceInto(
-  target: RgbImage,
+/** A face drawn over a part of a picture, not yet written into it. */
+interface FaceLayer {
+  /** Blend weight per pixel of the part, 0 (the warped target) to 1 (the face). */
+  alpha: Float32Array;
+  /** The colour-matched face in RGB, where `alpha` > 0. */
+  face: Float32Array;
+  /** The warped target in RGB, where `alpha` < 1 (inside the warp's ring). */
+  under: Float32Array;
+  /** Where the warped target's pixels come from (x, y, 1 a pixel), when asked for. */
+  positions?: Float32Array;
+}
+
+/** Picture coordinates to those of a copy of `box` shrunk `k` times by `shrinkRgb`. */
+function shrunkSimilarity(box: FaceBox, k: number): Similarity {
+  return { a: 1 / k, b: 0, tx: -(box.x + (k - 1) / 2) / k, ty: -(box.y + (k - 1) / 2) / k };
+}
+
+function composeSimilarity(outer: Similarity, inner: Similarity): Similarity {
+  const [tx, ty] = applySimilarity(outer, [inner.tx, inner.ty]);
+  return {
+    a: outer.a * inner.a - outer.b * inner.b,
+    b: outer.b * inner.a + outer.a * inner.b,
+    tx,
+    ty,
+  };
+}
+
+/** Where the target's face is warped to, and the ring of points that stays put. */
+interface ShapeWarp {
+  from: Point[];
+  moved: Point[];
+  triangles: Uint32Array;
+}
+
+function shapeWarpOver(
+  box: FaceBox,
   targetPoints: readonly Point[],
+  layout: readonly Point[],
+  size: number,
+): ShapeWarp {
+  const ring = ringOf({ x: box.x, y: box.y, width: box.width - 1, height: box.height - 1 }, 6);
+  const { moved, triangles } = shapeWarp(targetPoints, layout, ring, 0.06 * size);
+  return { from: [...targetPoints.slice(0, MESH_POINTS), ...ring], moved, triangles };
+}
+
+/**
+ * The face layer over `box` of `target`: the mask, the source face drawn through `toTarget`
+ * (source to target coordinates) and matched to the warped target, whose colour is read only
+ * inside the mask and at its edge.
+ */
+function faceLayer(
+  target: RgbImage,
+  box: FaceBox,
+  targetPoints: readonly Point[],
+  toTarget: Similarity,
   source: RgbImage,
   sourcePoints: readonly Point[],
-): SwapRegion {
-  if (targetPoints.length < MESH_POINTS || sourcePoints.length < MESH_POINTS) {
-    throw new Error('a swap needs the 468 mesh points of both faces');
-  }
-  const t = boundsOf(targetPoints);
-  const size = faceSize(targetPoints);
-  const box = clipped(
-    {
-      x: Math.floor(t.x - 0.08 * t.width),
-      y: Math.floor(t.y - 0.2 * t.height),
-      width: Math.ceil(1.16 * t.width) + 2,
-      height: Math.ceil(1.34 * t.height) + 2,
-    },
-    target.width,
-    target.height,
-  );
+  withPositions = false,
+): FaceLayer {
   const { width: w, height: h } = box;
-  if (w < 4 || h < 4 || size < 4) return { box, alpha: new Float32Array(0) };
-
-  const toTarget = fitSimilarity(sourcePoints.slice(0, MESH_POINTS), targetPoints);
+  const size = faceSize(targetPoints);
   const layout = sourcePoints.slice(0, MESH_POINTS).map((p) => applySimilarity(toTarget, p));
-  const ring = ringOf({ x: box.x, y: box.y, width: w - 1, height: h - 1 }, 6);
-  const { moved, triangles } = shapeWarp(targetPoints, layout, ring, 0.06 * size);
+  const warp = shapeWarpOver(box, targetPoints, layout, size);
 
   // The mask: inside both the source's outline and the target's moved one.
   const hard = new Float32Array(w * h);
   fillPolygon(hard, w, h, maskPolygon(layout), 1, box.x, box.y);
   const within = new Float32Array(w * h);
-  fillPolygon(within, w, h, maskPolygon(moved, 0.03), 1, box.x, box.y);
+  fillPolygon(within, w, h, maskPolygon(warp.moved, 0.03), 1, box.x, box.y);
   for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
   const alpha = featherInwards(hard, w, h, Math.max(1.5, 0.03 * size));
 
@@ -438,26 +461,24 @@ export function swapFaceInto(
   // Colour statistics are smooth over the face, so they are read on a grid of every `step`-th
   // pixel; the target is warped only where it is seen or read.
   const step = Math.max(1, Math.floor(size / 96));
-  const sampled = (x: number, y: number) => x % step === 0 && y % step === 0;
   const needTarget = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      if (alpha[i]! < 1 || edge[i] || (hard[i] !== 0 && sampled(x, y))) needTarget[i] = 1;
+      const read = hard[i] !== 0 && x % step === 0 && y % step === 0;
+      if (alpha[i]! < 1 || edge[i] || read) needTarget[i] = 1;
     }
   }
-  const before = { width: target.width, height: target.height, data: target.data };
-  const warpedTarget = warpFace(
-    before,
-    [...targetPoints.slice(0, MESH_POINTS), ...ring],
-    moved,
-    triangles,
-    box,
-    needTarget,
-  ).warped.data;
+  const under = warpFace(target, warp.from, warp.moved, warp.triangles, box, needTarget).warped
+    .data;
+  const warped = new Float32Array(w * h * 3);
+  for (let i = 0; i < w * h; i++) {
+    if (needTarget[i] === 0) continue;
+    const p = i * 3;
+    rgbToYcc(under[p]!, under[p + 1]!, under[p + 2]!, warped, p);
+  }
 
   // The source through the similarity, from a shrunk copy where it is drawn much smaller.
-  const toSource = invertSimilarity(toTarget);
   const scale = Math.hypot(toTarget.a, toTarget.b);
   const shrink = Math.max(1, Math.floor(1 / Math.max(scale, 1e-3) / 1.25));
   const s = boundsOf(sourcePoints);
@@ -472,22 +493,20 @@ export function swapFaceInto(
     source.height,
   );
   const picture = shrink > 1 ? shrinkRgb(source, sourceBox, shrink) : source;
-  const ox = shrink > 1 ? sourceBox.x + (shrink - 1) / 2 : 0;
-  const oy = shrink > 1 ? sourceBox.y + (shrink - 1) / 2 : 0;
+  const toPicture = composeSimilarity(
+    shrink > 1 ? shrunkSimilarity(sourceBox, shrink) : { a: 1, b: 0, tx: 0, ty: 0 },
+    invertSimilarity(toTarget),
+  );
   const face = new Float32Array(w * h * 3);
   for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+    // Along a row the source position moves by (a, b) a pixel.
+    let [sx, sy] = applySimilarity(toPicture, [box.x, y + box.y]);
+    for (let x = 0; x < w; x++, sx += toPicture.a, sy += toPicture.b) {
       const i = y * w + x;
       if (hard[i] === 0 && !edge[i]) continue;
-      const [sx, sy] = applySimilarity(toSource, [x + box.x, y + box.y]);
-      sampleCubic(picture, (sx - ox) / shrink, (sy - oy) / shrink, face, i * 3);
+      sampleCubic(picture, sx, sy, face, i * 3);
       rgbToYcc(face[i * 3]!, face[i * 3 + 1]!, face[i * 3 + 2]!, face, i * 3);
     }
-  }
-  for (let i = 0; i < w * h; i++) {
-    if (needTarget[i] === 0) continue;
-    const p = i * 3;
-    rgbToYcc(warpedTarget[p]!, warpedTarget[p + 1]!, warpedTarget[p + 2]!, warpedTarget, p);
   }
 
   // Global match: each channel's mean and spread inside the mask made the target's. Colour may
@@ -500,7 +519,7 @@ export function swapFaceInto(
       if (hard[i] === 0) continue;
       const p = i * 3;
       fs.add(face[p]!, face[p + 1]!, face[p + 2]!);
-      ts.add(warpedTarget[p]!, warpedTarget[p + 1]!, warpedTarget[p + 2]!);
+      ts.add(warped[p]!, warped[p + 1]!, warped[p + 2]!);
     }
   }
   const gain = [0, 1, 2].map((c) => {
@@ -524,21 +543,21 @@ export function swapFaceInto(
       const m = hard[i]!;
       if (m === 0) continue;
       const p = i * 3;
-      const dy = warpedTarget[p]! - face[p]!;
+      const dy = warped[p]! - face[p]!;
       const weight = m / (1 + (dy / 30) ** 2);
       const d = (Math.floor(y / kl) * sums.width + Math.floor(x / kl)) * 4;
       sums.data[d]! += dy * weight;
-      sums.data[d + 1]! += (warpedTarget[p + 1]! - face[p + 1]!) * weight;
-      sums.data[d + 2]! += (warpedTarget[p + 2]! - face[p + 2]!) * weight;
+      sums.data[d + 1]! += (warped[p + 1]! - face[p + 1]!) * weight;
+      sums.data[d + 2]! += (warped[p + 2]! - face[p + 2]!) * weight;
       sums.data[d + 3]! += weight;
     }
   }
   const blurred = blur(sums, radius / kl);
-  const local: Coarse = { raster: floatRaster(sums.width, sums.height, 3), k: kl };
+  const local = floatRaster(sums.width, sums.height, 3);
   for (let i = 0; i < sums.width * sums.height; i++) {
     const m = blurred.data[i * 4 + 3]!;
     if (m < 1e-6) continue;
-    for (let c = 0; c < 3; c++) local.raster.data[i * 3 + c] = blurred.data[i * 4 + c]! / m;
+    for (let c = 0; c < 3; c++) local.data[i * 3 + c] = blurred.data[i * 4 + c]! / m;
   }
   const lx = tapsOf(w, sums.width, kl);
   const ly = tapsOf(h, sums.height, kl);
@@ -565,9 +584,7 @@ export function swapFaceInto(
       if (hard[i] !== 0) inside[cell] = 1;
       if (!edge[i]) continue;
       const d = cell * 4;
-      for (let c = 0; c < 3; c++) {
-        edgeSums.data[d + c]! += warpedTarget[i * 3 + c]! - face[i * 3 + c]!;
-      }
+      for (let c = 0; c < 3; c++) edgeSums.data[d + c]! += warped[i * 3 + c]! - face[i * 3 + c]!;
       edgeSums.data[d + 3]!++;
     }
   }
@@ -582,8 +599,8 @@ export function swapFaceInto(
   const spread = Math.max(6, 3 * median(lumaSteps.map((v) => Math.abs(v - typical))));
   for (let i = 0; i < gw * gh; i++) {
     const n = edgeSums.data[i * 4 + 3]!;
-    const step0 = n > 0 ? edgeSums.data[i * 4]! / n : 0;
-    if (n > 0 && Math.abs(step0 - typical) <= spread) {
+    const lumaStep = n > 0 ? edgeSums.data[i * 4]! / n : 0;
+    if (n > 0 && Math.abs(lumaStep - typical) <= spread) {
       state[i] = FIXED;
       for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = edgeSums.data[i * 4 + c]! / n;
     } else if (inside[i]) {
@@ -594,8 +611,29 @@ export function swapFaceInto(
   solveMembrane(membrane, state, Math.ceil(1.5 * Math.max(gw, gh)));
   const mx = tapsOf(w, gw, kp);
   const my = tapsOf(h, gh, kp);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (alpha[i] === 0) continue;
+      const p = i * 3;
+      readCoarse(membrane, mx, my, x, y, tmp);
+      yccToRgb(face[p]! + tmp[0]!, face[p + 1]! + tmp[1]!, face[p + 2]! + tmp[2]!, face, p);
+    }
+  }
+  // Where each pixel of the warped target comes from, for a caller that warps it at full size.
+  const positions = withPositions
+    ? warpFace(null, warp.from, warp.moved, warp.triangles, box).warped.data
+    : undefined;
+  return { alpha, face, under, positions };
+}
 
-  // The face over the (warped) target.
+/** `v` rounded and clamped to a byte. */
+const toByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+
+/** Writes the face over the warped target into `target` over `box`; 1 per changed pixel. */
+function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): Float32Array {
+  const { width: w, height: h } = box;
+  const { alpha, face, under } = layer;
   const out = target.data;
   const changed = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
@@ -604,25 +642,208 @@ export function swapFaceInto(
       const i = y * w + x;
       const a = alpha[i]!;
       const p = i * 3;
-      if (a > 0) {
-        readCoarse({ raster: membrane, k: kp }, mx, my, x, y, tmp);
-        yccToRgb(face[p]! + tmp[0]!, face[p + 1]! + tmp[1]!, face[p + 2]! + tmp[2]!, face, p);
-      }
-      if (a < 1) {
-        yccToRgb(warpedTarget[p]!, warpedTarget[p + 1]!, warpedTarget[p + 2]!, warpedTarget, p);
-      }
-      for (let c = 0; c < 3; c++) {
-        const under = a < 1 ? warpedTarget[p + c]! : 0;
-        const over = a > 0 ? face[p + c]! : 0;
-        const v = blended(under, over, a);
-        if (v !== out[at + c]) {
-          out[at + c] = v;
-          changed[i] = 1;
-        }
+      const b = 1 - a;
+      // Under a full face the warped target was never computed, so it is not read there.
+      const vr = toByte(a === 1 ? face[p]! : under[p]! * b + face[p]! * a);
+      const vg = toByte(a === 1 ? face[p + 1]! : under[p + 1]! * b + face[p + 1]! * a);
+      const vb = toByte(a === 1 ? face[p + 2]! : under[p + 2]! * b + face[p + 2]! * a);
+      if (vr !== out[at] || vg !== out[at + 1] || vb !== out[at + 2]) {
+        out[at] = vr;
+        out[at + 1] = vg;
+        out[at + 2] = vb;
+        changed[i] = 1;
       }
     }
   }
-  return { box, alpha: changed };
+  return changed;
+}
+
+/**
+ * `writeLayer` for a layer made on a copy of `box` shrunk `k` times: its face and alpha are
+ * read bilinearly (weighted by alpha, so the face's edge is not mixed with the unset pixels
+ * beyond it), and the target's own pixels are warped at full size through the shape warp's
+ * positions, also read from the small copy (bilinear in both: the warp is smooth).
+ */
+function writeEnlarged(
+  target: RgbImage,
+  box: FaceBox,
+  layer: FaceLayer,
+  positions: Float32Array,
+  small: { width: number; height: number },
+  k: number,
+): Float32Array {
+  const { width: w, height: h } = box;
+  const { alpha: a, face: f } = layer;
+  const { width: W } = target;
+  // The warp reads round each pixel, so it reads from a copy of the box.
+  const before = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    const from = ((y + box.y) * W + box.x) * 3;
+    before.set(target.data.subarray(from, from + w * 3), y * w * 3);
+  }
+  const out = target.data;
+  const changed = new Float32Array(w * h);
+  const tx = tapsOf(w, small.width, k);
+  const ty = tapsOf(h, small.height, k);
+  const sw = small.width;
+  const half = (k - 1) / 2;
+  for (let y = 0; y < h; y++) {
+    let at = ((y + box.y) * W + box.x) * 3;
+    const r0 = ty.lo[y]! * sw;
+    const r1 = ty.hi[y]! * sw;
+    const wy = ty.weight[y]!;
+    for (let x = 0; x < w; x++, at += 3) {
+      const q00 = r0 + tx.lo[x]!;
+      const q01 = r0 + tx.hi[x]!;
+      const q10 = r1 + tx.lo[x]!;
+      const q11 = r1 + tx.hi[x]!;
+      const wx = tx.weight[x]!;
+      const c00 = (1 - wx) * (1 - wy);
+      const c01 = wx * (1 - wy);
+      const c10 = (1 - wx) * wy;
+      const c11 = wx * wy;
+      // Alpha-weighted taps: their sum is the pixel's alpha, and the face terms carry it.
+      const w00 = a[q00]! * c00;
+      const w01 = a[q01]! * c01;
+      const w10 = a[q10]! * c10;
+      const w11 = a[q11]! * c11;
+      const alpha = w00 + w01 + w10 + w11;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      if (alpha < 1) {
+        // Where this pixel of the warped target comes from, in box pixels.
+        const sx =
+          (positions[q00 * 3]! * c00 +
+            positions[q01 * 3]! * c01 +
+            positions[q10 * 3]! * c10 +
+            positions[q11 * 3]! * c11) *
+            k +
+          half;
+        const sy =
+          (positions[q00 * 3 + 1]! * c00 +
+            positions[q01 * 3 + 1]! * c01 +
+            positions[q10 * 3 + 1]! * c10 +
+            positions[q11 * 3 + 1]! * c11) *
+            k +
+          half;
+        const fx = Math.min(w - 1, Math.max(0, sx));
+        const fy = Math.min(h - 1, Math.max(0, sy));
+        const x0 = Math.floor(fx);
+        const y0 = Math.floor(fy);
+        const p00 = (y0 * w + x0) * 3;
+        const p01 = (y0 * w + Math.min(w - 1, x0 + 1)) * 3;
+        const p10 = (Math.min(h - 1, y0 + 1) * w + x0) * 3;
+        const p11 = (Math.min(h - 1, y0 + 1) * w + Math.min(w - 1, x0 + 1)) * 3;
+        const ax = fx - x0;
+        const ay = fy - y0;
+        const keep = 1 - alpha;
+        const b00 = (1 - ax) * (1 - ay) * keep;
+        const b01 = ax * (1 - ay) * keep;
+        const b10 = (1 - ax) * ay * keep;
+        const b11 = ax * ay * keep;
+        r = before[p00]! * b00 + before[p01]! * b01 + before[p10]! * b10 + before[p11]! * b11;
+        g =
+          before[p00 + 1]! * b00 +
+          before[p01 + 1]! * b01 +
+          before[p10 + 1]! * b10 +
+          before[p11 + 1]! * b11;
+        b =
+          before[p00 + 2]! * b00 +
+          before[p01 + 2]! * b01 +
+          before[p10 + 2]! * b10 +
+          before[p11 + 2]! * b11;
+      }
+      if (alpha > 0) {
+        r += f[q00 * 3]! * w00 + f[q01 * 3]! * w01 + f[q10 * 3]! * w10 + f[q11 * 3]! * w11;
+        g +=
+          f[q00 * 3 + 1]! * w00 +
+          f[q01 * 3 + 1]! * w01 +
+          f[q10 * 3 + 1]! * w10 +
+          f[q11 * 3 + 1]! * w11;
+        b +=
+          f[q00 * 3 + 2]! * w00 +
+          f[q01 * 3 + 2]! * w01 +
+          f[q10 * 3 + 2]! * w10 +
+          f[q11 * 3 + 2]! * w11;
+      }
+      const vr = toByte(r);
+      const vg = toByte(g);
+      const vb = toByte(b);
+      if (vr !== out[at] || vg !== out[at + 1] || vb !== out[at + 2]) {
+        out[at] = vr;
+        out[at + 1] = vg;
+        out[at + 2] = vb;
+        changed[y * w + x] = 1;
+      }
+    }
+  }
+  return changed;
+}
+
+/** Faces are worked on at no more than about this size when the source has less detail. */
+const WORKING_FACE = { min: 160, max: 480 };
+
+/**
+ * Puts the face at `sourcePoints` of `source` onto the face at `targetPoints` of `target`,
+ * changing `target` in place. Returns the region worked on, with 1 in `alpha` wherever a pixel
+ * changed.
+ *
+ * The source face keeps its own shape: its points are fitted onto the target's by a similarity
+ * and the face is drawn through that similarity alone, so it is never stretched. The target is
+ * warped towards that layout (its outline meets the source's, a ring of points round the face
+ * stays put), and the face is blended into it from a mask that runs just inside the silhouette
+ * and a little above the brows: first a colour match (global, then a blurred local difference
+ * that follows the target's lighting), then a membrane that takes up what is left of the
+ * difference at the mask's edge, as blending in the gradient domain does. Edge cells where the
+ * target differs wildly from the face (hair, a collar, a frame) give no condition, so they do
+ * not bleed in. A face much larger than the source's is worked on at a reduced size (the
+ * source has no finer detail to give) and enlarged into place.
+ */
+export function swapFaceInto(
+  target: RgbImage,
+  targetPoints: readonly Point[],
+  source: RgbImage,
+  sourcePoints: readonly Point[],
+): SwapRegion {
+  if (targetPoints.length < MESH_POINTS || sourcePoints.length < MESH_POINTS) {
+    throw new Error('a swap needs the 468 mesh points of both faces');
+  }
+  const t = boundsOf(targetPoints);
+  const size = faceSize(targetPoints);
+  const box = clipped(
+    {
+      x: Math.floor(t.x - 0.08 * t.width),
+      y: Math.floor(t.y - 0.2 * t.height),
+      width: Math.ceil(1.16 * t.width) + 2,
+      height: Math.ceil(1.34 * t.height) + 2,
+    },
+    target.width,
+    target.height,
+  );
+  const { width: w, height: h } = box;
+  if (w < 4 || h < 4 || size < 4) return { box, alpha: new Float32Array(0) };
+
+  const toTarget = fitSimilarity(sourcePoints.slice(0, MESH_POINTS), targetPoints);
+  const sourceSize = size / Math.hypot(toTarget.a, toTarget.b);
+  const working = Math.min(WORKING_FACE.max, Math.max(WORKING_FACE.min, 1.5 * sourceSize));
+  const k = Math.max(1, Math.floor(size / working));
+  if (k === 1) {
+    const layer = faceLayer(target, box, targetPoints, toTarget, source, sourcePoints);
+    return { box, alpha: writeLayer(target, box, layer) };
+  }
+  const small = shrinkRgb(target, box, k);
+  const toSmall = shrunkSimilarity(box, k);
+  const layer = faceLayer(
+    small,
+    { x: 0, y: 0, width: small.width, height: small.height },
+    targetPoints.map((p) => applySimilarity(toSmall, p)),
+    composeSimilarity(toSmall, toTarget),
+    source,
+    sourcePoints,
+    true,
+  );
+  return { box, alpha: writeEnlarged(target, box, layer, layer.positions!, small, k) };
 }
 
 function clipped(box: FaceBox, width: number, height: number): FaceBox {
@@ -631,12 +852,6 @@ function clipped(box: FaceBox, width: number, height: number): FaceBox {
   const right = Math.min(width, box.x + box.width);
   const bottom = Math.min(height, box.y + box.height);
   return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
-}
-
-/** `under` and `over` mixed by `a`, rounded and clamped to a byte. */
-function blended(under: number, over: number, a: number): number {
-  const v = under * (1 - a) + over * a;
-  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
 }
 
 /** The bounding box of the non-zero part of a region's mask (empty box when nothing changed). */
