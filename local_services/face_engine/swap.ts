@@ -16,7 +16,6 @@ import {
   floatRaster,
   rgbToYcc,
   sampleCubic,
-  sampleRgb,
   shrinkRgb,
   tapsOf,
   yccToRgb,
