@@ -141,11 +141,11 @@ function eyesOf(points: readonly Point[]): [Point, Point] {
 }
 
 /**
- * The swap mask's polygon on the points `at`: the silhouette drawn in by `inset` of its distance
- * to the face's middle (so its edge stays on skin, not on hair or background), closed across the
- * top a little above the upper edge of the brows.
+ * The swap mask's polygon on the points `at`: the silhouette drawn in towards the face's middle
+ * by `inset` times the distance between the eyes (so its edge stays on skin, not on hair or
+ * background), closed across the top a little above the upper edge of the brows.
  */
-export function maskPolygon(at: readonly Point[], inset = 0.06): Point[] {
+export function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
   const [right, left] = eyesOf(at);
   const eyeGap = Math.max(1, distance(right, left));
   // Up the face: at right angles to the line through the eyes.
@@ -161,7 +161,8 @@ export function maskPolygon(at: readonly Point[], inset = 0.06): Point[] {
   });
   const sides = MASK_SIDES.map((i): Point => {
     const [x, y] = at[i]!;
-    return [x + (middle[0] - x) * inset, y + (middle[1] - y) * inset];
+    const d = Math.max(1e-6, distance(at[i]!, middle));
+    return [x + ((middle[0] - x) * inset * eyeGap) / d, y + ((middle[1] - y) * inset * eyeGap) / d];
   });
   return [...top, ...sides];
 }
@@ -409,7 +410,7 @@ function shapeWarpOver(
   size: number,
 ): ShapeWarp {
   const ring = ringOf({ x: box.x, y: box.y, width: box.width - 1, height: box.height - 1 }, 6);
-  const { moved, triangles } = shapeWarp(targetPoints, layout, ring, 0.06 * size);
+  const { moved, triangles } = shapeWarp(targetPoints, layout, ring, 0.1 * size);
   return { from: [...targetPoints.slice(0, MESH_POINTS), ...ring], moved, triangles };
 }
 
@@ -436,9 +437,9 @@ function faceLayer(
   const hard = new Float32Array(w * h);
   fillPolygon(hard, w, h, maskPolygon(layout), 1, box.x, box.y);
   const within = new Float32Array(w * h);
-  fillPolygon(within, w, h, maskPolygon(warp.moved, 0.03), 1, box.x, box.y);
+  fillPolygon(within, w, h, maskPolygon(warp.moved, 0.02), 1, box.x, box.y);
   for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
-  const alpha = featherInwards(hard, w, h, Math.max(1.5, 0.03 * size));
+  const alpha = featherInwards(hard, w, h, Math.max(1.5, 0.015 * size));
 
   // Pixels next to the mask on the outside: the membrane's edge.
   const edge = new Uint8Array(w * h);
@@ -589,22 +590,30 @@ function faceLayer(
   }
   const membrane = floatRaster(gw, gh, 3);
   const state = new Uint8Array(gw * gh);
-  const lumaSteps: number[] = [];
+  // What differs the same way along most of the edge is lighting and tone; a cell that differs
+  // much more is something else on the target's side of the edge (hair, a collar, a shadow).
+  const steps: number[][] = [[], [], []];
   for (let i = 0; i < gw * gh; i++) {
     const n = edgeSums.data[i * 4 + 3]!;
-    if (n > 0) lumaSteps.push(edgeSums.data[i * 4]! / n);
+    if (n > 0) for (let c = 0; c < 3; c++) steps[c]!.push(edgeSums.data[i * 4 + c]! / n);
   }
-  const typical = median(lumaSteps);
-  const spread = Math.max(6, 3 * median(lumaSteps.map((v) => Math.abs(v - typical))));
+  const typical = steps.map((s) => median(s));
+  const tolerance = steps.map((s, c) => {
+    const mad = median(s.map((v) => Math.abs(v - typical[c]!)));
+    return c === 0 ? Math.min(12, Math.max(5, 2.5 * mad)) : Math.min(8, Math.max(3, 2.5 * mad));
+  });
   for (let i = 0; i < gw * gh; i++) {
     const n = edgeSums.data[i * 4 + 3]!;
-    const lumaStep = n > 0 ? edgeSums.data[i * 4]! / n : 0;
-    if (n > 0 && Math.abs(lumaStep - typical) <= spread) {
+    let kept = n > 0;
+    for (let c = 0; c < 3 && kept; c++) {
+      kept = Math.abs(edgeSums.data[i * 4 + c]! / n - typical[c]!) <= tolerance[c]!;
+    }
+    if (kept) {
       state[i] = FIXED;
       for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = edgeSums.data[i * 4 + c]! / n;
     } else if (inside[i]) {
       state[i] = FREE;
-      membrane.data[i * 3] = typical;
+      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = typical[c]!;
     }
   }
   solveMembrane(membrane, state, Math.ceil(1.5 * Math.max(gw, gh)));
@@ -815,7 +824,7 @@ export function swapFaceInto(
       x: Math.floor(t.x - 0.08 * t.width),
       y: Math.floor(t.y - 0.2 * t.height),
       width: Math.ceil(1.16 * t.width) + 2,
-      height: Math.ceil(1.34 * t.height) + 2,
+      height: Math.ceil(1.45 * t.height) + 2,
     },
     target.width,
     target.height,
