@@ -219,29 +219,48 @@ export function featherInwards(
   return alpha;
 }
 
-/** Running sums of the three channels, for their mean and spread. */
-class ChannelStats {
+/**
+ * Running sums of luma and the two colour channels: their means and spreads, and each colour
+ * channel as a straight line in luma plus what the line leaves over.
+ */
+class ToneStats {
   private readonly sum = new Float64Array(3);
   private readonly sq = new Float64Array(3);
+  private readonly byLuma = new Float64Array(3);
   private total = 0;
 
-  add(a: number, b: number, c: number): void {
+  add(y: number, cb: number, cr: number): void {
     this.total++;
-    this.sum[0]! += a;
-    this.sum[1]! += b;
-    this.sum[2]! += c;
-    this.sq[0]! += a * a;
-    this.sq[1]! += b * b;
-    this.sq[2]! += c * c;
+    const v = [y, cb, cr];
+    for (let c = 0; c < 3; c++) {
+      this.sum[c]! += v[c]!;
+      this.sq[c]! += v[c]! * v[c]!;
+      this.byLuma[c]! += v[c]! * y;
+    }
   }
 
   mean(c: number): number {
     return this.sum[c]! / Math.max(this.total, 1e-6);
   }
 
+  private covariance(c: number): number {
+    const n = Math.max(this.total, 1e-6);
+    return this.byLuma[c]! / n - this.mean(c) * this.mean(0);
+  }
+
   spread(c: number): number {
     const n = Math.max(this.total, 1e-6);
     return Math.sqrt(Math.max(0, this.sq[c]! / n - this.mean(c) ** 2));
+  }
+
+  /** How colour channel `c` rises with luma. */
+  slope(c: number): number {
+    return this.covariance(c) / Math.max(this.covariance(0), 1e-6);
+  }
+
+  /** The spread of colour channel `c` about its line in luma. */
+  residual(c: number): number {
+    return Math.sqrt(Math.max(0, this.spread(c) ** 2 - this.slope(c) * this.covariance(c)));
   }
 }
 
@@ -509,10 +528,12 @@ function faceLayer(
     }
   }
 
-  // Global match: each channel's mean and spread inside the mask made the target's. Colour may
-  // shrink to nothing, so a grey or sepia target gives a grey or sepia face.
-  const fs = new ChannelStats();
-  const ts = new ChannelStats();
+  // Global match: luma's mean and spread inside the mask made the target's; each colour channel
+  // follows the target's line in luma, and keeps of the face's own colour about its line only
+  // as much as the target has about its own. So a grey target, whose colour is flat, gives a
+  // grey face, and a sepia one, whose colour is a fixed line in luma, a sepia face.
+  const fs = new ToneStats();
+  const ts = new ToneStats();
   for (let y = 0; y < h; y += step) {
     for (let x = 0; x < w; x += step) {
       const i = y * w + x;
@@ -522,14 +543,24 @@ function faceLayer(
       ts.add(warped[p]!, warped[p + 1]!, warped[p + 2]!);
     }
   }
-  const gain = [0, 1, 2].map((c) => {
-    const ratio = ts.spread(c) / Math.max(fs.spread(c), 1e-3);
-    return c === 0 ? Math.min(2, Math.max(0.5, ratio)) : Math.min(1.5, ratio);
-  });
-  const offset = [0, 1, 2].map((c) => ts.mean(c) - fs.mean(c) * gain[c]!);
+  const lumaGain = Math.min(2, Math.max(0.5, ts.spread(0) / Math.max(fs.spread(0), 1e-3)));
+  const lumaOffset = ts.mean(0) - fs.mean(0) * lumaGain;
+  const line = [1, 2].map((c) => ({
+    target: [ts.mean(c) - ts.slope(c) * ts.mean(0), ts.slope(c)],
+    face: [fs.mean(c) - fs.slope(c) * fs.mean(0), fs.slope(c)],
+    keep: Math.min(1.5, ts.residual(c) / Math.max(fs.residual(c), 1e-3)),
+  }));
   for (let i = 0; i < w * h; i++) {
     if (hard[i] === 0 && !edge[i]) continue;
-    for (let c = 0; c < 3; c++) face[i * 3 + c] = face[i * 3 + c]! * gain[c]! + offset[c]!;
+    const p = i * 3;
+    const luma = face[p]!;
+    const matched = luma * lumaGain + lumaOffset;
+    for (let c = 1; c < 3; c++) {
+      const { target: t, face: f, keep } = line[c - 1]!;
+      const own = face[p + c]! - (f[0]! + f[1]! * luma);
+      face[p + c] = t[0]! + t[1]! * matched + keep * own;
+    }
+    face[p] = matched;
   }
 
   // Local match: the blurred difference inside the mask, each pixel weighted down the more it
