@@ -539,6 +539,8 @@ function faceLayer(
       const i = y * w + x;
       if (hard[i] === 0) continue;
       const p = i * 3;
+      // A clipped channel bends the target's colour off its line in luma.
+      if (Math.max(under[p]!, under[p + 1]!, under[p + 2]!) >= 250) continue;
       fs.add(face[p]!, face[p + 1]!, face[p + 2]!);
       ts.add(warped[p]!, warped[p + 1]!, warped[p + 2]!);
     }
