@@ -8,10 +8,16 @@ const config: CapacitorConfig = {
   plugins: {
     // Native HTTP carries fetch on the phone, so the remote services need no CORS there.
     CapacitorHttp: { enabled: true },
+    // The bookmark database is not encrypted on either platform; said outright, so a plugin
+    // default cannot differ between them.
     CapacitorSQLite: {
       iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
       androidIsEncryption: false,
     },
+    // On Android the edge-to-edge plugin keeps the web view clear of the system bars with
+    // margins; SystemBars must not also hand the bars' insets to the page, or they count twice.
+    SystemBars: { insetsHandling: 'disable' },
   },
 };
 

@@ -1,6 +1,6 @@
 import { adsEveryTime } from './configs';
 import { expect, test } from './fixtures';
-import { painted, slow } from './pages/actions';
+import { painted, pickPicture, slow } from './pages/actions';
 import { astronaut, graceHopper, noFace, twoFaces } from './pictures';
 
 const config = adsEveryTime({ creditSingleFaceSwap: 1, creditMultipleFaceSwap: 2 });
@@ -106,7 +106,7 @@ test('a multiple swap the credits cannot cover shows why and resets the screen',
   await expect(multipleSwap.faceRow).toHaveCount(0);
 });
 
-test('a picture without faces shows no face row and keeps the button off', async ({
+test('a picture without faces says so in the single swap’s words and keeps the button off', async ({
   app,
 }, info) => {
   const { multipleSwap } = app;
@@ -116,4 +116,12 @@ test('a picture without faces shows no face row and keeps the button off', async
   await expect(app.loadingOverlays).toHaveCount(0, slow);
   await expect(multipleSwap.faceRow).toHaveCount(0);
   await expect(multipleSwap.swapButton).toHaveJSProperty('disabled', true);
+  await expect(multipleSwap.root.getByTestId('no-face-message')).toHaveText(
+    'No face found in the target picture',
+  );
+  // The picture stays: another pick through "Edit image" is a new detection, with its faces.
+  await expect(multipleSwap.uploadedOriginal).toBeVisible();
+  await pickPicture(multipleSwap.editImage, astronaut);
+  await multipleSwap.facesFound(1);
+  await expect(multipleSwap.root.getByTestId('no-face-message')).toHaveCount(0);
 });

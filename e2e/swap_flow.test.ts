@@ -80,7 +80,7 @@ test('a stalled picture download ends at its time limit with the message; Back s
   await expect(result.overlay).toBeVisible();
   await result.back.click({ trial: true });
   await expect(app.snackBar).toContainText(
-    'Error Exception: Exception: HttpTransportError: The request timed out after 5 s',
+    'Error Exception: Exception: The request timed out after 5 s',
   );
   await expect(app.loadingOverlays).toHaveCount(0);
 

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 export const SERVICES_ROOT = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_PORT = 8787;
+/** 32 MB: a 48-megapixel phone photo is about 23 MB. */
+export const DEFAULT_MAX_FILE_BYTES = 32 * 1024 * 1024;
 
 export interface ServiceOptions {
   /** Configuration key (16 ASCII characters), shared with the app build. */
@@ -21,7 +23,7 @@ export interface ServiceOptions {
   staticDir?: string;
   /** Start balance of credits for a device the face-swap service has not seen. */
   startCredits: number;
-  /** Size limit of one uploaded file, in bytes. */
+  /** Size limit of one uploaded file, in bytes: phones' photos reach 20 MB and more. */
   maxFileBytes: number;
   /** Worker threads of the face engine (LOCAL_SERVICES_FACE_WORKERS); absent: min(cores - 1, 8). */
   faceWorkers?: number;
@@ -65,7 +67,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     dataDir: env.LOCAL_SERVICES_DATA_DIR ?? join(SERVICES_ROOT, '.data'),
     staticDir: env.LOCAL_SERVICES_STATIC,
     startCredits: Number(env.LOCAL_SERVICES_START_CREDITS ?? 100),
-    maxFileBytes: Number(env.LOCAL_SERVICES_MAX_FILE_BYTES ?? 10 * 1024 * 1024),
+    maxFileBytes: Number(env.LOCAL_SERVICES_MAX_FILE_BYTES ?? DEFAULT_MAX_FILE_BYTES),
     faceWorkers: env.LOCAL_SERVICES_FACE_WORKERS
       ? Number(env.LOCAL_SERVICES_FACE_WORKERS)
       : undefined,

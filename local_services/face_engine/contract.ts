@@ -41,7 +41,10 @@ export interface FaceCrops {
   crops: EncodedPicture[];
 }
 
-/** Orders the face-swap service accepts in "faceAnalyserOrder" (the names FaceFusion uses). */
+/**
+ * Orders the face-swap service accepts in "faceAnalyserOrder": by position (left-right, …), by
+ * size (small-large, …) or by detection score (best-worst, …).
+ */
 export const FACE_ORDERS = [
   'left-right',
   'right-left',
@@ -87,6 +90,8 @@ export type FaceEngineErrorCode =
   | 'no_face_in_target'
   | 'no_face_in_source'
   | 'face_index_out_of_range'
+  /** A face was found but cannot give a good swap: turned away, hidden, too small or blurred. */
+  | 'face_not_usable'
   | 'engine_unavailable';
 
 /** Which picture a failure is about: the target, or the source at this position (from 0). */

@@ -4,13 +4,14 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { io } from '@tensorflow/tfjs-core';
+import type { io, Tensor } from '@tensorflow/tfjs-core';
 import type { Config, Human as HumanType } from '@vladmandic/human';
 import type { DetectedFace, FaceBox, Point } from './contract';
 import { sortFacesForList } from './contract';
 import { MESH_POINTS } from './mesh_regions';
 import type { RgbImage } from './raster';
 import { boundsOf } from './geometry';
+import { isWide } from './pictures';
 
 const require = createRequire(import.meta.url);
 
@@ -70,7 +71,7 @@ type Tf = HumanType['tf'];
  * Registers a loader for file:// model addresses inside Human's models folder (Node 20's fetch
  * cannot read file://, and tfjs-core has no file handler without tfjs-node).
  */
-function registerModelReader(tf: Tf): void {
+export function registerModelReader(tf: Tf): void {
   const root = HUMAN_MODELS_DIR + sep;
   tf.io.registerLoadRouter((url: string | string[]): io.IOHandler | null => {
     const address = Array.isArray(url) ? url[0] : url;
@@ -118,6 +119,42 @@ function withoutDuplicates(found: { face: DetectedFace; boxScore: number }[]): D
   return kept;
 }
 
+export interface Tile {
+  x: number;
+  y: number;
+  side: number;
+}
+
+/**
+ * Square tiles as high (or wide) as a wide picture's shorter side, along its longer side, each
+ * overlapping the next by a quarter: every face up to a quarter of the shorter side lies whole in
+ * one tile. Larger faces are found on the whole picture.
+ */
+export function tilesOf(width: number, height: number): Tile[] {
+  const side = Math.min(width, height);
+  const length = Math.max(width, height);
+  const step = side * 0.75;
+  const count = Math.max(1, Math.ceil((length - side) / step) + 1);
+  const tiles: Tile[] = [];
+  for (let i = 0; i < count; i++) {
+    // Spread evenly, the last one ending at the picture's end.
+    const at = count === 1 ? 0 : Math.round(((length - side) * i) / (count - 1));
+    tiles.push(width >= height ? { x: at, y: 0, side } : { x: 0, y: at, side });
+  }
+  return tiles;
+}
+
+/** A face touching an edge of its tile that is not an edge of the picture may be cut off. */
+function cutByTile(box: FaceBox, tile: Tile, width: number, height: number): boolean {
+  const margin = tile.side * 0.01;
+  return (
+    (tile.x > 0 && box.x <= tile.x + margin) ||
+    (tile.y > 0 && box.y <= tile.y + margin) ||
+    (tile.x + tile.side < width && box.x + box.width >= tile.x + tile.side - margin) ||
+    (tile.y + tile.side < height && box.y + box.height >= tile.y + tile.side - margin)
+  );
+}
+
 export interface FaceDetector {
   /** Faces in face-list order, landmarks in the picture's own pixels. */
   detect(image: RgbImage, scale?: number): Promise<DetectedFace[]>;
@@ -144,24 +181,105 @@ export async function createFaceDetector(): Promise<FaceDetector> {
   return {
     backend,
     async detect(image, scale = 1) {
-      const input = tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
-      try {
+      const { width, height } = image;
+      /** Faces found in `input`, whose top left corner is at (`ox`, `oy`) of the picture. */
+      async function facesIn(input: Tensor, ox: number, oy: number, tile?: Tile, k = 1) {
         const result = await human.detect(input);
         const found: { face: DetectedFace; boxScore: number }[] = [];
         for (const face of result.face) {
           if (face.mesh.length < MESH_POINTS) continue;
           const landmarks = face.mesh
             .slice(0, MESH_POINTS)
-            .map((p): Point => [(p[0] ?? 0) / scale, (p[1] ?? 0) / scale]);
-          found.push({
-            face: { box: boundsOf(landmarks), score: face.score, landmarks },
-            boxScore: face.boxScore,
-          });
+            .map((p): Point => [(p[0] ?? 0) / k + ox, (p[1] ?? 0) / k + oy]);
+          const box = boundsOf(landmarks);
+          if (tile && cutByTile(box, tile, width, height)) continue;
+          found.push({ face: { box, score: face.score, landmarks }, boxScore: face.boxScore });
         }
-        return sortFacesForList(withoutDuplicates(found));
+        return found;
+      }
+      /**
+       * A wide picture: first the whole of it, at most DETECTION_MAX_SIDE long and padded to a
+       * square, for faces too large for a tile; then the tiles, where small faces are seen
+       * several times larger. The tiles search a copy with the large faces painted over, so those
+       * are not meshed again; a small face from the whole picture is kept only where no tile
+       * found it, since the tile's landmarks come from more pixels.
+       */
+      async function wideFaces(input: Tensor) {
+        const k = Math.min(1, DETECTION_MAX_SIDE / Math.max(width, height));
+        const [w, h] = [Math.round(width * k), Math.round(height * k)];
+        const side = Math.max(w, h);
+        const whole = tf.tidy(() => {
+          const small = k < 1 ? tf.image.resizeBilinear(input, [h, w]) : input;
+          return tf.pad(
+            small,
+            [
+              [0, side - h],
+              [0, side - w],
+              [0, 0],
+            ],
+            128,
+          );
+        });
+        let onWhole;
+        try {
+          onWhole = await facesIn(whole, 0, 0, undefined, k);
+        } finally {
+          whole.dispose();
+        }
+        const tileSide = Math.min(width, height);
+        const large = onWhole.filter((f) => f.face.box.width > tileSide * 0.25);
+        const found = onWhole.map((f) =>
+          large.includes(f) ? f : { ...f, boxScore: f.boxScore - 1 },
+        );
+        const searched =
+          large.length === 0
+            ? input
+            : paintedOver(
+                input,
+                large.map((f) => f.face.box),
+              );
+        try {
+          for (const tile of tilesOf(width, height)) {
+            const part = tf.slice(searched, [tile.y, tile.x, 0], [tile.side, tile.side, 3]);
+            try {
+              found.push(...(await facesIn(part, tile.x, tile.y, tile)));
+            } finally {
+              part.dispose();
+            }
+          }
+        } finally {
+          if (searched !== input) searched.dispose();
+        }
+        return found;
+      }
+
+      /** A copy of `input` with each box, grown by a tenth, filled with mid grey. */
+      function paintedOver(input: Tensor, boxes: FaceBox[]): Tensor {
+        const data = new Int32Array(image.data);
+        for (const box of boxes) {
+          const x0 = Math.max(0, Math.floor(box.x - box.width * 0.1));
+          const y0 = Math.max(0, Math.floor(box.y - box.height * 0.1));
+          const x1 = Math.min(width, Math.ceil(box.x + box.width * 1.1));
+          const y1 = Math.min(height, Math.ceil(box.y + box.height * 1.1));
+          for (let y = y0; y < y1; y++) data.fill(128, (y * width + x0) * 3, (y * width + x1) * 3);
+        }
+        return tf.tensor3d(data, input.shape as [number, number, number], 'int32');
+      }
+
+      const found: { face: DetectedFace; boxScore: number }[] = [];
+      const input = tf.tensor3d(image.data, [height, width, 3], 'int32');
+      try {
+        if (!isWide(width, height)) found.push(...(await facesIn(input, 0, 0)));
+        else found.push(...(await wideFaces(input)));
       } finally {
         input.dispose();
       }
+      const faces = withoutDuplicates(found).map((face): DetectedFace => {
+        if (scale === 1) return face;
+        const landmarks = face.landmarks.map((p): Point => [p[0] / scale, p[1] / scale]);
+        return { ...face, box: boundsOf(landmarks), landmarks };
+      });
+      return sortFacesForList(faces);
     },
   };
 }

@@ -2,10 +2,21 @@
 // worker, for the whole file).
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { composeCatalogue } from '../catalogue/compose';
+import { CATEGORIES } from '../catalogue/scenes';
 import type { Composed, FixtureName, Tile } from '../test_support/face_pictures';
-import { centre, compose, faceless, fixture, inside, rgbOf } from '../test_support/face_pictures';
+import {
+  centre,
+  compose,
+  faceless,
+  fixture,
+  inside,
+  qualityFace,
+  rgbOf,
+} from '../test_support/face_pictures';
 import type { FaceBox, FaceEngineErrorCode } from './contract';
 import { FaceEngineError } from './contract';
+import { faceProblem } from './gate';
 import { FaceEnginePool } from './pool';
 
 let engine: FaceEnginePool;
@@ -95,6 +106,39 @@ describe('detect', () => {
     );
     const { faces } = await engine.detect(row.bytes);
     expect(faces).toHaveLength(4);
+    faces.forEach((face, i) => expect(inside(centre(face.box), row.tiles[i]!)).toBe(true));
+  });
+
+  it.each<[string, () => Promise<Composed>]>([
+    [
+      'six people on a 2760 × 500 picture',
+      async () => {
+        const [astronaut, grace] = [fixture('astronaut.png'), fixture('grace_hopper.jpg')];
+        const row = await compose(
+          [grace, astronaut, grace, astronaut, qualityFace('grace_hopper__sepia.jpg'), astronaut],
+          { mirrored: [2, 3], size: 452 },
+        );
+        const bytes = await sharp(row.bytes)
+          .extend({ right: 2760 - row.width, background: '#808080' })
+          .png()
+          .toBuffer();
+        return { ...row, bytes, width: 2760 };
+      },
+    ],
+    [
+      'ten faces about 43 px wide on a 2445 × 280 picture',
+      async () => {
+        const [astronaut, grace] = [fixture('astronaut.png'), fixture('grace_hopper.jpg')];
+        const pictures = Array.from({ length: 10 }, (_, i) => (i % 2 ? astronaut : grace));
+        return compose(pictures, { mirrored: [2, 3, 6, 7], size: 240, gap: 20 });
+      },
+    ],
+  ])('finds every face of %s, left to right', async (_case, make) => {
+    // Squeezed whole into the detector's square input, most of these faces would be lost.
+    const row = await make();
+    const { width, faces } = await engine.detect(row.bytes);
+    expect(width).toBe(row.width);
+    expect(faces).toHaveLength(row.tiles.length);
     faces.forEach((face, i) => expect(inside(centre(face.box), row.tiles[i]!)).toBe(true));
   });
 
@@ -345,6 +389,86 @@ describe('swap', () => {
     ]);
     expect(Buffer.from(a!.picture.bytes).equals(Buffer.from(b!.picture.bytes))).toBe(true);
   });
+});
+
+describe('the gate', () => {
+  it.each<[string, () => Promise<Buffer[]>, string]>([
+    [
+      'a source face turned away from the camera',
+      async () => [fixture('camera.png'), fixture('astronaut.png')],
+      'The face in the face picture is turned too far from the camera to be swapped: ' +
+        'choose a photo where the face looks at the camera',
+    ],
+    [
+      'a target face turned away from the camera',
+      async () => [fixture('astronaut.png'), fixture('camera.png')],
+      'The face in the target picture is turned too far from the camera to be swapped: ' +
+        'choose a picture where that face looks at the camera',
+    ],
+    [
+      'a blurred source face',
+      async () => [qualityFace('grace_hopper__blurred.jpg'), fixture('astronaut.png')],
+      'The face in the face picture is too blurred to be swapped: choose a sharper photo',
+    ],
+    [
+      'a source face 23 px wide',
+      async () => [
+        await sharp(fixture('astronaut.png')).resize(128).png().toBuffer(),
+        fixture('grace_hopper.jpg'),
+      ],
+      'The face in the face picture is too small to be swapped: ' +
+        'choose a photo where the face is larger',
+    ],
+  ])('refuses %s', async (_case, pictures, message) => {
+    const [source, target] = await pictures();
+    const error = await refusal(engine.swap(source!, target!, 0));
+    expect(error.code).toBe('face_not_usable');
+    expect(error.message).toBe(message);
+  });
+
+  it('names the source picture a refused face is in', async () => {
+    const error = await refusal(
+      engine.swapMany(three.bytes, [
+        { source: fixture('astronaut.png'), targetFace: 0 },
+        { source: fixture('camera.png'), targetFace: 1 },
+      ]),
+    );
+    expect(error.picture).toEqual({ source: 1 });
+    expect(error.message).toMatch(/^The face in face picture 2 is turned too far/);
+  });
+
+  it('lets every clean face of the photographs and the catalogue through, as source and target', async () => {
+    const { templates } = await composeCatalogue(CATEGORIES);
+    const pictures: [string, Buffer][] = [
+      ...(['astronaut.png', 'grace_hopper.jpg', 'phone_portrait_exif6.jpg'] as const).map(
+        (name): [string, Buffer] => [name, fixture(name)],
+      ),
+      ...(
+        ['astronaut__grey.jpg', 'astronaut__warm_dim.jpg', 'grace_hopper__sepia.jpg'] as const
+      ).map((name): [string, Buffer] => [name, qualityFace(name)]),
+      ['wide group', fixture('wide_group_4000x1500.jpg')],
+      ['three faces', three.bytes],
+      ...[...templates].map(([id, bytes]): [string, Buffer] => [`template ${id}`, bytes]),
+    ];
+    const refused: string[] = [];
+    let seen = 0;
+    const found = await Promise.all(pictures.map(([, bytes]) => engine.detect(bytes)));
+    for (const [k, [name, bytes]] of pictures.entries()) {
+      const { faces } = found[k]!;
+      expect(faces.length, name).toBeGreaterThan(0);
+      const rgb = await rgbOf(bytes);
+      const image = { width: rgb.width, height: rgb.height, data: new Uint8Array(rgb.data) };
+      for (const [i, face] of faces.entries()) {
+        seen++;
+        for (const role of ['source', 'target'] as const) {
+          const problem = faceProblem(image, face, role);
+          if (problem) refused.push(`${name}, face ${i} as ${role}: ${problem}`);
+        }
+      }
+    }
+    expect(refused).toEqual([]);
+    expect(seen).toBeGreaterThan(25);
+  }, 60_000);
 });
 
 describe('refusals', () => {

@@ -4,12 +4,23 @@
 import type { DetectedFace, FaceEngine, PictureRole, TargetFace } from './contract';
 import { FaceEngineError, firstFaceIn } from './contract';
 import type { FaceDetector } from './detector';
+import { faceProblem, problemMessage } from './gate';
 import { createFaceDetector, DETECTION_MAX_SIDE } from './detector';
 import type { LoadedPicture } from './pictures';
 import { encodeCrop, encodePicture, loadPicture } from './pictures';
+import type { RgbImage } from './raster';
 import { changedBox, swapFaceInto } from './swap';
 
 const TARGET = 'The target picture';
+
+/** Refuses a face the gate finds unfit, naming it as `subject` in the message. */
+function passGate(image: RgbImage, face: DetectedFace, role: PictureRole, subject: string): void {
+  const kind = role === 'target' ? 'target' : 'source';
+  const problem = faceProblem(image, face, kind);
+  if (problem) {
+    throw new FaceEngineError('face_not_usable', problemMessage(subject, problem, kind), role);
+  }
+}
 
 export interface FaceEngineCore extends FaceEngine {
   readonly backend: string;
@@ -39,7 +50,10 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
     if (faces.length === 0) {
       throw new FaceEngineError('no_face_in_source', `No face found in ${name}`, role);
     }
-    return { image: await picture.full(), face: faces[firstFaceIn(faces, 'large-small')]! };
+    const image = await picture.full();
+    const face = faces[firstFaceIn(faces, 'large-small')]!;
+    passGate(image, face, role, `The face in ${name}`);
+    return { image, face };
   }
 
   function resolveTarget(faces: DetectedFace[], wanted: TargetFace): DetectedFace {
@@ -99,6 +113,8 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
         sources.push(await largestSourceFace(pairs[i]!.source, i, pairs.length));
       }
       const image = await target.full();
+      const subject = faces.length === 1 ? 'The face in' : 'The chosen face in';
+      for (const face of targets) passGate(image, face, 'target', `${subject} the target picture`);
       const changed = [];
       for (let i = 0; i < pairs.length; i++) {
         const src = sources[i]!;

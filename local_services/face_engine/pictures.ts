@@ -174,31 +174,49 @@ export async function encodePicture(
 
 const PADDING = '#808080';
 
+/**
+ * Pictures whose longer side is more than this many times the shorter are wide (or tall) group
+ * pictures: the detector also searches them in square tiles (see detector.ts).
+ */
+export const WIDE_RATIO = 1.5;
+
+export function isWide(width: number, height: number): boolean {
+  return Math.max(width, height) > WIDE_RATIO * Math.min(width, height);
+}
+
 /** Size of the reduced picture inside the detection copy, the padding round it, and the scale. */
 function copyLayout(width: number, height: number, maxSide: number) {
-  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const wide = isWide(width, height);
+  // A wide picture keeps as many pixels as a square copy would have, so its small faces stay
+  // large enough for the tiles.
+  const scale = Math.min(
+    1,
+    wide ? Math.sqrt((maxSide * maxSide) / (width * height)) : maxSide / Math.max(width, height),
+  );
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
-  const side = Math.max(w, h);
+  const side = wide ? 0 : Math.max(w, h);
   // Measured on the longer side, whose rounding is relatively the smallest.
   const exact = w >= h ? w / width : h / height;
   return {
     width: w,
     height: h,
     scale: scale === 1 ? 1 : exact,
-    padding: { right: side - w, bottom: side - h },
+    padding: { right: Math.max(0, side - w), bottom: Math.max(0, side - h) },
   };
 }
 
 /**
- * The copy detection runs on: shrunk so its longer side is at most `maxSide`, then padded with
- * grey on the right or bottom to a square. The detector squeezes its input into a square, which
- * would squash the faces of a wide group picture out of shape; padding keeps them in proportion
- * and leaves coordinates unchanged but for `scale`.
+ * The copy detection runs on. Most pictures are shrunk so their longer side is at most
+ * `maxSide`, then padded with grey on the right or bottom to a square: the detector squeezes its
+ * input into a square, which would squash faces out of shape; padding keeps them in proportion
+ * and leaves coordinates unchanged but for `scale`. A wide picture is shrunk to the pixel count
+ * of that square and left unpadded: the detector pads it and cuts it into tiles itself.
  */
 export async function detectionCopy(image: RgbImage, maxSide: number): Promise<DetectionCopy> {
   const layout = copyLayout(image.width, image.height, maxSide);
-  if (layout.scale === 1 && image.width === image.height) return { image, scale: 1 };
+  const padded = layout.padding.right > 0 || layout.padding.bottom > 0;
+  if (layout.scale === 1 && !padded) return { image, scale: 1 };
   let pipeline = rawInput(image);
   if (layout.scale < 1) pipeline = pipeline.resize(layout.width, layout.height, { fit: 'fill' });
   const { data, info } = await pipeline

@@ -1,6 +1,8 @@
 // Reading the multipart forms of the face-swap endpoints, strictly: every part must be one the
 // endpoint takes, of the right kind (text or file) and number. The service is also our protocol
-// fixture, so a client that sends something else hears about it.
+// fixture, so a client that sends something else hears about it, by part name. What a user can
+// meet with a working app (a photo too large, an empty file, too many faces at once) is said in
+// the user's words instead, since the app shows these messages as they are.
 import type { FastifyRequest } from 'fastify';
 import type { Refusal } from './answers';
 import { HttpFailure, refusal } from './answers';
@@ -10,6 +12,8 @@ export type PartRule = 'one' | 'optional' | 'many';
 export interface FormRules {
   fields: Record<string, PartRule>;
   files: Record<string, PartRule>;
+  /** What the user calls each file part's picture: "the target picture", "a face picture". */
+  pictures: Record<string, string>;
 }
 
 export interface ReceivedForm {
@@ -19,6 +23,12 @@ export interface ReceivedForm {
 
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+}
+
+/** The user's words for a file part, with a capital to begin a message. */
+function pictureOf(rules: FormRules, part: string): string {
+  const words = rules.pictures[part] ?? 'the picture';
+  return words[0]!.toUpperCase() + words.slice(1);
 }
 
 function isCode(error: unknown, ...codes: string[]): boolean {
@@ -36,6 +46,7 @@ function isCode(error: unknown, ...codes: string[]): boolean {
 export async function readForm(
   request: FastifyRequest,
   maxFileBytes: number,
+  rules: FormRules,
 ): Promise<ReceivedForm> {
   if (!request.isMultipart()) {
     throw new HttpFailure(415, 'Expected a multipart/form-data body');
@@ -55,15 +66,21 @@ export async function readForm(
     }
   } catch (error) {
     if (isCode(error, 'FST_REQ_FILE_TOO_LARGE')) {
-      throw refusal(413, `${current} is larger than the limit of ${megabytes(maxFileBytes)}`);
+      throw refusal(
+        413,
+        `${pictureOf(rules, current)} is too large: at most ${megabytes(maxFileBytes)}`,
+      );
     }
     if (isCode(error, 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT')) {
-      throw refusal(413, 'The form has too many parts');
+      // Only a swap of many faces at once comes near the limits.
+      throw refusal(413, 'Too many pictures in one request: replace fewer faces at a time');
     }
     if (isCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) {
       throw new HttpFailure(415, 'Expected a multipart/form-data body');
     }
-    throw new HttpFailure(400, `The multipart form could not be read: ${String(error)}`);
+    // A body cut off on its way, usually: the reader's own error is for the log, not the app.
+    request.log.debug(error);
+    throw new HttpFailure(400, 'The upload could not be read: send it again');
   }
   return form;
 }
@@ -96,7 +113,9 @@ export function checkForm(form: ReceivedForm, rules: FormRules): Refusal | null 
   }
   for (const [name, files] of form.files) {
     const empty = files.findIndex((f) => f.length === 0);
-    if (empty >= 0) return refusal(400, `Part ${name} holds an empty file`);
+    if (empty >= 0) {
+      return refusal(400, `${pictureOf(rules, name)} is an empty file: pick another picture`);
+    }
   }
   return null;
 }

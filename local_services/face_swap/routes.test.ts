@@ -270,6 +270,13 @@ describe('POST apiV3/faceSwap', () => {
       'No face found in the face picture',
     ],
     [
+      'a source face turned away from the camera',
+      async () => swapParts(fixture('camera.png'), fixture('astronaut.png')),
+      400,
+      'The face in the face picture is turned too far from the camera to be swapped: ' +
+        'choose a photo where the face looks at the camera',
+    ],
+    [
       'a target that is not a picture',
       async () => swapParts(fixture('astronaut.png'), Buffer.from('GIF89a, or not')),
       400,
@@ -300,13 +307,13 @@ describe('POST apiV3/faceSwap', () => {
       'an empty file',
       async () => swapParts(Buffer.alloc(0), fixture('astronaut.png')),
       400,
-      'Part image_resource holds an empty file',
+      'The face picture is an empty file: pick another picture',
     ],
     [
       'a file over the size limit',
       async () => swapParts(fixture('astronaut.png'), Buffer.alloc(1024 * 1024 + 10, 7)),
       413,
-      'image_target is larger than the limit of 1 MB',
+      'The target picture is too large: at most 1 MB',
     ],
     [
       'an unknown face order',
@@ -435,7 +442,7 @@ describe('POST apiV3/multipleFaceSwap', () => {
       expect(sameFace).toBeLessThan(0.1);
       expect(otherFace).toBeGreaterThan(0.25);
     }
-  });
+  }, 20_000); // seven swaps onto a wide picture, each searched in tiles
 
   it('takes a form larger than the JSON body limit (three pictures of 0.8 MB)', async () => {
     const answer = await opened(
@@ -545,4 +552,82 @@ describe('the pictures the service makes', () => {
     const left = await readdir(store.dir);
     expect(left.sort()).toEqual([fresh.slice(fresh.lastIndexOf('/') + 1), 'not-ours.txt'].sort());
   });
+});
+
+describe('refusals a user of the app can meet', () => {
+  const big = () => Buffer.alloc(1024 * 1024 + 10, 7);
+  const astronaut = () => fixture('astronaut.png');
+  // The app shows these as they are: they name the picture, never a form part.
+  it.each([
+    [
+      'a face list target over the limit',
+      () => post('apiV2/getManyFaces', [['image_resource', file(big())]]),
+      413,
+      'The target picture is too large: at most 1 MB',
+    ],
+    [
+      'an empty face list target',
+      () => post('apiV2/getManyFaces', [['image_resource', file(Buffer.alloc(0))]]),
+      400,
+      'The target picture is an empty file: pick another picture',
+    ],
+    [
+      'a single swap face picture over the limit',
+      () => singleSwap('device-words', 1, big(), astronaut()),
+      413,
+      'The face picture is too large: at most 1 MB',
+    ],
+    [
+      'a multiple swap face picture over the limit',
+      () => multipleSwap('device-words', [0], [big()]),
+      413,
+      'A face picture is too large: at most 1 MB',
+    ],
+    [
+      'a multiple swap target over the limit',
+      () => multipleSwap('device-words', [0], [astronaut()], big()),
+      413,
+      'The target picture is too large: at most 1 MB',
+    ],
+    [
+      'more faces at once than the form limits take',
+      () =>
+        multipleSwap(
+          'device-words',
+          Array.from({ length: 20 }, (_, i) => i),
+          Array.from({ length: 20 }, () => astronaut()),
+        ),
+      413,
+      'Too many pictures in one request: replace fewer faces at a time',
+    ],
+  ])('%s', async (_case, send, statusCode, message) => {
+    const answer = await send();
+    const body = answer.statusCode === 200 ? await opened(answer) : refusedOverHttp(answer);
+    expect(body).toEqual({ statusCode, message });
+    expect(message).not.toMatch(/image_|faces_to_swap|token/);
+  });
+
+  it('takes a phone photo of 23 MB under the default limit', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'selfora-faceswap-default-'));
+    const defaults = await buildApp({ ...settings, publicBaseUrl: BASE, dataDir, faceWorkers: 1 });
+    try {
+      const { payload, headers } = await multipartBody([
+        ['image_resource', file(Buffer.alloc(23 * 1024 * 1024, 7))],
+      ]);
+      const answer = await defaults.inject({
+        method: 'POST',
+        url: '/faceswap/apiV2/getManyFaces',
+        payload,
+        headers,
+      });
+      // Read through to the picture check: the size was no reason to refuse it.
+      expect(refusedOverHttp(answer)).toEqual({
+        statusCode: 400,
+        message: 'The target picture is not a picture',
+      });
+    } finally {
+      await defaults.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -95,12 +95,19 @@ const sealedAnswer = {
 const singleRules: FormRules = {
   fields: { faceSelectorMode: 'optional', faceAnalyserOrder: 'optional', token: 'one' },
   files: { image_resource: 'one', image_target: 'one' },
+  pictures: { image_resource: 'the face picture', image_target: 'the target picture' },
 };
 const multipleRules: FormRules = {
   fields: { faces_to_swap: 'many', token: 'one' },
   files: { image_resource: 'many', image_target: 'one' },
+  pictures: { image_resource: 'a face picture', image_target: 'the target picture' },
 };
-const faceListRules: FormRules = { fields: {}, files: { image_resource: 'one' } };
+// Here the one picture is the target whose faces are looked for.
+const faceListRules: FormRules = {
+  fields: {},
+  files: { image_resource: 'one' },
+  pictures: { image_resource: 'the target picture' },
+};
 
 export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (app, options) => {
   const { services } = options;
@@ -193,7 +200,7 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
 
   app.post(`${FACE_SWAP_PREFIX}apiV3/faceSwap`, (request, reply) =>
     answer(request, reply, async () => {
-      const form = await readForm(request, services.maxFileBytes);
+      const form = await readForm(request, services.maxFileBytes, singleRules);
       const token = openRequestToken(form, keys);
       const problem = checkForm(form, singleRules);
       if (problem) throw problem;
@@ -212,7 +219,7 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
       request,
       reply,
       async () => {
-        const form = await readForm(request, services.maxFileBytes);
+        const form = await readForm(request, services.maxFileBytes, multipleRules);
         const token = openRequestToken(form, keys);
         const problem = checkForm(form, multipleRules);
         if (problem) throw problem;
@@ -243,7 +250,7 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
       request,
       reply,
       async () => {
-        const form = await readForm(request, services.maxFileBytes);
+        const form = await readForm(request, services.maxFileBytes, faceListRules);
         const problem = checkForm(form, faceListRules);
         if (problem) throw problem;
         const { crops } = await faces.cropFaces(form.files.get('image_resource')![0]!);

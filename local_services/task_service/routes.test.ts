@@ -191,6 +191,24 @@ describe('POST /tasks/upload', () => {
       expect(answer.json().message).toMatch(message);
     },
   );
+
+  it.each([
+    [
+      'a photo over the limit',
+      Buffer.alloc(8 * 1024 * 1024 + 10, 7),
+      413,
+      'The face picture is too large: at most 8 MB',
+    ],
+    [
+      'an empty file',
+      Buffer.alloc(0),
+      400,
+      'The face picture is an empty file: pick another picture',
+    ],
+  ])('refuses %s in the words the card shows', async (_name, bytes, status, message) => {
+    const answer = await upload([['image', { file: bytes, filename: 'me.jpg' }]]);
+    expect([answer.statusCode, answer.json().message]).toEqual([status, message]);
+  });
 });
 
 describe('a generation task and its face swap', () => {
@@ -338,6 +356,11 @@ describe('POST /tasks/result and GET /tasks/files', () => {
     const answer = await app.inject({ method: 'POST', url });
     expect(answer.statusCode).toBe(status);
     expect(answer.json().message).toBeTypeOf('string');
+  });
+
+  it('says of an unknown task what the card can show', async () => {
+    const answer = await app.inject({ method: 'POST', url: '/tasks/result?request_id=gone-1' });
+    expect(answer.json().message).toBe('The service no longer knows this task: generate again');
   });
 
   it.each(['..%2Fsecret.jpg', 'not-ours.jpg', `${randomUUID()}.jpg`])(

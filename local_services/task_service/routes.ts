@@ -52,13 +52,19 @@ export interface TaskRouteOptions {
   timing?: TaskTiming;
 }
 
-const uploadRules: FormRules = { fields: { no_resize: 'optional' }, files: { image: 'one' } };
+const uploadRules: FormRules = {
+  fields: { no_resize: 'optional' },
+  files: { image: 'one' },
+  pictures: { image: 'the face picture' },
+};
 
 const resultQuery = {
   type: 'object',
   required: ['request_id'],
   properties: { request_id: { type: 'string' } },
 } as const;
+
+const UNKNOWN_TASK = 'The service no longer knows this task: generate again';
 
 const NOT_A_PICTURE = 'The file is not a picture: send a JPEG, PNG or WebP photo';
 
@@ -145,7 +151,10 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
     try {
       return { name, bytes: await readFile(join(store.dir, name)) };
     } catch {
-      throw new DocumentProblem(`The ${role} "${url}" is no longer stored (pictures keep an hour)`);
+      // Met by a user who comes back to a face uploaded long ago: said without the address.
+      throw new DocumentProblem(
+        `The ${role} is no longer stored (pictures are kept for an hour): upload it again`,
+      );
     }
   }
 
@@ -171,7 +180,7 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
   });
 
   app.post(`${TASK_PREFIX}/upload`, async (request, reply) => {
-    const form = await readForm(request, services.maxFileBytes);
+    const form = await readForm(request, services.maxFileBytes, uploadRules);
     const problem = checkForm(form, uploadRules);
     if (problem) throw problem;
     const noResize = form.fields.get('no_resize')?.[0];
@@ -224,7 +233,8 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
     async (request, reply: FastifyReply) => {
       const id = request.query.request_id;
       const task = board.get(id);
-      if (!task) return reply.code(404).send({ message: `No task with request id ${id}` });
+      // Met on the card after a restart of the service (tasks live in memory): no id for the user.
+      if (!task) return reply.code(404).send({ message: UNKNOWN_TASK });
       const resultUrl = task.resultName ? filesBase() + task.resultName : undefined;
       return reply
         .type('application/xml; charset=utf-8')

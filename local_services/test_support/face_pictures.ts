@@ -18,6 +18,17 @@ export function fixture(name: FixtureName): Buffer {
   return readFileSync(join(FIXTURE_FACES, name));
 }
 
+/** Variants of the fixture photographs in the quality bench's set (see quality/README.md). */
+export type QualityFaceName =
+  | 'astronaut__grey.jpg'
+  | 'astronaut__warm_dim.jpg'
+  | 'grace_hopper__blurred.jpg'
+  | 'grace_hopper__sepia.jpg';
+
+export function qualityFace(name: QualityFaceName): Buffer {
+  return readFileSync(join(FIXTURE_FACES, 'quality', name));
+}
+
 export interface Tile {
   x: number;
   y: number;

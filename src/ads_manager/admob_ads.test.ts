@@ -301,4 +301,80 @@ describe('AdmobAds.loadGdpr', () => {
     expect(done).toHaveBeenCalledOnce();
     expect(logged()).toEqual(['Consent form dismissed']);
   });
+  describe('the tracking prompt', () => {
+    it.each<{ name: string; network: Partial<FakeAdNetwork> }>([
+      { name: 'the update fails', network: { consentUpdate: 'fail' } },
+      { name: 'no form is available', network: { formAvailable: false } },
+      { name: 'consent is not required', network: { formAvailable: true, status: 'notRequired' } },
+    ])(
+      '$name: an unanswered prompt is shown, and done waits for the answer however long',
+      async ({ network: settings }) => {
+        const network = Object.assign(new FakeAdNetwork(), settings, {
+          tracking: 'notDetermined',
+        });
+        const done = vi.fn();
+
+        new AdmobAds(network).loadGdpr(done);
+        await vi.advanceTimersByTimeAsync(consentTimeLimitMs * 10);
+        expect(network.trackingPrompts).toBe(1);
+        expect(done).not.toHaveBeenCalled();
+
+        network.answerTracking?.('denied');
+        await vi.runAllTimersAsync();
+        expect(done).toHaveBeenCalledOnce();
+        expect(network.trackingPrompts).toBe(1);
+      },
+    );
+
+    it('comes after a required consent form, never over it', async () => {
+      const network = Object.assign(new FakeAdNetwork(), {
+        formAvailable: true,
+        status: 'required',
+        tracking: 'notDetermined',
+      });
+      const done = vi.fn();
+
+      new AdmobAds(network).loadGdpr(done);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([network.formShows, network.trackingPrompts]).toEqual([1, 0]);
+
+      network.dismissForm?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(network.trackingPrompts).toBe(1);
+      network.answerTracking?.('authorized');
+      await vi.runAllTimersAsync();
+      expect(done).toHaveBeenCalledOnce();
+    });
+
+    it.each(['authorized', 'denied', 'restricted', 'fail'] as const)(
+      'is not shown when the answer is %s',
+      async (tracking) => {
+        const network = Object.assign(new FakeAdNetwork(), { tracking });
+        const done = vi.fn();
+
+        new AdmobAds(network).loadGdpr(done);
+        await vi.runAllTimersAsync();
+
+        expect(network.trackingPrompts).toBe(0);
+        expect(done).toHaveBeenCalledOnce();
+      },
+    );
+
+    it('is not shown once start-up has gone on after the time limit', async () => {
+      const network = Object.assign(new FakeAdNetwork(), {
+        consentUpdate: 'hold',
+        tracking: 'notDetermined',
+      });
+      const done = vi.fn();
+
+      new AdmobAds(network).loadGdpr(done);
+      await vi.advanceTimersByTimeAsync(consentTimeLimitMs);
+      expect(done).toHaveBeenCalledOnce();
+
+      network.releaseHeld();
+      await vi.runAllTimersAsync();
+      expect(network.trackingPrompts).toBe(0);
+      expect(done).toHaveBeenCalledOnce();
+    });
+  });
 });

@@ -15,9 +15,13 @@ export class AppException extends Error {
   }
 }
 
-/** The text form of any caught failure, as error states and snack bars show it. */
+/**
+ * The text form of any caught failure, as error states and snack bars show it. Other failures
+ * give their message alone: users read these texts, and a type name ("TypeError",
+ * "HttpTransportError") tells them nothing.
+ */
 export function textForm(error: unknown): string {
   if (error instanceof AppException) return error.toString();
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  if (error instanceof Error) return error.message ? error.message : new AppException().toString();
   return String(error);
 }

@@ -157,11 +157,14 @@ export function useSwapFlow(options: SwapFlowOptions) {
 
   const [targetFile, setTargetFile] = useState<PictureFile>();
   const [faces, setFaces] = useState<readonly string[]>([]);
+  // The last detection of this screen ended with its face list, empty or not.
+  const [facesListed, setFacesListed] = useState(false);
   const [selection, setSelection] = useState<FaceSelection>(emptySelection);
 
   const _resetData = () => {
     setTargetFile(undefined);
     setFaces([]);
+    setFacesListed(false);
     setSelection(emptySelection());
     options.onReset?.();
   };
@@ -191,6 +194,7 @@ export function useSwapFlow(options: SwapFlowOptions) {
     success: (found) => {
       loadingOverlayCubit.hide();
       setFaces(found);
+      setFacesListed(true);
       setSelection(placeholders(found.length));
     },
     failure: (message) => {
@@ -212,6 +216,11 @@ export function useSwapFlow(options: SwapFlowOptions) {
     targetFile,
     /** The faces of this screen's own detection, each with its slot in `selection`. */
     faces,
+    /**
+     * The detection found no face: said on the screen, in the single swap's words for the same
+     * picture, rather than a screen that only waits with its button off.
+     */
+    noFaceFound: facesListed && faces.length === 0,
     selection,
     hasChosenFaces: selection.chosenFaces.length > 0,
     assignFace: (index: number, file: PictureFile) =>
@@ -219,6 +228,7 @@ export function useSwapFlow(options: SwapFlowOptions) {
     /** A new target; its faces are looked for where the screen finds faces. */
     pickTarget(file: PictureFile) {
       setTargetFile(file);
+      setFacesListed(false);
       if (!getListFaceCubit) return;
       detecting.current = true;
       void getListFaceCubit.getListFace(file);

@@ -148,6 +148,30 @@ describe('MorePage', () => {
 
     await waitFor(() => expect(fakes.share.sharedTexts).toEqual([text]));
   });
+
+  it.each([
+    ['through a share sheet', async () => 'shared' as const, []],
+    [
+      'to the clipboard, without a sheet',
+      async () => 'copied' as const,
+      ['Link copied to the clipboard'],
+    ],
+    [
+      'nowhere, with neither a sheet nor a clipboard',
+      () => Promise.reject(new Error('Sharing is not available in this browser')),
+      ['The link could not be shared or copied on this device'],
+    ],
+  ])('"Share App" that goes %s tells the user what became of it', async (_, outcome, shown) => {
+    configure({}, { urlUpdateApp: 'https://store.example/selfora' });
+    fakes.share.textOutcome = outcome;
+    await openMore();
+
+    tap('Share App');
+
+    await waitFor(() => expect(fakes.share.sharedTexts).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(messages).toEqual(shown);
+  });
 });
 
 describe('Utils.encodeQueryParameters', () => {

@@ -6,6 +6,7 @@ import { GetListFaceCubit } from '../state_management/get_list_face/get_list_fac
 import { MultipleFaceSwapCubit } from '../state_management/multiple_face_swap/multiple_face_swap_cubit';
 import { UploadImageCubit } from '../state_management/upload_image/upload_image_cubit';
 import { FaceRow, SwapFaceButton } from '../widget/swap_page_parts';
+import { NO_FACE_IN_TARGET, SwapScreenMessage } from '../widget/swap_screen_message';
 import { useTabNavigator } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import { SwapScreenFrame, withUploadImageCubit } from './swap_screen';
@@ -44,6 +45,7 @@ function MultipleFaceSwapScreen() {
       {showFaceRow && (
         <FaceRow faces={faces} faceFiles={selection.faceFiles} onAssign={flow.assignFace} />
       )}
+      {flow.noFaceFound && <SwapScreenMessage text={NO_FACE_IN_TARGET} testId="no-face-message" />}
       <div className="swap-page__controls">
         <SwapFaceButton enabled={flow.hasChosenFaces} onPress={() => flow.swap()} />
       </div>

@@ -26,7 +26,8 @@ import { TabNavigationContext, type TabNavigator } from './navigation/tab_naviga
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import { SwapPage } from './swap_page';
 
-// Template pictures come from a real server; anything but /t/ answers 404.
+// Template pictures come from a real server; anything but /t/ answers 404, and a /flaky/
+// picture fails its first download only.
 let server: RecordingServer;
 let base: string;
 let served: string[];
@@ -37,7 +38,9 @@ beforeAll(async () => {
   HTMLCanvasElement.prototype.getContext = () => null;
   server = await startRecordingServer((request, response) => {
     served.push(request.url);
-    if (request.url.startsWith('/t/')) {
+    const flakyAgain =
+      request.url.startsWith('/flaky/') && served.filter((u) => u === request.url).length > 1;
+    if (request.url.startsWith('/t/') || flakyAgain) {
       response.writeHead(200, { 'content-type': 'image/jpeg' }).end(`jpeg ${request.url}`);
     } else response.writeHead(404).end('Not Found');
   });
@@ -177,15 +180,37 @@ describe('SwapPage', () => {
   });
 
   it.each([
-    ['a picture that answers 404', new ItemTemplateModel('http://127.0.0.1:1/x.jpg')],
-    ['a bookmark file that is gone', new ItemTemplateModel(undefined, '/bookmarks/gone.png')],
-  ])('%s: overlay off, no message, no detection, button off', async (_name, template) => {
+    [
+      'a picture that answers 404',
+      new ItemTemplateModel('http://127.0.0.1:1/x.jpg'),
+      'The picture could not be downloaded. Tap it to try again.',
+    ],
+    [
+      'a bookmark file that is gone',
+      new ItemTemplateModel(undefined, '/bookmarks/gone.png'),
+      'The picture could not be opened. Tap it to try again.',
+    ],
+  ])('%s: overlay off, the reason on the screen, no detection', async (_name, template, text) => {
     open(template);
     await settled();
     expect(service.detected).toEqual([]);
     expect(messages).toEqual([]);
+    expect((await screen.findByTestId('template-failed-message')).textContent).toBe(text);
     expect(slots()).toEqual([]);
     expect(swapButton().disabled).toBe(true);
+  });
+
+  it('a tap on a picture that failed to download tries again, and then finds its faces', async () => {
+    open(new ItemTemplateModel(`${base}/flaky/duo.jpg`));
+    fireEvent.click(await screen.findByTestId('template-retry'));
+    await waitFor(() => expect(slots()).toHaveLength(2));
+    await settled();
+    expect(screen.queryByTestId('template-failed-message')).toBeNull();
+    expect(screen.queryByTestId('template-retry')).toBeNull();
+    const [target] = service.detected as [PictureFile];
+    expect(new TextDecoder().decode(await target.bytes())).toBe('jpeg /flaky/duo.jpg');
+    // The download twice; the picture on screen was drawn anew for the second try.
+    expect(served.filter((u) => u === '/flaky/duo.jpg').length).toBeGreaterThanOrEqual(2);
   });
 
   it('a failed detection shows why and keeps only the picture', async () => {
@@ -230,12 +255,15 @@ describe('SwapPage', () => {
     ]);
   });
 
-  it('a face list without faces shows no face row', async () => {
+  it('a face list without faces shows no face row and says so', async () => {
     service.faces = async () => [];
     open(new ItemTemplateModel(`${base}/t/nobody.jpg`));
     await waitFor(() => expect(service.detected).toHaveLength(1));
     await settled();
     expect(slots()).toEqual([]);
     expect(swapButton().disabled).toBe(true);
+    expect(screen.getByTestId('no-face-message').textContent).toBe(
+      'No face found in the target picture',
+    );
   });
 });

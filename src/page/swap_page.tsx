@@ -20,6 +20,7 @@ import { ResultFaceSwapPage } from './result_face_swap_page';
 import styles from './swap_page.module.css';
 import { BackAppBar } from '../widget/back_app_bar';
 import { FaceRow, SwapFaceButton } from '../widget/swap_page_parts';
+import { NO_FACE_IN_TARGET, SwapScreenMessage } from '../widget/swap_screen_message';
 
 /** A bookmark's file when there is one, else the template's picture address. */
 const localPathOf = (template: ItemTemplateModel) =>
@@ -35,34 +36,34 @@ function TemplatePicture({
 }) {
   if (localPathOf(template) === undefined) {
     return (
-      <div className={styles.picture}>
-        <NetworkImage
-          src={template.image ?? ''}
-          fit="contain"
-          alt="Template"
-          testId="template-picture"
-        />
-      </div>
+      <NetworkImage
+        src={template.image ?? ''}
+        fit="contain"
+        alt="Template"
+        testId="template-picture"
+      />
     );
   }
   if (localPicture === undefined) {
     return (
-      <div className={`${styles.picture} ${styles.placeholder}`}>
+      <div className={styles.placeholder}>
         <ShimmerImage />
       </div>
     );
   }
   return (
-    <div className={styles.picture}>
-      <NetworkImage
-        src={localPicture?.url ?? ''}
-        fit="contain"
-        alt="Template"
-        testId="template-picture"
-      />
-    </div>
+    <NetworkImage
+      src={localPicture?.url ?? ''}
+      fit="contain"
+      alt="Template"
+      testId="template-picture"
+    />
   );
 }
+
+/** Said under a template picture that could not be fetched; a tap on the picture tries again. */
+export const TEMPLATE_NOT_FETCHED = 'The picture could not be downloaded. Tap it to try again.';
+export const BOOKMARK_NOT_READ = 'The picture could not be opened. Tap it to try again.';
 
 export function SwapPage({ template }: { template: ItemTemplateModel }) {
   const navigator = useTabNavigator();
@@ -77,13 +78,14 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
   const isLoading = useCubitState(loadingOverlayCubit);
 
   const [localPicture, setLocalPicture] = useState<PictureFile | null>();
+  // Each attempt draws the picture anew, so a retry loads it again too.
+  const [attempt, setAttempt] = useState(0);
+  const [fetchFailed, setFetchFailed] = useState(false);
   const fetching = useOwnOperation(() => loadingOverlayCubit.hide());
   const started = useRef(false);
 
-  // Once per opening: fetch the template as a local file, then find its faces.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  /** Fetches the template as a local file, then finds its faces. */
+  const fetchTemplate = () => {
     loadingOverlayCubit.show();
     fetching.current = true;
     const localPath = localPathOf(template);
@@ -103,14 +105,30 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
         if (!fetching.current) return;
         fetching.current = false;
         if (localPath) setLocalPicture(null);
-        // No message: the screen stays without faces.
+        // Said on the screen, with a way to try again, instead of a picture that only waits.
         console.debug('The template picture could not be fetched', error);
+        setFetchFailed(true);
         loadingOverlayCubit.hide();
       },
     );
-    // Once per opening, whatever the props do later.
+  };
+
+  const retry = () => {
+    setFetchFailed(false);
+    setLocalPicture(undefined);
+    setAttempt((n) => n + 1);
+    fetchTemplate();
+  };
+
+  // Once per opening, whatever the props do later.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    fetchTemplate();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const picture = <TemplatePicture key={attempt} template={template} localPicture={localPicture} />;
 
   return (
     <IonPage data-testid="swap-page">
@@ -123,10 +141,31 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
       <IonContent>
         <LoadingOverlay isLoading={isLoading}>
           <div className={styles.column}>
-            <TemplatePicture template={template} localPicture={localPicture} />
+            {fetchFailed ? (
+              <button
+                type="button"
+                className={`${styles.picture} ${styles.retry}`}
+                onClick={retry}
+                aria-label="Try the picture again"
+                data-testid="template-retry"
+              >
+                {picture}
+              </button>
+            ) : (
+              <div className={styles.picture}>{picture}</div>
+            )}
             <div style={{ height: 16 }} />
+            {fetchFailed && (
+              <SwapScreenMessage
+                text={localPathOf(template) ? BOOKMARK_NOT_READ : TEMPLATE_NOT_FETCHED}
+                testId="template-failed-message"
+              />
+            )}
             {faces.length > 0 && selection.faceFiles.length > 0 && (
               <FaceRow faces={faces} faceFiles={selection.faceFiles} onAssign={flow.assignFace} />
+            )}
+            {flow.noFaceFound && (
+              <SwapScreenMessage text={NO_FACE_IN_TARGET} testId="no-face-message" />
             )}
             <div className={styles.controls}>
               <SwapFaceButton

@@ -7,6 +7,7 @@ import type {
   IAdNetwork,
   InterstitialAd,
   InterstitialLoadHandlers,
+  TrackingStatus,
 } from '../platform/ads';
 import { ConfigAppModel } from '../model/config_app_model';
 import { AdmobAds, type Scheduler } from '../ads_manager/admob_ads/admob_ads';
@@ -67,6 +68,10 @@ export class FakeAdNetwork implements IAdNetwork {
   formShows = 0;
   /** Set while the consent form is on screen; closes it as the user would. */
   dismissForm: (() => void) | undefined;
+  tracking: TrackingStatus | 'fail' = 'authorized';
+  trackingPrompts = 0;
+  /** Set while the tracking prompt is on screen; answers it as the user would. */
+  answerTracking: ((answer: TrackingStatus) => void) | undefined;
   private readonly held: (() => void)[] = [];
 
   /** Lets every held consent step answer now. */
@@ -121,6 +126,21 @@ export class FakeAdNetwork implements IAdNetwork {
     return new Promise<void>((resolve) => {
       this.dismissForm = () => {
         this.dismissForm = undefined;
+        resolve();
+      };
+    });
+  }
+
+  async trackingStatus() {
+    if (this.tracking === 'fail') throw new Error('tracking status unknown');
+    return this.tracking;
+  }
+  requestTracking() {
+    this.trackingPrompts++;
+    return new Promise<void>((resolve) => {
+      this.answerTracking = (answer) => {
+        this.answerTracking = undefined;
+        this.tracking = answer;
         resolve();
       };
     });

@@ -7,7 +7,7 @@ import { setGalleryForTests, type IGallery } from '../platform/gallery';
 import { setLauncherForTests, type ILauncher } from '../platform/launcher';
 import { setPreferencesForTests, type IPreferences } from '../platform/preferences';
 import { setReviewForTests, type IReview } from '../platform/review';
-import { setShareForTests, type IShare } from '../platform/share';
+import { setShareForTests, type IShare, type TextShareOutcome } from '../platform/share';
 
 export class FakeFiles implements IFiles {
   readonly stored = new Map<string, { bytes: Uint8Array; type: string }>();
@@ -71,12 +71,15 @@ export class FakeGallery implements IGallery {
 export class FakeShare implements IShare {
   readonly shared: { files: PictureFile[]; mime: string }[] = [];
   readonly sharedTexts: string[] = [];
+  /** How the next texts go: a sheet, the clipboard, or a failure of both. */
+  textOutcome: () => Promise<TextShareOutcome> = async () => 'shared';
 
   async shareFiles(files: PictureFile[], mime: string) {
     this.shared.push({ files, mime });
   }
   async shareText(text: string) {
     this.sharedTexts.push(text);
+    return this.textOutcome();
   }
 }
 

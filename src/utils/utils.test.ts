@@ -88,9 +88,9 @@ describe('downloadTempFile', () => {
     [
       'a status outside 200 to 299',
       () => `${base}/missing/photo.png`,
-      'DownloadError: Download failed with HTTP status 404',
+      'Download failed with HTTP status 404',
     ],
-    ['no answer', () => 'http://127.0.0.1:1/photo.png', 'TypeError: fetch failed'],
+    ['no answer', () => 'http://127.0.0.1:1/photo.png', 'fetch failed'],
   ])('fails with the text form of the failure on %s', async (_case, url, message) => {
     const failure = await Utils.downloadTempFile(url(), { fileSaveName: 'x' }).catch((e) => e);
 
@@ -166,7 +166,7 @@ describe('saveNetworkImage', () => {
         fakes.gallery.permitted = true;
         return `${base}/missing/r.png`;
       },
-      'Exception: Exception: DownloadError: Download failed with HTTP status 404',
+      'Exception: Exception: Download failed with HTTP status 404',
     ],
     [
       'the gallery',
@@ -175,7 +175,7 @@ describe('saveNetworkImage', () => {
         fakes.gallery.saveFailure = new Error('disk full');
         return `${base}/results/r.png`;
       },
-      'Exception: Error: disk full',
+      'Exception: disk full',
     ],
   ])('re-raises a failure of %s in its text form', async (_case, arrange, expected) => {
     const failure = await Utils.saveNetworkImage(arrange()).catch((e) => e);
@@ -330,7 +330,7 @@ describe('launchUrlApp', () => {
       async () => {
         throw new Error('No activity found');
       },
-      'Error Error: No activity found',
+      'Error No activity found',
     ],
   ])('when the platform %s, shows %j', async (_case, answer, message) => {
     fakes.launcher.answer = answer;

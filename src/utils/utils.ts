@@ -17,6 +17,9 @@ import { timeSeed } from './time_seed';
  * file:, intent:, …) could run code or reach into the device, and config texts are remote. */
 const launchableSchemes = new Set(['http', 'https', 'mailto', 'market', 'itms-apps', 'itms-appss']);
 
+export const LINK_COPIED = 'Link copied to the clipboard';
+export const LINK_NOT_SHARED = 'The link could not be shared or copied on this device';
+
 export class Utils {
   /** Downloads `url` into the system temporary directory as `fileSaveName` (or a new UUID). */
   static async downloadTempFile(
@@ -176,12 +179,21 @@ export class Utils {
     void Utils.launchUrlApp(context, globals.configApp?.urlPrivacyPolicy ?? '');
   }
 
-  /** Offers the link to the app's store page as a text, without waiting for the sheet. */
+  /**
+   * Offers the link to the app's store page as a text, without waiting for the sheet. Where
+   * there is no sheet the text is copied instead, and the user is told, as when neither works.
+   */
   static shareApp(): void {
     const url = globals.configApp?.customConfig?.urlUpdateApp ?? '';
-    share.shareText(`Get awesome Selfora: Face Swap AI at ${url}`).catch((error: unknown) => {
-      console.debug('share sheet failed:', error);
-    });
+    share.shareText(`Get awesome Selfora: Face Swap AI at ${url}`).then(
+      (outcome) => {
+        if (outcome === 'copied') Utils.showSnackBar(undefined, LINK_COPIED);
+      },
+      (error: unknown) => {
+        console.debug('share sheet failed:', error);
+        Utils.showSnackBar(undefined, LINK_NOT_SHARED);
+      },
+    );
   }
 }
 

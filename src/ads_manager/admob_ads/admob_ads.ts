@@ -54,10 +54,10 @@ export class AdmobAds implements IAdsManager {
       .then((available) => {
         if (flow.isOver) return;
         if (available === undefined) {
-          flow.finish();
+          this.endFlow(flow);
         } else if (!available) {
           console.debug('Consent form not available');
-          flow.finish();
+          this.endFlow(flow);
         } else {
           this.runForm(flow);
         }
@@ -79,8 +79,29 @@ export class AdmobAds implements IAdsManager {
         // A form that cannot be loaded, asked about or shown ends the flow like one not needed.
         () => undefined,
       )
+      .then(() => this.endFlow(flow))
+      .catch((error: unknown) => console.error(error));
+  }
+
+  /**
+   * Ends the flow; first shows the system's tracking prompt if the user has not answered it
+   * yet (iOS), since the ad network may use the advertising id only after a yes. It comes after
+   * the consent form, whose own explainer may already have asked; the SDK starts after both.
+   */
+  private endFlow(flow: ConsentFlow): void {
+    this.askTrackingIfUndecided(flow)
+      .catch((error: unknown) => console.debug(`Tracking prompt failed: ${String(error)}`))
       .then(() => flow.finish())
       .catch((error: unknown) => console.error(error));
+  }
+
+  private async askTrackingIfUndecided(flow: ConsentFlow): Promise<void> {
+    const status = await this.network.trackingStatus();
+    // As with the form: once start-up has gone on, no prompt may appear over the app.
+    if (flow.isOver || status !== 'notDetermined') return;
+    // The user's time on the prompt is not limited.
+    flow.stopClock();
+    await this.network.requestTracking();
   }
 
   private async showFormIfRequired(flow: ConsentFlow): Promise<boolean> {

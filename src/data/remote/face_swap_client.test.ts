@@ -15,8 +15,9 @@ interface Received {
   parts: [string, string | { name: string; type: string; size: number }][];
 }
 let received: Received[] = [];
-let discovery: { status: number; body: unknown } = { status: 200, body: null };
-let answer: { status: number; body: unknown } = { status: 200, body: null };
+type Reply = { status: number; body: unknown; type?: string };
+let discovery: Reply = { status: 200, body: null };
+let answer: Reply = { status: 200, body: null };
 let server: RecordingServer;
 let base = '';
 
@@ -32,7 +33,7 @@ beforeAll(async () => {
     received.push(entry);
     const reply = request.url === '/api/v2/faceswap/process' ? discovery : answer;
     res.statusCode = reply.status;
-    res.setHeader('content-type', 'application/json');
+    res.setHeader('content-type', reply.type ?? 'application/json');
     res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
   });
   base = server.base;
@@ -176,7 +177,12 @@ describe('face-swap service client', () => {
       'Exception: Config down',
     ],
     ['discovery 500 without one', { status: 500, body: {} }, undefined, 'Exception'],
-    ['discovery 500 with a text body', { status: 500, body: 'oops' }, undefined, /^TypeError: /],
+    [
+      'discovery 500 with a text body',
+      { status: 500, body: 'oops' },
+      undefined,
+      `Exception: ${SWAP_FAILED}`,
+    ],
     [
       'a swap answer 502 with a message',
       undefined,
@@ -204,6 +210,40 @@ describe('face-swap service client', () => {
     if (a) answer = a;
     const error = await source.faceSwap(file('/f.png'), file('/t.png')).catch((e: unknown) => e);
     expect(textForm(error)).toMatch(expected);
+  });
+
+  // A proxy's error page, a bare gateway error, a JSON body that is no object: none holds a
+  // message, so each operation reports its own text, whichever request met it.
+  const proxyPage = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+  it.each(
+    (
+      [
+        ['single swap', () => source.faceSwap(file('/f.png'), file('/t.png')), SWAP_FAILED],
+        [
+          'multiple swap',
+          () => source.multipleFaceSwap([file('/f.png')], file('/t.png'), [0]),
+          SWAP_FAILED,
+        ],
+        ['face list', () => source.getListFace(file('/t.png')), LIST_FACE_FAILED],
+      ] as const
+    ).flatMap(([name, call, text]) =>
+      (
+        [
+          ['an HTML page', { status: 502, body: proxyPage, type: 'text/html' }],
+          ['an empty body', { status: 502, body: '', type: 'text/plain' }],
+          ['a JSON list', { status: 500, body: ['down'] }],
+        ] as const
+      ).flatMap(([bodyName, reply]) =>
+        (['discovery', 'service'] as const).map(
+          (at) => [name, bodyName, at, reply, call, text] as const,
+        ),
+      ),
+    ),
+  )('%s: %s from the %s gives the operation its own text', async (...args) => {
+    const [, , at, reply, call, text] = args;
+    if (at === 'discovery') discovery = { ...reply };
+    else answer = { ...reply };
+    expect(textForm(await call().catch((e: unknown) => e))).toBe(`Exception: ${text}`);
   });
 
   it('uses its own text for a face list that does not read, and the client message without an answer', async () => {
@@ -261,7 +301,7 @@ describe('the face-swap service address', () => {
       () => '',
     );
     const error = await unset.getConfigApp().catch((e: unknown) => e);
-    expect(textForm(error)).toBe('HttpAddressError: No valid service address is configured');
+    expect(textForm(error)).toBe('No valid service address is configured');
     expect(await unset.faceSwap(file('/f.png'), file('/t.png')).catch(textForm)).toBe(
       'Exception: No valid service address is configured',
     );

@@ -34,7 +34,7 @@ export interface HttpResponse {
 export class HttpResponseError extends Error {
   override name = 'HttpResponseError';
   constructor(readonly response: HttpResponse) {
-    super(`HTTP status ${response.status}`);
+    super(`The server answered with HTTP status ${response.status}`);
   }
 }
 

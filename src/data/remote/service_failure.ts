@@ -5,13 +5,14 @@ import { HttpResponseError, HttpTransportError } from './http_client';
 
 /**
  * The message table of the service operations: an answer's "message" member, the client's own
- * message without an answer, else the operation's own text.
+ * message without an answer, else the operation's own text. An error answer whose body is no
+ * JSON object (a proxy's HTML page, a bare 502) has no message to look up: it gets the
+ * operation's own text too, never a reader's complaint about the body.
  */
-export function serviceFailure(error: unknown, fallback: string): Error {
+export function serviceFailure(error: unknown, fallback: string): AppException {
   if (error instanceof HttpResponseError) {
     const body = error.response.data;
-    // Looking "message" up in a body that is no JSON object is itself the failure.
-    if (!isJsonObject(body)) return new TypeError("The error answer's body is not a JSON object");
+    if (!isJsonObject(body)) return new AppException(fallback);
     const message = body['message'];
     return new AppException(
       message === undefined || message === null ? undefined : String(message),

@@ -204,7 +204,7 @@ describe('createImageIpFaceAdapter', () => {
       },
     });
     const text = await failureOf(source.createImageIpFaceAdapter('P', 'U', new Size(1, 1), 's'));
-    expect(text).toMatch(new RegExp(`^Exception: TaskDocumentError: .*${word}`));
+    expect(text).toMatch(new RegExp(`^Exception: The generation template has no ${word}`));
     expect(received).toHaveLength(0);
   });
 
@@ -290,7 +290,9 @@ describe('getResultByTaskId', () => {
     ['a 3.6 MB document', resultOfLength(3_600_000)],
   ])('fails with the text form of the read on %s', async (_name, document) => {
     xml(document);
-    expect(await failureOf(source.getResultByTaskId('R'))).toMatch(/^Exception: XmlFormatError: /);
+    expect(await failureOf(source.getResultByTaskId('R'))).toMatch(
+      /^Exception: (?![A-Za-z]*Error:)\S/,
+    );
   });
 
   it('reads a document of exactly the size limit', async () => {
@@ -300,7 +302,9 @@ describe('getResultByTaskId', () => {
 
   it('fails on a JSON answer, which is no XML text', async () => {
     json(200, { status: 'OK' });
-    expect(await failureOf(source.getResultByTaskId('R'))).toMatch(/^Exception: TypeError: /);
+    expect(await failureOf(source.getResultByTaskId('R'))).toBe(
+      'Exception: The result answer is not an XML text',
+    );
   });
 });
 
@@ -361,11 +365,29 @@ describe('failures of the create and result calls', () => {
     '%s: an answer that is no JSON object fails the read',
     async (_name, call) => {
       answer = { status: 200, type: 'text/plain', body: 'accepted' };
-      expect(await failureOf(call())).toMatch(/^Exception: TypeError: /);
+      expect(await failureOf(call())).toMatch(/^Exception: (?![A-Za-z]*Error:)\S/);
       json(200, { task: { requestId: 5 } });
-      expect(await failureOf(call())).toMatch(/^Exception: TypeError: .*requestId/);
+      expect(await failureOf(call())).toMatch(/^Exception: (?![A-Za-z]*Error:).*requestId/);
     },
   );
+
+  // An error answer with no message to look up (a proxy's page, a bare 502): the create and
+  // result calls report the client's text for the status, the upload its own text.
+  it.each([
+    ...calls.map(
+      ([name, call]) => [name, call, 'The server answered with HTTP status 502'] as const,
+    ),
+    [
+      'upload',
+      () => source.uploadImageIpFace(PictureFile.fromBytes('/me.jpg', new Uint8Array(3))),
+      UPLOAD_FAILED,
+    ] as const,
+  ])('%s: an error answer whose body is not a JSON object', async (_name, call, text) => {
+    answer = { status: 502, type: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' };
+    expect(await failureOf(call())).toBe(`Exception: ${text}`);
+    answer = { status: 502, type: 'application/json', body: '["down"]' };
+    expect(await failureOf(call())).toBe(`Exception: ${text}`);
+  });
 
   it.each(calls)('%s: without a configuration the empty address fails', async (_name, call) => {
     globals.configApp = null;

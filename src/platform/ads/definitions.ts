@@ -33,6 +33,9 @@ export interface InterstitialAd {
 
 export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
 
+/** The user's answer to the system's tracking prompt; platforms without one count as authorized. */
+export type TrackingStatus = 'authorized' | 'denied' | 'notDetermined' | 'restricted';
+
 export interface IAdNetwork {
   /** Starts the ad SDK with these test-device ids; resolves once the start was requested. */
   initialize(testDevices: readonly string[]): Promise<void>;
@@ -46,4 +49,7 @@ export interface IAdNetwork {
   consentStatus(): Promise<ConsentStatus>;
   /** Shows the loaded consent form; resolves once the user has dismissed it. */
   showConsentForm(): Promise<void>;
+  trackingStatus(): Promise<TrackingStatus>;
+  /** Shows the system's tracking prompt; resolves once the user has answered it. */
+  requestTracking(): Promise<void>;
 }

@@ -9,6 +9,7 @@ export type {
   IAdNetwork,
   InterstitialAd,
   InterstitialLoadHandlers,
+  TrackingStatus,
 } from './definitions';
 
 const implementation = chooseImplementation<IAdNetwork>(
@@ -35,6 +36,8 @@ export const adNetwork = {
   loadConsentForm: () => implementation.get().then((n) => n.loadConsentForm()),
   consentStatus: () => implementation.get().then((n) => n.consentStatus()),
   showConsentForm: () => implementation.get().then((n) => n.showConsentForm()),
+  trackingStatus: () => implementation.get().then((n) => n.trackingStatus()),
+  requestTracking: () => implementation.get().then((n) => n.requestTracking()),
 } satisfies IAdNetwork;
 
 export const setAdNetworkForTests = implementation.setForTests;

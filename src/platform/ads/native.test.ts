@@ -16,6 +16,8 @@ const plugin = vi.hoisted(() => {
       showInterstitial: vi.fn(async () => {}),
       requestConsentInfo: vi.fn(),
       showConsentForm: vi.fn(),
+      trackingAuthorizationStatus: vi.fn(async () => ({ status: 'notDetermined' })),
+      requestTrackingAuthorization: vi.fn(async () => {}),
     },
   };
 });
@@ -109,5 +111,11 @@ describe('nativeAdNetwork', () => {
 
     expect(await nativeAdNetwork.isConsentFormAvailable()).toBe(true);
     expect(await nativeAdNetwork.consentStatus()).toBe('required');
+  });
+
+  it('reads the tracking answer from the plugin and asks through its prompt', async () => {
+    expect(await nativeAdNetwork.trackingStatus()).toBe('notDetermined');
+    await nativeAdNetwork.requestTracking();
+    expect(plugin.AdMob.requestTrackingAuthorization).toHaveBeenCalledOnce();
   });
 });

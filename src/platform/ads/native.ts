@@ -124,4 +124,11 @@ export const nativeAdNetwork = {
   async showConsentForm() {
     consentInfo = await AdMob.showConsentForm();
   },
+
+  // App Tracking Transparency on iOS 14 and newer; the plugin answers "authorized" elsewhere.
+  async trackingStatus() {
+    return (await AdMob.trackingAuthorizationStatus()).status;
+  },
+
+  requestTracking: () => AdMob.requestTrackingAuthorization(),
 } satisfies IAdNetwork;

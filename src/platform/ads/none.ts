@@ -26,6 +26,13 @@ export const noAdNetwork = {
     return 'notRequired' as const;
   },
 
+  // No tracking prompt in a browser: as on Android, tracking counts as authorized.
+  async trackingStatus() {
+    return 'authorized' as const;
+  },
+
+  async requestTracking() {},
+
   async showConsentForm() {
     throw new Error(noAdNetworkMessage);
   },

@@ -111,6 +111,8 @@ describe('webAdNetwork, the test ad network', () => {
     await webAdNetwork.requestConsentInfoUpdate();
     expect(await webAdNetwork.isConsentFormAvailable()).toBe(false);
     expect(await webAdNetwork.consentStatus()).toBe('notRequired');
+    // As the plugin answers off iOS: nothing to ask, so start-up never waits for a prompt.
+    expect(await webAdNetwork.trackingStatus()).toBe('authorized');
   });
 
   it('carries a whole show request of the ad layer: shown, closed, onFinished once, next ad loaded', async () => {

@@ -162,6 +162,13 @@ export const webAdNetwork = {
     return 'notRequired' as const;
   },
 
+  // No tracking prompt in a browser: as on Android, tracking counts as authorized.
+  async trackingStatus() {
+    return 'authorized' as const;
+  },
+
+  async requestTracking() {},
+
   async showConsentForm() {
     throw new Error('The test ad network has no consent form.');
   },

@@ -12,7 +12,10 @@ export const nativeAppSystem = {
   },
   exitApp: () => App.exitApp(),
   async setEdgeToEdge() {
-    // Content goes behind the status bar; the navigation bar stays transparent over it.
+    // iOS: the web view draws under the status bar and the page pads by the safe-area insets.
+    // Android: the edge-to-edge plugin gives the web view margins the size of the system bars,
+    // so the page draws between them (and gets no insets, see capacitor.config.ts); the areas
+    // under the bars are its overlays, the navigation bar's left transparent.
     await StatusBar.setOverlaysWebView({ overlay: true });
     await StatusBar.setStyle({ style: Style.Dark });
     if (Capacitor.getPlatform() === 'android') {

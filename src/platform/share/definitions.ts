@@ -4,6 +4,12 @@ import type { PictureFile } from '../../model/picture_file';
 export interface IShare {
   /** Offers the files to other apps; resolves when the sheet closes, also when the user cancels. */
   shareFiles(files: PictureFile[], mime: string): Promise<void>;
-  /** Offers one plain text to other apps; resolves when the sheet closes. */
-  shareText(text: string): Promise<void>;
+  /**
+   * Offers one plain text to other apps; resolves when the sheet closes, saying how the text
+   * went: through the sheet (also when the user cancels it), or copied to the clipboard where
+   * there is no sheet.
+   */
+  shareText(text: string): Promise<TextShareOutcome>;
 }
+
+export type TextShareOutcome = 'shared' | 'copied';

@@ -17,8 +17,8 @@ export const nativeShare = {
     try {
       await Share.share({ text });
     } catch (error) {
-      if (/cancel/i.test(String((error as Error).message))) return;
-      throw error;
+      if (!/cancel/i.test(String((error as Error).message))) throw error;
     }
+    return 'shared';
   },
 } satisfies IShare;

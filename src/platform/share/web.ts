@@ -28,13 +28,14 @@ export const webShare = {
     if (typeof navigator.share === 'function' && navigator.canShare?.({ text }) !== false) {
       try {
         await navigator.share({ text });
-        return;
+        return 'shared';
       } catch (error) {
-        if ((error as Error).name === 'AbortError') return;
+        if ((error as Error).name === 'AbortError') return 'shared';
       }
     }
     // Without a share sheet the text goes to the clipboard, ready to paste anywhere.
     if (!navigator.clipboard) throw new Error('Sharing is not available in this browser');
     await navigator.clipboard.writeText(text);
+    return 'copied';
   },
 } satisfies IShare;

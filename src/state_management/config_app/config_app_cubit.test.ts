@@ -37,7 +37,7 @@ describe('ConfigAppCubit', () => {
   it.each([
     ['an exception with a message', new AppException('down'), 'Exception: down'],
     ['an exception without one', new AppException(), 'Exception'],
-    ['a type error', new TypeError('bad key'), 'TypeError: bad key'],
+    ['a type error, by its message alone', new TypeError('bad key'), 'bad key'],
   ])('turns %s into an error state with its text form', async (_name, failure, text) => {
     const { cubit, states, names } = cubitWith(() => Promise.reject(failure));
     await cubit.getConfigApp();

@@ -1,0 +1,319 @@
+// npm run bench:quality — what a swap carries, over every ordered pair of the face set: identity
+// transfer (the result closer to the source face than to the target face) and the margin
+// cos(result, source) − cos(result, target) under two judges the engine never uses, the colour
+// step at the edge of the swapped region, sharpness against the target, refusals and time.
+// Writes contact sheets under local_services/bench/out/. A script, never a timed assertion.
+//
+// BENCH_FACES=a,b,c limits the set to files whose names start with these.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import sharp from 'sharp';
+import type { FaceBox } from '../face_engine/contract';
+import { FaceEngineError } from '../face_engine/contract';
+import { FaceEnginePool } from '../face_engine/pool';
+import type { RgbImage } from '../face_engine/raster';
+import { SERVICES_ROOT } from '../options';
+import { FIXTURE_FACES } from '../test_support/face_pictures';
+import type { Cell } from './contact_sheet';
+import { writeSheet } from './contact_sheet';
+import type { Judge, JudgedFace } from './judges';
+import { cosine, createJudges } from './judges';
+import { changedRegion, seamStep, sharpness } from './quality_metrics';
+
+const QUALITY_FACES = join(FIXTURE_FACES, 'quality');
+const OUT = join(SERVICES_ROOT, 'bench', 'out');
+/** The single-face fixtures that belong to the set beside the quality folder's own. */
+const FIXTURES = ['astronaut.png', 'camera.png', 'grace_hopper.jpg'];
+
+interface Face {
+  name: string;
+  /** Variants of one photograph (`<person>__<variant>`) are the same person: never paired. */
+  person: string;
+  /** Lossless, so a result differs from its target exactly where the swap changed it. */
+  png: Buffer;
+  image: RgbImage;
+}
+
+async function decode(bytes: Uint8Array): Promise<RgbImage> {
+  const { data, info } = await sharp(bytes)
+    .rotate()
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data) };
+}
+
+async function loadSet(): Promise<Face[]> {
+  const files = [
+    ...FIXTURES.map((f) => join(FIXTURE_FACES, f)),
+    ...readdirSync(QUALITY_FACES)
+      .filter((f) => /\.(jpe?g|png)$/i.test(f))
+      .sort()
+      .map((f) => join(QUALITY_FACES, f)),
+  ];
+  const wanted = process.env.BENCH_FACES?.split(',').filter(Boolean);
+  const chosen = wanted
+    ? files.filter((f) => wanted.some((w) => basename(f).startsWith(w)))
+    : files;
+  return Promise.all(
+    chosen.map(async (file) => {
+      const image = await decode(readFileSync(file));
+      const png = await sharp(image.data, {
+        raw: { width: image.width, height: image.height, channels: 3 },
+      })
+        .png({ compressionLevel: 1 })
+        .toBuffer();
+      const name = basename(file).replace(/\.\w+$/, '');
+      return { name, person: name.split('__')[0]!, png, image };
+    }),
+  );
+}
+
+const centre = (b: FaceBox): [number, number] => [b.x + b.width / 2, b.y + b.height / 2];
+const area = (b: FaceBox) => b.width * b.height;
+
+function largest(faces: JudgedFace[]): JudgedFace | undefined {
+  return [...faces].sort((a, b) => area(b.box) - area(a.box))[0];
+}
+
+/** The judged face whose centre lies nearest `box`'s, if any lies inside it. */
+function at(faces: JudgedFace[], box: FaceBox): JudgedFace | undefined {
+  const [cx, cy] = centre(box);
+  let best: JudgedFace | undefined;
+  let bestDistance = Infinity;
+  for (const f of faces) {
+    const [x, y] = centre(f.box);
+    const d = Math.hypot(x - cx, y - cy);
+    if (d < bestDistance && d < Math.max(box.width, box.height) / 2) [best, bestDistance] = [f, d];
+  }
+  return best;
+}
+
+interface Verdict {
+  /** Missing when the judge found no face on the result. */
+  margin?: number;
+}
+
+interface PairResult {
+  source: string;
+  target: string;
+  refused?: string;
+  ms: number;
+  verdicts: Verdict[];
+  seam?: { median: number; p90: number };
+  sharpness?: number;
+  result?: RgbImage;
+  box?: FaceBox;
+}
+
+const median = (values: number[]) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / (values.length || 1);
+const pct = (part: number, whole: number) => `${((100 * part) / (whole || 1)).toFixed(0)}%`;
+const signed = (v: number) => (v >= 0 ? '+' : '−') + Math.abs(v).toFixed(3);
+
+async function main() {
+  mkdirSync(OUT, { recursive: true });
+  const set = await loadSet();
+  if (set.length < 2) throw new Error('the face set needs at least two faces');
+  const judges: Judge[] = await createJudges();
+  const pairs = set.flatMap((s, i) =>
+    set.flatMap((t, j) => (s.person === t.person ? [] : [[i, j] as const])),
+  );
+  console.log(
+    `face quality bench — ${set.length} faces, ${pairs.length} pairs of different people`,
+  );
+  console.log(`judges: ${judges.map((j) => j.name).join(', ')}\n`);
+
+  // What each judge sees on the originals: the source's largest face, the target's swapped one.
+  const seen = await Promise.all(
+    set.map(async (face) => Promise.all(judges.map((j) => j.faces(face.image)))),
+  );
+  for (const [i, face] of set.entries()) {
+    const counts = seen[i]!.map((faces) => faces.length).join('/');
+    console.log(
+      `  ${face.name.padEnd(28)} ${face.image.width}×${face.image.height}  judges see ${counts}`,
+    );
+  }
+
+  // What the judges make of the originals: variants of one person should score far above
+  // different people, or the judge cannot tell them apart and its verdicts mean little.
+  for (const [j, judge] of judges.entries()) {
+    const same: number[] = [];
+    const other: number[] = [];
+    for (const [a, fa] of set.entries()) {
+      for (const [b, fb] of set.entries()) {
+        const [ea, eb] = [largest(seen[a]![j]!), largest(seen[b]![j]!)];
+        if (b <= a || !ea || !eb) continue;
+        (fa.person === fb.person ? same : other).push(cosine(ea.embedding, eb.embedding));
+      }
+    }
+    console.log(
+      `  ${judge.name}: cos between variants of one person ${mean(same).toFixed(2)}, ` +
+        `between different people ${mean(other).toFixed(2)}`,
+    );
+  }
+
+  // One worker, one request at a time: times are whole swaps as the service runs them.
+  const pool = await FaceEnginePool.start(1);
+  const results: PairResult[] = [];
+  try {
+    // The first requests of a fresh worker compile the wasm kernels: not counted.
+    for (let i = 0; i < 2; i++)
+      await pool.swap(set[0]!.png, set[1]!.png, { first: 'large-small' }).catch(() => {});
+    console.log(
+      '\nsource → target: margin per judge (✓ transferred), seam ΔE median/p90, sharpness, time',
+    );
+    for (const [s, t] of pairs) {
+      const [source, target] = [set[s]!, set[t]!];
+      const start = performance.now();
+      const pair: PairResult = { source: source.name, target: target.name, ms: 0, verdicts: [] };
+      try {
+        const outcome = await pool.swap(source.png, target.png, { first: 'large-small' });
+        pair.ms = performance.now() - start;
+        const result = await decode(outcome.picture.bytes);
+        const box = outcome.changed[0]!;
+        pair.result = result;
+        pair.box = box;
+        const region = changedRegion(target.image, result, box.width);
+        pair.seam = seamStep(target.image, result, region, box.width);
+        pair.sharpness = sharpness(target.image, result, region);
+        for (const [j, judge] of judges.entries()) {
+          const onResult = at(await judge.faces(result), box);
+          const onSource = largest(seen[s]![j]!);
+          const onTarget = at(seen[t]![j]!, box);
+          if (!onResult || !onSource || !onTarget) {
+            pair.verdicts.push({});
+            continue;
+          }
+          const margin =
+            cosine(onResult.embedding, onSource.embedding) -
+            cosine(onResult.embedding, onTarget.embedding);
+          pair.verdicts.push({ margin });
+        }
+      } catch (error) {
+        if (!(error instanceof FaceEngineError)) throw error;
+        pair.ms = performance.now() - start;
+        pair.refused = error.message;
+      }
+      results.push(pair);
+      console.log(`  ${describe(pair)}`);
+    }
+  } finally {
+    await pool.close();
+  }
+
+  summarise(results, judges);
+  await sheets(set, results);
+}
+
+function describe(pair: PairResult): string {
+  const name = `${pair.source} → ${pair.target}`.padEnd(46);
+  const time = `${pair.ms.toFixed(0).padStart(5)} ms`;
+  if (pair.refused) return `${name} refused: ${pair.refused} ${time}`;
+  const verdicts = pair.verdicts
+    .map((v) =>
+      v.margin === undefined ? '  no face ' : `${v.margin > 0 ? '✓' : '✗'} ${signed(v.margin)}`,
+    )
+    .join('  ');
+  const seam = `${pair.seam!.median.toFixed(1)}/${pair.seam!.p90.toFixed(1)}`;
+  return `${name} ${verdicts}  seam ${seam.padStart(9)}  sharp ${pair.sharpness!.toFixed(2)} ${time}`;
+}
+
+function summarise(results: PairResult[], judges: Judge[]) {
+  const swapped = results.filter((r) => !r.refused);
+  const refused = results.filter((r) => r.refused);
+  console.log(
+    `\nin all: ${results.length} pairs, ${swapped.length} swapped, ${refused.length} refused`,
+  );
+  for (const [j, judge] of judges.entries()) {
+    const margins = swapped.map((r) => r.verdicts[j]!.margin);
+    const judged = margins.filter((m): m is number => m !== undefined);
+    const carried = judged.filter((m) => m > 0).length;
+    console.log(
+      `  ${judge.name.padEnd(20)} transfer ${pct(carried, swapped.length).padStart(4)} of swapped pairs` +
+        `  mean margin ${signed(mean(judged))}  median ${signed(median(judged))}` +
+        (judged.length < swapped.length
+          ? `  (no face found on ${swapped.length - judged.length})`
+          : ''),
+    );
+  }
+  const seams = swapped.map((r) => r.seam!.median);
+  const worst = Math.max(...swapped.map((r) => r.seam!.p90));
+  console.log(
+    `  seam step ΔE: median ${median(seams).toFixed(2)}, worst pair median ${Math.max(...seams).toFixed(1)}, worst p90 ${worst.toFixed(1)}`,
+  );
+  const sharp = swapped.map((r) => r.sharpness!);
+  console.log(
+    `  sharpness against the target: median ${median(sharp).toFixed(2)}, lowest ${Math.min(...sharp).toFixed(2)}`,
+  );
+  const times = results.map((r) => r.ms);
+  console.log(
+    `  whole swap: median ${median(times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`,
+  );
+  if (refused.length > 0) {
+    console.log('  refusals:');
+    for (const r of refused) console.log(`    ${r.source} → ${r.target}: ${r.refused}`);
+  }
+}
+
+/**
+ * quality_grid.png: one row per source, one column per target, each cell the result's face
+ * zoomed (the first row and column hold the faces themselves); pairs_<source>.png: per target,
+ * source | target | result, then the target's and the result's face zoomed.
+ */
+async function sheets(set: Face[], results: PairResult[]) {
+  const byPair = new Map(results.map((r) => [`${r.source}\n${r.target}`, r]));
+  const faceBox = (face: Face): FaceBox | undefined =>
+    results.find((r) => r.target === face.name && r.box)?.box;
+  const own = (face: Face): Cell => ({
+    image: face.image,
+    zoom: faceBox(face),
+    caption: face.name,
+  });
+  const grid: (Cell | null)[][] = [[null, ...set.map(own)]];
+  for (const source of set) {
+    const row: (Cell | null)[] = [own(source)];
+    for (const target of set) {
+      const r = byPair.get(`${source.name}\n${target.name}`);
+      if (!r) row.push(null);
+      else if (!r.result) row.push({ image: target.image, caption: 'refused' });
+      else row.push({ image: r.result, zoom: r.box, caption: margins(r) });
+    }
+    grid.push(row);
+  }
+  await writeSheet(join(OUT, 'quality_grid.png'), grid, 128);
+  for (const source of set) {
+    const rows: Cell[][] = [];
+    for (const target of set) {
+      const r = byPair.get(`${source.name}\n${target.name}`);
+      if (!r) continue;
+      const result = r.result ?? target.image;
+      rows.push([
+        { image: source.image, caption: source.name },
+        { image: target.image, caption: target.name },
+        { image: result, caption: r.refused ? `refused: ${r.refused}` : margins(r) },
+        { image: target.image, zoom: r.box ?? faceBox(target) },
+        { image: result, zoom: r.box ?? faceBox(target) },
+      ]);
+    }
+    await writeSheet(join(OUT, `pairs_${source.name}.png`), rows, 240);
+  }
+  console.log(`\ncontact sheets: ${join(OUT, 'quality_grid.png')} and ${join(OUT, 'pairs_*.png')}`);
+}
+
+const margins = (r: PairResult) =>
+  r.verdicts.map((v) => (v.margin === undefined ? '–' : signed(v.margin))).join(' ');
+
+try {
+  await main();
+} catch (error) {
+  // Reported here: the wasm backend's own handler would print its whole minified source.
+  console.error(error);
+  process.exitCode = 1;
+}

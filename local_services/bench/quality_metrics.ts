@@ -1,0 +1,188 @@
+// Picture measures of the quality bench, computed from the target and the result alone, so they
+// judge any swap the same way whatever its mask or blend: where the result differs from the
+// target is the swapped region; its edge is where a seam would show.
+import type { RgbImage } from '../face_engine/raster';
+
+const toLinear = new Float32Array(256).map((_, v) => {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+});
+
+const labF = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t) / 116 + 16 / 116);
+
+/** CIE L*a*b* (D65) of every pixel, 3 floats a pixel. */
+export function labOf(image: RgbImage): Float32Array {
+  const { data } = image;
+  const out = new Float32Array(data.length);
+  for (let i = 0; i < data.length; i += 3) {
+    const r = toLinear[data[i]!]!;
+    const g = toLinear[data[i + 1]!]!;
+    const b = toLinear[data[i + 2]!]!;
+    const fx = labF((0.4124564 * r + 0.3575761 * g + 0.1804375 * b) / 0.95047);
+    const fy = labF(0.2126729 * r + 0.7151522 * g + 0.072175 * b);
+    const fz = labF((0.0193339 * r + 0.119192 * g + 0.9503041 * b) / 1.08883);
+    out[i] = 116 * fy - 16;
+    out[i + 1] = 500 * (fx - fy);
+    out[i + 2] = 200 * (fy - fz);
+  }
+  return out;
+}
+
+/** Mean of a square box filter of `radius` over a one-channel raster (edges clamped). */
+function boxMean(src: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const tmp = new Float32Array(src.length);
+  const out = new Float32Array(src.length);
+  const n = 2 * radius + 1;
+  for (let y = 0; y < height; y++) {
+    let sum = 0;
+    for (let k = -radius; k <= radius; k++) sum += src[y * width + clamp(k, width)]!;
+    for (let x = 0; x < width; x++) {
+      tmp[y * width + x] = sum / n;
+      sum +=
+        src[y * width + clamp(x + radius + 1, width)]! - src[y * width + clamp(x - radius, width)]!;
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    let sum = 0;
+    for (let k = -radius; k <= radius; k++) sum += tmp[clamp(k, height) * width + x]!;
+    for (let y = 0; y < height; y++) {
+      out[y * width + x] = sum / n;
+      sum +=
+        tmp[clamp(y + radius + 1, height) * width + x]! -
+        tmp[clamp(y - radius, height) * width + x]!;
+    }
+  }
+  return out;
+}
+
+const clamp = (v: number, size: number) => Math.min(size - 1, Math.max(0, v));
+
+/** Where the result differs from the target, smoothed into a solid region (0..1 per pixel). */
+export function changedRegion(target: RgbImage, result: RgbImage, faceWidth: number): Float32Array {
+  const { width, height } = target;
+  const changed = new Float32Array(width * height);
+  for (let p = 0, i = 0; p < changed.length; p++, i += 3) {
+    const d =
+      Math.abs(target.data[i]! - result.data[i]!) +
+      Math.abs(target.data[i + 1]! - result.data[i + 1]!) +
+      Math.abs(target.data[i + 2]! - result.data[i + 2]!);
+    changed[p] = d > 0 ? 1 : 0;
+  }
+  // Closes the holes where a blend happened to land on the target's own value.
+  return boxMean(changed, width, height, Math.max(1, Math.round(faceWidth * 0.02)));
+}
+
+function labAt(lab: Float32Array, width: number, height: number, x: number, y: number) {
+  const xi = clamp(Math.round(x), width);
+  const yi = clamp(Math.round(y), height);
+  const at = (yi * width + xi) * 3;
+  return [lab[at]!, lab[at + 1]!, lab[at + 2]!] as const;
+}
+
+export interface SeamStep {
+  /** Median colour step (ΔE 1976) at the edge of the changed region beyond the target's own. */
+  median: number;
+  /** Its 90th percentile: where the seam shows most. */
+  p90: number;
+  /** Points measured along the edge. */
+  points: number;
+}
+
+/**
+ * At every edge point of the changed region, the colour step from a point just outside (2% of
+ * the face width, along the region's normal) to one inside past a usual feather (4%), compared
+ * with the step the target itself has between the same two points: the length of the difference
+ * of the two Lab steps. A natural edge the swap kept (jaw, hairline) counts nothing; a face of
+ * another tone or brightness than the skin round it counts its whole difference. Both pictures
+ * are averaged over a small window first, so texture and noise count as no step.
+ */
+export function seamStep(
+  target: RgbImage,
+  result: RgbImage,
+  region: Float32Array,
+  faceWidth: number,
+): SeamStep {
+  const { width, height } = target;
+  const smooth = (lab: Float32Array) => {
+    const r = Math.max(1, Math.round(faceWidth * 0.015));
+    const out = new Float32Array(lab.length);
+    const plane = new Float32Array(width * height);
+    for (let c = 0; c < 3; c++) {
+      for (let p = 0; p < plane.length; p++) plane[p] = lab[p * 3 + c]!;
+      const m = boxMean(plane, width, height, r);
+      for (let p = 0; p < plane.length; p++) out[p * 3 + c] = m[p]!;
+    }
+    return out;
+  };
+  const before = smooth(labOf(target));
+  const after = smooth(labOf(result));
+  const inside = Math.max(2, faceWidth * 0.04);
+  const outside = Math.max(1, faceWidth * 0.02);
+  const steps: number[] = [];
+  const isIn = (p: number) => region[p]! >= 0.5;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const p = y * width + x;
+      // The edge: inside pixels with a neighbour outside.
+      if (!isIn(p) || (isIn(p - 1) && isIn(p + 1) && isIn(p - width) && isIn(p + width))) continue;
+      const gx = region[p + 1]! - region[p - 1]!;
+      const gy = region[p + width]! - region[p - width]!;
+      const g = Math.hypot(gx, gy);
+      if (g === 0) continue;
+      const [nx, ny] = [gx / g, gy / g]; // pointing inwards
+      const [ix, iy] = [x + nx * inside, y + ny * inside];
+      const [ox, oy] = [x - nx * outside, y - ny * outside];
+      const a1 = labAt(after, width, height, ix, iy);
+      const a0 = labAt(after, width, height, ox, oy);
+      const b1 = labAt(before, width, height, ix, iy);
+      const b0 = labAt(before, width, height, ox, oy);
+      steps.push(
+        Math.hypot(
+          a1[0] - a0[0] - (b1[0] - b0[0]),
+          a1[1] - a0[1] - (b1[1] - b0[1]),
+          a1[2] - a0[2] - (b1[2] - b0[2]),
+        ),
+      );
+    }
+  }
+  if (steps.length === 0) return { median: 0, p90: 0, points: 0 };
+  steps.sort((a, b) => a - b);
+  return {
+    median: steps[Math.floor(steps.length / 2)]!,
+    p90: steps[Math.floor(steps.length * 0.9)]!,
+    points: steps.length,
+  };
+}
+
+function lumaOf(image: RgbImage): Float32Array {
+  const out = new Float32Array(image.width * image.height);
+  for (let p = 0, i = 0; p < out.length; p++, i += 3) {
+    out[p] = 0.299 * image.data[i]! + 0.587 * image.data[i + 1]! + 0.114 * image.data[i + 2]!;
+  }
+  return out;
+}
+
+/**
+ * Sharpness of the result against the target inside the swapped region: in each picture the
+ * energy of the finest detail (luma less its 3×3 mean) over that of the next band (3×3 mean less
+ * 7×7 mean), a measure of softness that does not depend on how much contrast a face has; the
+ * result's over the target's. 1 is as crisp as the target; below 1 is softer.
+ */
+export function sharpness(target: RgbImage, result: RgbImage, region: Float32Array): number {
+  const { width, height } = target;
+  const crispness = (image: RgbImage) => {
+    const luma = lumaOf(image);
+    const fine = boxMean(luma, width, height, 1);
+    const coarse = boxMean(luma, width, height, 3);
+    let high = 0;
+    let band = 0;
+    for (let p = 0; p < luma.length; p++) {
+      if (region[p]! < 0.99) continue;
+      high += (luma[p]! - fine[p]!) ** 2;
+      band += (fine[p]! - coarse[p]!) ** 2;
+    }
+    return band === 0 ? 0 : high / band;
+  };
+  const before = crispness(target);
+  return before === 0 ? 1 : Math.sqrt(crispness(result) / before);
+}

@@ -1,0 +1,151 @@
+// The gate: a face that cannot give a good swap (turned far from the camera, hidden, too small,
+// too blurred) is refused with a message the user can act on, instead of giving a mangled picture.
+// Limits were set on the fixture photographs and the catalogue's templates: every clean frontal
+// face there passes with a wide margin; the semi-profile behind a camera does not.
+import type { DetectedFace, Point } from './contract';
+import type { RgbImage } from './raster';
+
+// Mesh points (MediaPipe numbering): the outer corners of the eyes, the face's left and right
+// edges at the cheekbones, the tip of the nose.
+const EYE_OUTER = [33, 263] as const;
+const CHEEK = [234, 454] as const;
+const NOSE_TIP = 1;
+
+/** The nearer cheek over the farther, seen from the nose: 1 frontal, 0 in profile. */
+const MIN_FACING = 0.35;
+/** The mesh's confidence: below this the face is mostly hidden or not really a face. */
+const MIN_SCORE = 0.7;
+/** Face widths in pixels of the picture itself. */
+const MIN_SOURCE_WIDTH = 40;
+const MIN_TARGET_WIDTH = 24;
+/** Fine detail over the next band on the face, at most 128 px wide (see `crispness`). */
+const MIN_CRISPNESS = 0.14;
+
+export type FaceProblem = 'turned' | 'hidden' | 'small' | 'blurred';
+
+export interface FaceCheck {
+  facing: number;
+  score: number;
+  width: number;
+  crispness: number;
+}
+
+const along = (p: Point, origin: Point, unit: Point) =>
+  (p[0] - origin[0]) * unit[0] + (p[1] - origin[1]) * unit[1];
+
+/**
+ * How squarely the face looks at the camera: the nose's distance to the nearer face edge over
+ * its distance to the farther, measured along the line of the eyes (so a tilted head counts as
+ * frontal). Negative when the nose stands out past the face's edge, as in a profile.
+ */
+export function facingOf(landmarks: readonly Point[]): number {
+  const [a, b] = [landmarks[EYE_OUTER[0]]!, landmarks[EYE_OUTER[1]]!];
+  const length = Math.hypot(b[0] - a[0], b[1] - a[1]) || 1;
+  const unit: Point = [(b[0] - a[0]) / length, (b[1] - a[1]) / length];
+  const left = along(landmarks[CHEEK[0]]!, a, unit);
+  const right = along(landmarks[CHEEK[1]]!, a, unit);
+  const nose = along(landmarks[NOSE_TIP]!, a, unit);
+  const [near, far] = [nose - left, right - nose].sort((x, y) => x - y) as [number, number];
+  return far <= 0 ? -1 : near / far;
+}
+
+/**
+ * Sharpness of the middle of the face, independent of its contrast: the energy of the finest
+ * detail (luma less its 3×3 mean) over that of the next band (3×3 mean less 7×7 mean), on the
+ * central part of the face box brought down to at most 128 px wide (never up, so a small face
+ * is judged at its own resolution).
+ */
+export function crispnessOf(image: RgbImage, face: DetectedFace): number {
+  const { box } = face;
+  const x0 = Math.max(0, Math.floor(box.x + box.width * 0.2));
+  const y0 = Math.max(0, Math.floor(box.y + box.height * 0.2));
+  const x1 = Math.min(image.width, Math.ceil(box.x + box.width * 0.8));
+  const y1 = Math.min(image.height, Math.ceil(box.y + box.height * 0.8));
+  const factor = Math.max(1, (x1 - x0) / (128 * 0.6));
+  const w = Math.floor((x1 - x0) / factor);
+  const h = Math.floor((y1 - y0) / factor);
+  if (w < 9 || h < 9) return 0;
+  // Area average onto the small grid.
+  const luma = new Float32Array(w * h);
+  for (let gy = 0; gy < h; gy++) {
+    const sy0 = y0 + Math.floor(gy * factor);
+    const sy1 = Math.max(sy0 + 1, y0 + Math.floor((gy + 1) * factor));
+    for (let gx = 0; gx < w; gx++) {
+      const sx0 = x0 + Math.floor(gx * factor);
+      const sx1 = Math.max(sx0 + 1, x0 + Math.floor((gx + 1) * factor));
+      let sum = 0;
+      for (let y = sy0; y < sy1; y++) {
+        for (let x = sx0; x < sx1; x++) {
+          const i = (y * image.width + x) * 3;
+          sum += 0.299 * image.data[i]! + 0.587 * image.data[i + 1]! + 0.114 * image.data[i + 2]!;
+        }
+      }
+      luma[gy * w + gx] = sum / ((sy1 - sy0) * (sx1 - sx0));
+    }
+  }
+  const mean = (x: number, y: number, r: number) => {
+    let sum = 0;
+    for (let dy = -r; dy <= r; dy++) {
+      for (let dx = -r; dx <= r; dx++) sum += luma[(y + dy) * w + x + dx]!;
+    }
+    return sum / (2 * r + 1) ** 2;
+  };
+  let fine = 0;
+  let band = 0;
+  for (let y = 3; y < h - 3; y++) {
+    for (let x = 3; x < w - 3; x++) {
+      const m1 = mean(x, y, 1);
+      fine += (luma[y * w + x]! - m1) ** 2;
+      band += (m1 - mean(x, y, 3)) ** 2;
+    }
+  }
+  return band === 0 ? 0 : fine / band;
+}
+
+export function checkFace(image: RgbImage, face: DetectedFace): FaceCheck {
+  return {
+    facing: facingOf(face.landmarks),
+    score: face.score,
+    width: face.box.width,
+    crispness: crispnessOf(image, face),
+  };
+}
+
+/** The first reason `face` cannot be swapped well, or null when it can. */
+export function faceProblem(
+  image: RgbImage,
+  face: DetectedFace,
+  role: 'source' | 'target',
+): FaceProblem | null {
+  const minWidth = role === 'source' ? MIN_SOURCE_WIDTH : MIN_TARGET_WIDTH;
+  if (face.box.width < minWidth) return 'small';
+  if (facingOf(face.landmarks) < MIN_FACING) return 'turned';
+  if (face.score < MIN_SCORE) return 'hidden';
+  if (crispnessOf(image, face) < MIN_CRISPNESS) return 'blurred';
+  return null;
+}
+
+/** What the user is told, for a face named like "The face in the face picture". */
+export function problemMessage(subject: string, problem: FaceProblem, role: 'source' | 'target') {
+  const advice =
+    role === 'source'
+      ? {
+          turned: 'choose a photo where the face looks at the camera',
+          hidden: 'choose a photo where nothing covers the face',
+          small: 'choose a photo where the face is larger',
+          blurred: 'choose a sharper photo',
+        }
+      : {
+          turned: 'choose a picture where that face looks at the camera',
+          hidden: 'choose a picture where nothing covers that face',
+          small: 'choose a picture where that face is larger',
+          blurred: 'choose a sharper picture',
+        };
+  const what = {
+    turned: 'is turned too far from the camera',
+    hidden: 'is partly hidden or unclear',
+    small: 'is too small',
+    blurred: 'is too blurred',
+  };
+  return `${subject} ${what[problem]} to be swapped: ${advice[problem]}`;
+}
