@@ -352,14 +352,14 @@ describe('swap', () => {
     const outcome = await engine.swap(fixture('grace_hopper.jpg'), target, 0);
     const after = await rgbOf(outcome.picture.bytes);
     const box = outcome.changed[0]!;
-    /** G/R and B/R of the box's pixels that are neither dark nor clipped. */
+    /** G/R and B/R of the box's pixels that are neither dark nor clipped, here or in the target. */
     const tone = (data: Uint8Array) => {
       const ratios: [number[], number[]] = [[], []];
       for (let y = box.y; y < box.y + box.height; y++) {
         for (let x = box.x; x < box.x + box.width; x++) {
           const i = (y * before.width + x) * 3;
           const r = data[i]!;
-          if (r < 60 || r > 245) continue;
+          if (r < 60 || r > 245 || before.data[i]! > 245) continue;
           ratios[0].push(data[i + 1]! / r);
           ratios[1].push(data[i + 2]! / r);
         }

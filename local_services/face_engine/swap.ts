@@ -415,6 +415,72 @@ function composeSimilarity(outer: Similarity, inner: Similarity): Similarity {
   };
 }
 
+/**
+ * The mask's pixels less than `depth` steps (4-neighbour) from its edge, nearest first; the
+ * pixels beyond are not in the list and count as a fixed 0 for `relaxBand`.
+ */
+function edgeBand(
+  hard: Float32Array,
+  edge: Uint8Array,
+  w: number,
+  h: number,
+  depth: number,
+): Int32Array {
+  const steps = new Int32Array(w * h).fill(-1);
+  let front: number[] = [];
+  for (let i = 0; i < w * h; i++) {
+    if (edge[i]) {
+      steps[i] = 0;
+      front.push(i);
+    }
+  }
+  const band: number[] = [];
+  for (let d = 1; d < depth && front.length > 0; d++) {
+    const next: number[] = [];
+    for (const i of front) {
+      const x = i % w;
+      const y = (i - x) / w;
+      const around = [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1];
+      around.push(y < h - 1 ? i + w : -1);
+      for (const j of around) {
+        if (j < 0 || steps[j] !== -1 || hard[j] === 0) continue;
+        steps[j] = d;
+        next.push(j);
+        band.push(j);
+      }
+    }
+    front = next;
+  }
+  return Int32Array.from(band);
+}
+
+/**
+ * Gauss–Seidel sweeps of Laplace's equation over the `band` pixels of a 3-channel raster of
+ * width `w`: every other pixel keeps its value (the edge's, or 0 beyond the band).
+ */
+function relaxBand(values: Float32Array, band: Int32Array, w: number, sweeps: number): void {
+  const inBand = new Uint8Array(values.length / 3);
+  for (const i of band) inBand[i] = 1;
+  const n = values.length / 3;
+  for (let s = 0; s < sweeps; s++) {
+    for (const i of band) {
+      const l = i % w > 0 ? i - 1 : i;
+      const r = i % w < w - 1 ? i + 1 : i;
+      const u = i >= w ? i - w : i;
+      const d = i + w < n ? i + w : i;
+      for (let c = 0; c < 3; c++) {
+        values[i * 3 + c] =
+          0.25 *
+          (values[l * 3 + c]! + values[r * 3 + c]! + values[u * 3 + c]! + values[d * 3 + c]!);
+      }
+    }
+  }
+}
+
+/** A clipped channel bends a pixel's colour off the picture's line of colour against luma. */
+const clippedAt = (rgb: Float32Array, p: number) =>
+  rgb[p]! >= 250 || rgb[p + 1]! >= 250 || rgb[p + 2]! >= 250;
+
 /** Where the target's face is warped to, and the ring of points that stays put. */
 interface ShapeWarp {
   from: Point[];
@@ -458,7 +524,26 @@ function faceLayer(
   const within = new Float32Array(w * h);
   fillPolygon(within, w, h, maskPolygon(warp.moved, 0.02), 1, box.x, box.y);
   for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
-  const alpha = featherInwards(hard, w, h, Math.max(1.5, 0.015 * size));
+  // The edge is narrow across the brows, so no second pair shows through, and wider round the
+  // cheeks and jaw, where the skin on both sides of it is alike.
+  const narrow = featherInwards(hard, w, h, Math.max(1.5, 0.015 * size));
+  const wide = featherInwards(hard, w, h, Math.max(1.5, 0.08 * size));
+  const [rightEye, leftEye] = eyesOf(layout);
+  const eyes: Point = [(rightEye[0] + leftEye[0]) / 2, (rightEye[1] + leftEye[1]) / 2];
+  const mouth = layout[13]!;
+  const down: Point = [mouth[0] - eyes[0], mouth[1] - eyes[1]];
+  const reach = down[0] * down[0] + down[1] * down[1];
+  const alpha = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (hard[i] === 0) continue;
+      // 0 at the eyes' line, 1 at the mouth's, along the face.
+      const along = ((x + box.x - eyes[0]) * down[0] + (y + box.y - eyes[1]) * down[1]) / reach;
+      const t = Math.min(1, Math.max(0, along));
+      alpha[i] = Math.min(narrow[i]!, narrow[i]! * (1 - t) + wide[i]! * t);
+    }
+  }
 
   // Pixels next to the mask on the outside: the membrane's edge.
   const edge = new Uint8Array(w * h);
@@ -485,7 +570,9 @@ function faceLayer(
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const read = hard[i] !== 0 && x % step === 0 && y % step === 0;
-      if (alpha[i]! < 1 || edge[i] || read) needTarget[i] = 1;
+      // A caller that warps the target at full size itself needs none of it to show.
+      const shows = !withPositions && alpha[i]! < 1;
+      if (shows || edge[i] || read) needTarget[i] = 1;
     }
   }
   const under = warpFace(target, warp.from, warp.moved, warp.triangles, box, needTarget).warped
@@ -539,8 +626,7 @@ function faceLayer(
       const i = y * w + x;
       if (hard[i] === 0) continue;
       const p = i * 3;
-      // A clipped channel bends the target's colour off its line in luma.
-      if (Math.max(under[p]!, under[p + 1]!, under[p + 2]!) >= 250) continue;
+      if (clippedAt(under, p)) continue;
       fs.add(face[p]!, face[p + 1]!, face[p + 2]!);
       ts.add(warped[p]!, warped[p + 1]!, warped[p + 2]!);
     }
@@ -550,7 +636,8 @@ function faceLayer(
   const line = [1, 2].map((c) => ({
     target: [ts.mean(c) - ts.slope(c) * ts.mean(0), ts.slope(c)],
     face: [fs.mean(c) - fs.slope(c) * fs.mean(0), fs.slope(c)],
-    keep: Math.min(1.5, ts.residual(c) / Math.max(fs.residual(c), 1e-3)),
+    // Rounding alone leaves a level or so about the line: a target with no more has none.
+    keep: ts.residual(c) < 1.5 ? 0 : Math.min(1.5, ts.residual(c) / Math.max(fs.residual(c), 1e-3)),
   }));
   for (let i = 0; i < w * h; i++) {
     if (hard[i] === 0 && !edge[i]) continue;
@@ -576,6 +663,7 @@ function faceLayer(
       const m = hard[i]!;
       if (m === 0) continue;
       const p = i * 3;
+      if (clippedAt(under, p)) continue;
       const dy = warped[p]! - face[p]!;
       const weight = m / (1 + (dy / 30) ** 2);
       const d = (Math.floor(y / kl) * sums.width + Math.floor(x / kl)) * 4;
@@ -605,7 +693,7 @@ function faceLayer(
   }
 
   // The membrane: what still differs at the mask's edge, spread smoothly over the face.
-  const kp = Math.max(1, Math.round(size / 28));
+  const kp = Math.max(1, Math.round(size / 20));
   const gw = Math.ceil(w / kp);
   const gh = Math.ceil(h / kp);
   const edgeSums = floatRaster(gw, gh, 4);
@@ -615,7 +703,7 @@ function faceLayer(
       const i = y * w + x;
       const cell = Math.floor(y / kp) * gw + Math.floor(x / kp);
       if (hard[i] !== 0) inside[cell] = 1;
-      if (!edge[i]) continue;
+      if (!edge[i] || clippedAt(under, i * 3)) continue;
       const d = cell * 4;
       for (let c = 0; c < 3; c++) edgeSums.data[d + c]! += warped[i * 3 + c]! - face[i * 3 + c]!;
       edgeSums.data[d + 3]!++;
@@ -635,31 +723,76 @@ function faceLayer(
     const mad = median(s.map((v) => Math.abs(v - typical[c]!)));
     return c === 0 ? Math.min(12, Math.max(5, 2.5 * mad)) : Math.min(8, Math.max(3, 2.5 * mad));
   });
-  for (let i = 0; i < gw * gh; i++) {
+  // Free cells start from the kept cells' mean (a mix of real steps, so of the target's tone).
+  const start = [0, 0, 0];
+  let keptCells = 0;
+  const keeps = (i: number) => {
     const n = edgeSums.data[i * 4 + 3]!;
     let kept = n > 0;
     for (let c = 0; c < 3 && kept; c++) {
       kept = Math.abs(edgeSums.data[i * 4 + c]! / n - typical[c]!) <= tolerance[c]!;
     }
+    return kept;
+  };
+  for (let i = 0; i < gw * gh; i++) {
+    if (!keeps(i)) continue;
+    keptCells++;
+    for (let c = 0; c < 3; c++) start[c]! += edgeSums.data[i * 4 + c]! / edgeSums.data[i * 4 + 3]!;
+  }
+  for (let c = 0; c < 3; c++) start[c]! /= Math.max(1, keptCells);
+  for (let i = 0; i < gw * gh; i++) {
+    const n = edgeSums.data[i * 4 + 3]!;
+    const kept = keeps(i);
     if (kept) {
       state[i] = FIXED;
       for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = edgeSums.data[i * 4 + c]! / n;
     } else if (inside[i]) {
       state[i] = FREE;
-      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = typical[c]!;
+      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = start[c]!;
     }
   }
-  solveMembrane(membrane, state, Math.ceil(1.5 * Math.max(gw, gh)));
+  solveMembrane(membrane, state, Math.max(gw, gh));
   const mx = tapsOf(w, gw, kp);
   const my = tapsOf(h, gh, kp);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      if (alpha[i] === 0) continue;
+      if (hard[i] === 0 && !edge[i]) continue;
       const p = i * 3;
       readCoarse(membrane, mx, my, x, y, tmp);
-      yccToRgb(face[p]! + tmp[0]!, face[p + 1]! + tmp[1]!, face[p + 2]! + tmp[2]!, face, p);
+      for (let c = 0; c < 3; c++) face[p + c]! += tmp[c]!;
     }
+  }
+
+  // The membrane's cells are coarse; what still differs pixel by pixel along the edge is taken
+  // up in a band just inside it, fading to nothing at its inner side, where it meets the edge
+  // of a kept cell (elsewhere the face keeps its own colour up to the edge).
+  const depth = Math.max(2, Math.round(0.06 * size));
+  const fine = edgeBand(hard, edge, w, h, depth);
+  const correction = new Float32Array(w * h * 3);
+  const cap = tolerance.map((t) => 2 * t);
+  for (let i = 0; i < w * h; i++) {
+    if (!edge[i]) continue;
+    const cell = Math.floor(Math.floor(i / w) / kp) * gw + Math.floor((i % w) / kp);
+    if (state[cell] !== FIXED) continue;
+    // Shortened as a whole where it is too long, so its tone stays the target's.
+    let scale = 1;
+    for (let c = 0; c < 3; c++) {
+      const r = Math.abs(warped[i * 3 + c]! - face[i * 3 + c]!);
+      if (r > cap[c]!) scale = Math.min(scale, cap[c]! / r);
+    }
+    for (let c = 0; c < 3; c++) {
+      correction[i * 3 + c] = (warped[i * 3 + c]! - face[i * 3 + c]!) * scale;
+    }
+  }
+  relaxBand(correction, fine, w, depth * 2);
+  for (const i of fine) {
+    for (let c = 0; c < 3; c++) face[i * 3 + c]! += correction[i * 3 + c]!;
+  }
+  for (let i = 0; i < w * h; i++) {
+    if (alpha[i] === 0) continue;
+    const p = i * 3;
+    yccToRgb(face[p]!, face[p + 1]!, face[p + 2]!, face, p);
   }
   // Where each pixel of the warped target comes from, for a caller that warps it at full size.
   const positions = withPositions
