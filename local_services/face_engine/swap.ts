@@ -357,22 +357,27 @@ function ringOf(box: FaceBox, n: number): Point[] {
   return out;
 }
 
+/** The points that steer the shape warp: the silhouette, and the eyes, nose and mouth inside it. */
+const WARP_POINTS: readonly number[] = [...FACE_OVAL, 33, 133, 362, 263, 1, 61, 291, 13];
+
 /**
- * Where the target's face is moved to so that it takes the source's shape: the source's points
- * fitted onto the target's by a similarity (`layout`), each point moved at most `cap` pixels,
- * and less altogether when moving them fully would fold the warp over itself.
+ * Where the target's face is moved to so that it takes the source's shape: its silhouette and
+ * a few inner points moved towards the source's (fitted onto the target's by a similarity:
+ * `layout`), each at most `cap` pixels and less altogether when moving them fully would fold
+ * the warp over itself; the `ring` of points round the face stays put.
  */
 function shapeWarp(
   targetPoints: readonly Point[],
   layout: readonly Point[],
   ring: readonly Point[],
   cap: number,
-): { moved: Point[]; triangles: Uint32Array } {
-  const from = [...targetPoints.slice(0, MESH_POINTS), ...ring];
+): ShapeWarp {
+  const from = [...WARP_POINTS.map((i) => targetPoints[i]!), ...ring];
   for (const share of [1, 0.6, 0.3, 0]) {
-    const moved = from.map((p, i): Point => {
-      if (i >= MESH_POINTS) return p;
-      const [dx, dy] = capped(layout[i]![0] - p[0], layout[i]![1] - p[1], cap * share);
+    const moved = from.map((p, k): Point => {
+      if (k >= WARP_POINTS.length) return p;
+      const to = layout[WARP_POINTS[k]!]!;
+      const [dx, dy] = capped(to[0] - p[0], to[1] - p[1], cap * share);
       return [p[0] + dx, p[1] + dy];
     });
     const triangles = triangulate(moved);
@@ -380,10 +385,16 @@ function shapeWarp(
     for (let t = 0; t < triangles.length && !folds; t += 3) {
       const [a, b, c] = [triangles[t]!, triangles[t + 1]!, triangles[t + 2]!];
       const before = signedArea(from[a]!, from[b]!, from[c]!);
-      const after = signedArea(moved[a]!, moved[b]!, moved[c]!);
-      folds = before * after <= 0 && Math.abs(after) > 1e-6;
+      folds = before * signedArea(moved[a]!, moved[b]!, moved[c]!) <= 0;
     }
-    if (!folds || share === 0) return { moved, triangles };
+    if (!folds || share === 0) {
+      // The whole mesh moved as far, for the outline of the moved face.
+      const mesh = targetPoints.slice(0, MESH_POINTS).map((p, i): Point => {
+        const [dx, dy] = capped(layout[i]![0] - p[0], layout[i]![1] - p[1], cap * share);
+        return [p[0] + dx, p[1] + dy];
+      });
+      return { from, moved, triangles, mesh };
+    }
   }
   throw new Error('unreachable');
 }
@@ -486,6 +497,8 @@ interface ShapeWarp {
   from: Point[];
   moved: Point[];
   triangles: Uint32Array;
+  /** The target's mesh points where the warp takes them. */
+  mesh: Point[];
 }
 
 function shapeWarpOver(
@@ -495,8 +508,7 @@ function shapeWarpOver(
   size: number,
 ): ShapeWarp {
   const ring = ringOf({ x: box.x, y: box.y, width: box.width - 1, height: box.height - 1 }, 6);
-  const { moved, triangles } = shapeWarp(targetPoints, layout, ring, 0.1 * size);
-  return { from: [...targetPoints.slice(0, MESH_POINTS), ...ring], moved, triangles };
+  return shapeWarp(targetPoints, layout, ring, 0.1 * size);
 }
 
 /**
@@ -522,7 +534,7 @@ function faceLayer(
   const hard = new Float32Array(w * h);
   fillPolygon(hard, w, h, maskPolygon(layout), 1, box.x, box.y);
   const within = new Float32Array(w * h);
-  fillPolygon(within, w, h, maskPolygon(warp.moved, 0.02), 1, box.x, box.y);
+  fillPolygon(within, w, h, maskPolygon(warp.mesh, 0.02), 1, box.x, box.y);
   for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
   // The edge is narrow across the brows, so no second pair shows through, and wider round the
   // cheeks and jaw, where the skin on both sides of it is alike.
