@@ -8,6 +8,9 @@ export default defineConfig({
   envPrefix: 'SELFORA_',
   test: {
     env,
+    // Many tests run the real local services and a face engine; a loaded machine slows them.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -1,12 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { shippedConfig } from './configs';
+import { noAds } from './configs';
 import { expect, test } from './fixtures';
 import { slow } from './pages/actions';
 import { astronaut, graceHopper, twoFaces } from './pictures';
-
-// The shipped services and catalogue, without interstitials in the way of the screens.
-const noAds = { ...shippedConfig, isShowAds: false };
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 

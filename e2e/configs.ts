@@ -27,3 +27,6 @@ export const localCatalogue = (recent = 'recent.json', categories = 'categories.
   urlRecentTemplate: `{{BASE}}/catalogue/${recent}`,
   urlCategoryTemplate: `{{BASE}}/catalogue/${categories}`,
 });
+
+/** The shipped services and catalogue, without interstitials in the way of the screens. */
+export const noAds = { ...shippedConfig, isShowAds: false };

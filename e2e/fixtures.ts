@@ -3,6 +3,7 @@ import { test as base, expect } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { downloadFrom } from './pages/actions';
 import { BookmarkDetailPage, BookmarkTab } from './pages/bookmark';
+import { expectIconsDrawn, recordIconsDrawnAsText } from './pages/icons';
 import { CreateTab, PortraitBrowser } from './pages/create';
 import { ResultScreen, SingleSwapScreen, SwapScreen, TestAd } from './pages/swap';
 import {
@@ -85,7 +86,7 @@ export class SelforaApp {
       localStorage.setItem('CapacitorStorage.hasStarted', 'true');
     });
     await this.open();
-    await expect(this.home.root).toBeVisible();
+    await this.seeScreen(this.home.root);
   }
 
   /** The e2e build's hook into the app appears once its store is open. */
@@ -175,7 +176,32 @@ export class SelforaApp {
   /** Switches to a tab of the shell by tapping its button, and waits for the tab's page. */
   async openTab(tab: Tab): Promise<void> {
     await this.tab(tab).click();
-    await expect(this.page.getByTestId(tabRoots[tab])).toBeVisible();
+    await this.seeScreen(this.page.getByTestId(tabRoots[tab]));
+  }
+
+  /**
+   * Compares the whole window with the baseline `name`, once `screen` has settled: its icons
+   * drawn, page transitions ended, pictures loaded. What is never the same twice (the loading
+   * animation, shimmer placeholders, an interstitial) is masked.
+   */
+  async look(screen: Locator, name: string, mask: Locator[] = []): Promise<void> {
+    await this.seeScreen(screen);
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-nav')].every((nav) =>
+        [...nav.children].slice(0, -1).every((p) => p.classList.contains('ion-page-hidden')),
+      ),
+    );
+    await expect(screen.locator('[data-load-state="loading"]')).toHaveCount(0, { timeout: 30_000 });
+    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await expect(this.page).toHaveScreenshot(`${name}.png`, {
+      mask: [this.loadingOverlays, this.page.getByTestId('shimmer-image'), this.ad.root, ...mask],
+    });
+  }
+
+  /** Waits for `screen` and looks at it as the user would: its icons and the tab bar's drawn. */
+  async seeScreen(screen: Locator): Promise<void> {
+    await expectIconsDrawn(screen);
+    if (await this.tabBar.isVisible()) await expectIconsDrawn(this.tabBar);
   }
 
   /** Records every window.open call of the page, answering with a stand-in window. */
@@ -264,11 +290,16 @@ export const test = base.extend<{ app: SelforaApp }>({
         uncaught.push(message.text());
       }
     });
+    const iconsAsText = await recordIconsDrawnAsText(page);
     const app = new SelforaApp(page, request);
     await use(app);
     await app.resetConfig();
     expect(uncaught, 'uncaught errors in the page').toEqual([]);
+    expect(await iconsAsText(), 'icons put on screen without their SVG').toEqual([]);
   },
 });
 
 export { expect };
+
+/** The window the screenshot journeys look at: a common phone, one device pixel per CSS pixel. */
+export const phoneWindow = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 1 };

@@ -1,10 +1,13 @@
 // The browser's bookmark store: several tabs on one store, writes that outlive the tab, and the
 // carry-over of the store an earlier build kept.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { SelforaApp, expect, test } from './fixtures';
+import { astronaut, graceHopper } from './pictures';
 
 // "selfora.db" as the earlier build's sql.js store saved it: rows earlier1..3, createdAt ascending.
 const earlierDatabase = [...readFileSync(join(import.meta.dirname, 'data', 'sqljs_selfora.db'))];
@@ -21,6 +24,181 @@ async function openPastFirstRun(context: BrowserContext): Promise<SelforaApp> {
   await app.startPastFirstRun();
   return app;
 }
+
+/** A "selfora.db" as the app makes it, holding `rows` bookmarks, built here in one transaction. */
+function storeFile(rows: number, damage?: 'second page'): number[] {
+  const dir = mkdtempSync(join(tmpdir(), 'selfora-store-'));
+  try {
+    const file = join(dir, 'selfora.db');
+    const db = new Database(file);
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS `bookmark` (`id` TEXT, `pathFile` TEXT, `createdAt` INTEGER, PRIMARY KEY (`id`))',
+    );
+    db.pragma('user_version = 1');
+    const insert = db.prepare('INSERT INTO bookmark VALUES (?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < rows; i++) insert.run(`seed-${i}`, `/cache/tmp/seed-${i}.png`, i + 1);
+    })();
+    db.close();
+    const bytes = readFileSync(file);
+    // The table's first page overwritten, as a damaged file would have it.
+    if (damage) bytes.fill(0x5a, 4096, 8192);
+    return [...bytes];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Puts `bytes` where the app keeps its store, from a page of the same origin, before it starts. */
+async function placeStoreFile(page: Page, bytes: number[]): Promise<void> {
+  await page.route('**/__store', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store</title>' }),
+  );
+  await page.goto('/__store');
+  await page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (
+      await root.getFileHandle('selfora.db', { create: true })
+    ).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, bytes);
+}
+
+const storedOf = (app: SelforaApp, ids: string[]) =>
+  app.withRepository(
+    async (r, ids) =>
+      (await Promise.all(ids.map((id) => r.findBookmarkFuture(id)))).filter(Boolean).length,
+    ids,
+  );
+
+test('a burst of adds keeps every row when the page reloads at a random moment during it', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await app.startPastFirstRun();
+  await app.openTab('bookmark');
+  const all: string[] = [];
+  // Spread over the burst: at once, while the writes queue behind the grid's reads, near its end.
+  const delays = [0, Math.floor(Math.random() * 350), Math.floor(Math.random() * 350), 350];
+  for (const [trial, delay] of delays.entries()) {
+    const ids = Array.from({ length: 200 }, (_, i) => `burst-${trial}-${i}`);
+    all.push(...ids);
+    const reloaded = page.waitForEvent('framenavigated');
+    await app.withRepository(
+      (r, { ids, delay }) => {
+        for (const id of ids) r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`);
+        setTimeout(() => location.reload(), delay);
+      },
+      { ids, delay },
+    );
+    await reloaded;
+    await expect(app.home.root).toBeVisible();
+    expect(await storedOf(app, ids), `reloaded ${delay} ms after the burst began`).toBe(200);
+  }
+  await app.openTab('bookmark');
+  await expect(app.bookmarks.cells.first()).toHaveAttribute('data-id', /^burst-3-/);
+  expect(await storedOf(app, all)).toBe(all.length);
+});
+
+test('at 5,000 bookmarks, one added and the page reloaded at once is kept, five times', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await placeStoreFile(page, storeFile(5000));
+  await app.startPastFirstRun();
+  const ids = [...Array(5).keys()].map((i) => `reload-at-5000-${i}`);
+  for (const id of ids) {
+    await app.openTab('bookmark');
+    await expect(app.bookmarks.cells.first()).toBeVisible();
+    await app.withRepository((r, id) => r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`), id);
+    await page.reload();
+    await expect(app.home.root).toBeVisible();
+  }
+  expect(await storedOf(app, ids)).toBe(5);
+  await app.openTab('bookmark');
+  await expect(app.bookmarks.cells.first()).toHaveAttribute('data-id', ids[4]!);
+});
+
+test('tabs closed straight after an add, beside one that stays: nothing jams, nothing is lost', async ({
+  playwright,
+  baseURL,
+}, info) => {
+  test.setTimeout(180_000);
+  const context = await playwright.chromium.launchPersistentContext(info.outputPath('profile'), {
+    ...info.project.use.launchOptions,
+    viewport: { width: 360, height: 740 },
+    baseURL,
+  });
+  const staying = await openPastFirstRun(context);
+  await staying.openTab('bookmark');
+  const ids: string[] = [];
+  for (let cycle = 0; cycle < 12; cycle++) {
+    const closing = await openPastFirstRun(context);
+    await expect(closing.page.getByTestId('database-error-page')).toHaveCount(0);
+    const id = `closed-${cycle}`;
+    ids.push(id);
+    await closing.withRepository((r, id) => r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`), id);
+    await closing.page.waitForTimeout((cycle * 37) % 200);
+    await closing.page.close({ runBeforeUnload: false });
+
+    // The tab that stays still writes, within a couple of seconds.
+    const still = `still-${cycle}`;
+    const started = Date.now();
+    await staying.withRepository((r, id) => r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`), still);
+    await expect
+      .poll(() => staying.withRepository((r, id) => r.findBookmarkFuture(id), still), {
+        timeout: 5000,
+      })
+      .not.toBeNull();
+    expect(Date.now() - started).toBeLessThan(5000);
+  }
+  // The closed tabs' adds: written by them, or replayed by the tab that stays.
+  await expect.poll(() => storedOf(staying, ids), { timeout: 10_000 }).toBe(ids.length);
+  await expect(staying.bookmarks.cells.first()).toHaveAttribute('data-id', /^(still|closed)-/);
+  const next = await openPastFirstRun(context);
+  expect(await storedOf(next, ids)).toBe(ids.length);
+  await context.close();
+});
+
+test.describe('a damaged database file', () => {
+  const noAds = { testDevices: [], isShowAds: false, customConfig: { creditSingleFaceSwap: 1 } };
+
+  test.beforeEach(async ({ app, page }) => {
+    await app.setConfig(noAds);
+    await placeStoreFile(page, storeFile(20, 'second page'));
+    await app.startPastFirstRun();
+  });
+
+  test('the Bookmark tab shows the error with a way to try again, not a spinner', async ({
+    app,
+    page,
+  }) => {
+    await app.openTab('bookmark');
+    const error = page.getByTestId('bookmark-error');
+    await expect(error).toContainText('malformed');
+    await expect(page.getByTestId('bookmark-progress')).toHaveCount(0);
+    await error.getByText('Try again').click();
+    await expect(page.getByTestId('bookmark-error')).toContainText('malformed');
+  });
+
+  test('a bookmark the store cannot write is shown as an error and the button stays', async ({
+    app,
+  }) => {
+    const { singleSwap, result } = app;
+    await app.home.singleFace.click();
+    await singleSwap.pickPictures(astronaut, graceHopper);
+    await singleSwap.swapButton.click();
+    await expect(result.image).toHaveJSProperty('complete', true, { timeout: 30_000 });
+    await result.bookmark.click();
+    await expect(app.snackBar.last()).toContainText(/^Error .*malformed/);
+    await expect(app.snackBar).not.toContainText('Added to bookmark');
+    await expect(result.bookmark).toHaveAttribute('aria-pressed', 'false');
+    await expect(result.overlay).toHaveCount(0);
+  });
+});
 
 test('two tabs adding bookmarks at once keep them all, and each grid shows the other tab’s', async ({
   playwright,
@@ -135,6 +313,7 @@ for (const { kept, engine } of carryOvers) {
         .toBuffer()),
     ];
     // Storage as the earlier build left it, written from a page of the same origin.
+    if (kept === 'the file system') await placeStoreFile(page, earlierDatabase);
     await page.route('**/__earlier', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>earlier</title>' }),
     );
@@ -158,13 +337,6 @@ for (const { kept, engine } of carryOvers) {
         };
         if (kept === 'IndexedDB') {
           await put(await openStore('selfora-sqlite'), 'selfora.db', new Uint8Array(database));
-        } else {
-          const root = await navigator.storage.getDirectory();
-          const writable = await (
-            await root.getFileHandle('selfora.db', { create: true })
-          ).createWritable();
-          await writable.write(new Uint8Array(database));
-          await writable.close();
         }
         const files = await openStore('selfora_files');
         for (const path of [...paths, unused]) {

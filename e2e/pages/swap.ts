@@ -1,6 +1,7 @@
 // The three swap screens, their result and the interstitial between them.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { pickPicture, pictureId, slow } from './actions';
+import { expectIconsDrawn } from './icons';
 
 /** The interstitial of the test ad network. */
 export class TestAd {
@@ -119,7 +120,7 @@ export class ResultScreen {
   /** Through the interstitial a swap shows first, to this screen. */
   async reachedThroughAd(): Promise<void> {
     await this.ad.dismiss();
-    await expect(this.root).toBeVisible();
+    await expectIconsDrawn(this.root);
   }
 
   /** The id the shown picture is kept under. */

@@ -1,9 +1,12 @@
 // `npm run bench:bookmarks`: the browser build's bookmark store at 5,000 rows, measured in Chromium
 // on a fresh on-disk profile against the built app and the local services, with the Bookmark tab
 // open. Adds go through the app's own repository, as the result screens' bookmark button does.
-// Prints the median time of one add at 0 and at 5,000 rows, the live update of the open grid at
-// 5,000 rows, the longest main-thread task during a burst of 1,000 adds, and whether bookmarks
-// outlive a reload straight after the add, two tabs writing at once, and a browser restart.
+// Prints the median time of one add at 0 and at 5,000 rows (spaced, and back to back without
+// pauses), the live update of the open grid at 5,000 rows, the longest main-thread task during a
+// burst of 1,000 adds, and what is kept: bursts of 200 adds with a reload at a random moment, a
+// reload straight after one add at 5,000 rows, two tabs writing at once, a browser restart, and
+// tabs opened, given one add and closed 0-200 ms later beside a tab that stays (with the jams:
+// a tab that cannot write within 5 s, or a new tab that says it could not open its storage).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,11 @@ const ROWS = 5000;
 const BURST = 1000;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 15);
 const FILL_CHUNK = 100;
+const BACK_TO_BACK = Number(process.env.BENCH_BACK_TO_BACK ?? 40);
+const BURST_TRIALS = Number(process.env.BENCH_BURST_TRIALS ?? 20);
+const BURST_ADDS = 200;
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 150);
+const JAM_MS = 5000;
 // `BENCH_ENGINE=indexeddb` measures the fallback engine (IndexedDB pages on the main thread).
 const ENGINE = process.env.BENCH_ENGINE ?? 'opfs-worker';
 
@@ -42,8 +50,57 @@ interface Hook {
 
 async function openApp(page: Page, base: string): Promise<void> {
   await page.goto(base);
-  await page.getByTestId('home-page').waitFor({ timeout: 120_000 });
-  await page.waitForFunction(() => '__selfora' in window);
+  await appUp(page);
+}
+
+/** Waits for the started app; false when it says it could not open its storage. */
+async function appUp(page: Page): Promise<boolean> {
+  const home = page.getByTestId('home-page');
+  const failed = page.getByTestId('database-error-page');
+  await home.or(failed).first().waitFor({ timeout: 120_000 });
+  if (await failed.isVisible()) return false;
+  // The hook appears once the store is open; a store that never opens is jammed.
+  return page
+    .waitForFunction(() => '__selfora' in window, undefined, { timeout: 30_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+/** Adds one after another, each waited for until the store finds it, with no pause between. */
+async function backToBack(page: Page, prefix: string, count: number): Promise<number> {
+  const times = await page.evaluate(
+    async ({ prefix, count }) => {
+      const r = (window as unknown as { __selfora: Hook }).__selfora.repository();
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const started = performance.now();
+        r.addFrameToBookmrk(`${prefix}${i}`, `/cache/tmp/${i}.png`);
+        await r.findBookmarkFuture(`${prefix}${i}`);
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
+    { prefix, count },
+  );
+  return median(times);
+}
+
+/** Whether the tab still writes and reads within `JAM_MS`: '' if it does, else what happened. */
+async function writesStill(page: Page, id: string): Promise<string> {
+  return page.evaluate(
+    async ({ id, ms }) => {
+      const r = (window as unknown as { __selfora: Hook }).__selfora.repository();
+      const added = Promise.resolve(r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`));
+      const found = added.then(() => r.findBookmarkFuture(id));
+      const late = new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), ms));
+      return Promise.race([found.then((row) => (row ? '' : 'not found')), late]).catch(
+        (error: unknown) => String(error),
+      );
+    },
+    { id, ms: JAM_MS },
+  );
 }
 
 async function openBookmarkTab(page: Page): Promise<void> {
@@ -167,6 +224,7 @@ try {
   await openApp(page, base);
   await openBookmarkTab(page);
 
+  const emptyBackToBack = await backToBack(page, 'b2b-empty-', BACK_TO_BACK);
   const empty = await samples(page, 'empty-');
   const fillStarted = Date.now();
   for (let done = SAMPLES; done < ROWS - BURST; done += FILL_CHUNK) {
@@ -177,6 +235,38 @@ try {
   const longest = await longestTaskDuring(page, () => addMany(page, 'burst-', BURST));
   const burstSeconds = (Date.now() - burstStarted) / 1000;
   const full = await samples(page, 'full-');
+  const fullBackToBack = await backToBack(page, 'b2b-full-', BACK_TO_BACK);
+  console.log(
+    `  back to back: ${emptyBackToBack.toFixed(1)} ms empty, ${fullBackToBack.toFixed(1)} ms at ${ROWS}; spaced: ${empty.add.toFixed(1)} / ${full.add.toFixed(1)} ms`,
+  );
+
+  // Bursts of adds, not waited for, with a reload at a random moment while they run.
+  let burstLost = 0;
+  const burstDelays: number[] = [];
+  for (let trial = 0; trial < BURST_TRIALS; trial++) {
+    const delay = Math.floor(Math.random() * 351);
+    burstDelays.push(delay);
+    const ids = Array.from({ length: BURST_ADDS }, (_, i) => `reload-burst-${trial}-${i}`);
+    const reloaded = page.waitForEvent('framenavigated');
+    await page.evaluate(
+      ({ ids, delay }) => {
+        const r = (window as unknown as { __selfora: Hook }).__selfora.repository();
+        for (const id of ids) r.addFrameToBookmrk(id, `/cache/tmp/${id}.png`);
+        setTimeout(() => location.reload(), delay);
+      },
+      { ids, delay },
+    );
+    await reloaded;
+    if (!(await appUp(page))) {
+      console.log(`  burst ${trial}: the reloaded page could not open its storage`);
+      await page.reload();
+      await appUp(page);
+    }
+    const lost = ids.length - (await count(page, ids));
+    console.log(`  burst ${trial}: reload at ${delay} ms, ${lost} lost`);
+    burstLost += lost;
+  }
+  await openBookmarkTab(page);
 
   // A reload at once after an add, five times.
   let keptAfterReload = 0;
@@ -187,8 +277,9 @@ try {
         .addFrameToBookmrk(id, `/cache/tmp/${id}.png`);
     }, `reload-${i}`);
     await page.reload();
-    await openApp(page, base);
+    if (!(await appUp(page))) await openApp(page, base);
     keptAfterReload += await count(page, [`reload-${i}`]);
+    console.log(`  reload at once ${i}: ${keptAfterReload} kept so far`);
   }
 
   // Two tabs adding at the same time.
@@ -200,6 +291,41 @@ try {
   await page.reload();
   await openApp(page, base);
   const keptTwoTabs = await count(page, tabIds);
+
+  // Tabs opened beside the one that stays, each given one add and closed 0-200 ms later.
+  let jams = 0;
+  let refusedStarts = 0;
+  const cycleIds: string[] = [];
+  for (let cycle = 0; cycle < CYCLES; cycle++) {
+    const closing = await context.newPage();
+    await closing.goto(base);
+    if (!(await appUp(closing))) {
+      console.log(`  cycle ${cycle}: the new tab could not open its storage`);
+      refusedStarts++;
+      jams++;
+      await closing.close();
+      continue;
+    }
+    const id = `cycle-${cycle}`;
+    cycleIds.push(id);
+    await closing.evaluate((id) => {
+      (window as unknown as { __selfora: Hook }).__selfora
+        .repository()
+        .addFrameToBookmrk(id, `/cache/tmp/${id}.png`);
+    }, id);
+    await closing.waitForTimeout(Math.floor(Math.random() * 201));
+    await closing.close({ runBeforeUnload: false });
+    const stuck = await writesStill(page, `after-cycle-${cycle}`);
+    if (stuck) {
+      console.log(
+        `  cycle ${cycle}: the tab that stays could not write within ${JAM_MS} ms: ${stuck}`,
+      );
+      jams++;
+    }
+  }
+  // Notes of closed tabs are replayed by the tab that stays, or at the next start at the latest.
+  await page.waitForTimeout(2000);
+  const keptCycles = await count(page, cycleIds);
   await context.close();
   context = await launch();
   const restarted = await context.newPage();
@@ -226,6 +352,11 @@ try {
   console.log(`one add, empty store (median of ${SAMPLES}):   ${ms(empty.add)}`);
   console.log(`one add, ${ROWS} rows (median of ${SAMPLES}):  ${ms(full.add)}`);
   console.log(`  ratio:                                  ${(full.add / empty.add).toFixed(2)}×`);
+  console.log(`back-to-back adds, empty store (median of ${BACK_TO_BACK}): ${ms(emptyBackToBack)}`);
+  console.log(`back-to-back adds, ${ROWS} rows (median of ${BACK_TO_BACK}): ${ms(fullBackToBack)}`);
+  console.log(
+    `  ratio:                                  ${(fullBackToBack / emptyBackToBack).toFixed(2)}×`,
+  );
   console.log(`live update of the open grid, empty:      ${ms(empty.live)}`);
   console.log(`live update of the open grid, ${ROWS} rows: ${ms(full.live)}`);
   console.log(
@@ -237,6 +368,12 @@ try {
   console.log(`kept after a reload straight after the add: ${keptAfterReload} of 5`);
   console.log(
     `two tabs, ${tabIds.length} adds: ${keptTwoTabs} kept after reload, ${keptRestart} after restart`,
+  );
+  console.log(
+    `${BURST_TRIALS} bursts of ${BURST_ADDS} adds, reloaded 0-350 ms later: ${burstLost} of ${BURST_TRIALS * BURST_ADDS} lost (reloads at ${burstDelays.join(', ')} ms)`,
+  );
+  console.log(
+    `${CYCLES} tabs opened, given one add, closed 0-200 ms later: ${jams} jams (${refusedStarts} starts that could not open the storage), ${cycleIds.length - keptCycles} of ${cycleIds.length} adds lost`,
   );
 } finally {
   if (server.pid) process.kill(-server.pid, 'SIGTERM');

@@ -37,7 +37,8 @@ export interface IRepository {
 
   getListBookmark(): BookmarkStream;
   findBookmarkFuture(id: string): Promise<BookmarkModel | null>;
-  addFrameToBookmrk(id: string, pathFile: string): void;
-  removeFrameFromBookmrk(id: string): void;
+  /** Starts the write at once; the promise, which callers may leave alone, tells its outcome. */
+  addFrameToBookmrk(id: string, pathFile: string): Promise<void>;
+  removeFrameFromBookmrk(id: string): Promise<void>;
   deleteAllBookmark(): Promise<void>;
 }

@@ -80,15 +80,19 @@ export class Repository implements IRepository {
     return this.localDataSource.findBookmarkFuture(id);
   }
 
-  /** Returns at once; listeners learn of the change through the bookmark stream. */
-  addFrameToBookmrk(id: string, pathFile: string): void {
+  /**
+   * Starts the insert and returns at once; listeners learn of the change through the bookmark
+   * stream. The promise settles with the write, for a screen that must not confirm a failed one;
+   * callers that do not wait for it lose nothing (a failure goes to the debug log).
+   */
+  addFrameToBookmrk(id: string, pathFile: string): Promise<void> {
     const bookmark = new BookmarkModel(id, pathFile, Date.now());
-    this.localDataSource.insertBookmark(bookmark).catch(logWriteFailure);
+    return logged(this.localDataSource.insertBookmark(bookmark));
   }
 
-  /** Returns at once, like the insert. */
-  removeFrameFromBookmrk(id: string): void {
-    this.localDataSource.removeFrameFromBookmrk(id).catch(logWriteFailure);
+  /** Starts the removal and returns at once, like the insert. */
+  removeFrameFromBookmrk(id: string): Promise<void> {
+    return logged(this.localDataSource.removeFrameFromBookmrk(id));
   }
 
   deleteAllBookmark(): Promise<void> {
@@ -96,7 +100,8 @@ export class Repository implements IRepository {
   }
 }
 
-// Callers confirm at once and nobody shows a failed write; keep it in the debug log.
-function logWriteFailure(error: unknown): void {
-  console.debug('bookmark write failed:', error);
+/** The write itself, with its failure also kept in the debug log for callers that do not wait. */
+function logged(write: Promise<void>): Promise<void> {
+  write.catch((error: unknown) => console.debug('bookmark write failed:', error));
+  return write;
 }

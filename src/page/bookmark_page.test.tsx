@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -43,6 +44,9 @@ afterEach(() => {
   tearDownScreenTest();
   store.cleanup();
 });
+
+// SQLite's default page size: the bookmark table starts on the second page.
+const PAGE = 4096;
 
 const picture = (name: string) => `${fakes.files.systemTemp}/${name}.png`;
 
@@ -121,6 +125,32 @@ describe('BookmarkPage', () => {
     expect(screen.getAllByTestId('bookmark-item').find((c) => c.dataset.id === 'n299')).toBe(
       firstCell,
     );
+  });
+
+  it('a damaged database file shows the failure and a retry, never a spinner for good', async () => {
+    await seed('a', 'b');
+    // The table's first page overwritten, as a torn or damaged file would have it.
+    const good = readFileSync(store.file);
+    const damaged = Buffer.from(good);
+    damaged.fill(0x5a, PAGE, 2 * PAGE);
+    writeFileSync(store.file, damaged);
+    const first = store;
+    store = await store.reopen();
+    try {
+      await openTab();
+      const error = await screen.findByTestId('bookmark-error');
+      expect(error.textContent).toMatch(/malformed/);
+      expect(screen.queryByTestId('bookmark-progress')).toBeNull();
+
+      // Mended behind the app's back (with the header's change counter moved on, so the
+      // connection drops the pages it read): "Try again" reads the list afresh.
+      good.writeUInt32BE(good.readUInt32BE(24) + 1, 24);
+      writeFileSync(store.file, good);
+      tap(within(error).getByText('Try again'));
+      await waitFor(() => expect(gridIds()).toEqual(['b', 'a']));
+    } finally {
+      store = first;
+    }
   });
 
   it('shows a broken-picture sign for a bookmark whose file is gone', async () => {

@@ -1,7 +1,7 @@
 // The Bookmark tab: the kept pictures, newest first, following every change of the store, and a
 // button that deletes them all after a confirmation.
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg?raw';
-import { IonFab, IonFabButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonFab, IonFabButton, IonSpinner } from '@ionic/react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
@@ -61,7 +61,18 @@ export function BookmarkPage() {
 
   let area;
   if (state instanceof BookmarkError) {
-    area = <div className={styles.centred}>{state.message}</div>;
+    // The list could not be read (a damaged file, a store that could not be reached): say so,
+    // and let the user read it again.
+    area = (
+      <div className={styles.centred} data-testid="bookmark-error">
+        <div>
+          <p>{state.message}</p>
+          <IonButton data-testid="bookmark-retry" onClick={() => bookmarkCubit.getBookmark()}>
+            Try again
+          </IonButton>
+        </div>
+      </div>
+    );
   } else if (state instanceof BookmarkSuccess && state.bookmarks.length === 0) {
     area = <div className={styles.centred}>Data is empty</div>;
   } else if (state instanceof BookmarkSuccess) {

@@ -1,9 +1,9 @@
 // One bookmark: its picture, reuse as a swap template, share, save to the gallery, or remove.
 // The grid hid the tab bar before pushing this page; it comes back however the page is left.
-import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
-import downloadIcon from '@material-design-icons/svg/filled/download.svg';
-import shareIcon from '@material-design-icons/svg/filled/share.svg';
-import swapHorizIcon from '@material-design-icons/svg/filled/swap_horiz.svg';
+import bookmarkIconUrl from '@material-design-icons/svg/filled/bookmark.svg';
+import downloadIcon from '@material-design-icons/svg/filled/download.svg?raw';
+import shareIcon from '@material-design-icons/svg/filled/share.svg?raw';
+import swapHorizIcon from '@material-design-icons/svg/filled/swap_horiz.svg?raw';
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonTitle } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useLeavingShowsTabBar } from '../widget/picture_actions';
@@ -42,7 +42,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
   useLeavingShowsTabBar(hideNavigationBarCubit);
 
   const _removeBookmark = () => {
-    repository.removeFrameFromBookmrk(id);
+    void repository.removeFrameFromBookmrk(id);
     Utils.showSnackBar(undefined, 'Removed from bookmark');
     void navigator.pop();
   };
@@ -87,7 +87,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
             aria-label="Remove from bookmark"
             data-testid="remove-bookmark"
           >
-            <IonIcon slot="icon-only" icon={bookmarkIcon} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={bookmarkIconUrl} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </BackAppBar>

@@ -22,7 +22,7 @@ function EntryCard({
   onTap,
 }: {
   /** SVG markup. */
-  icon: string;
+  icon: SvgMarkup;
   lines: [string, string];
   testId: string;
   onTap: () => void;

@@ -34,7 +34,7 @@ interface TabSpec {
   tab: string;
   title: string;
   /** SVG markup. */
-  icon: string;
+  icon: SvgMarkup;
   /** Selected colour; undefined keeps the bar's default. */
   color?: string;
   Root: ComponentType;
@@ -166,14 +166,18 @@ export function HomePageWrapper() {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let cancelled = false;
+    // One gesture at a time: a second Back while a pop runs neither pops again nor leaves.
+    let handling = false;
     void appSystem
       .onBackButton(() => {
+        if (handling) return;
+        handling = true;
         void (async () => {
           if (dialogStack.closeTop()) return;
           const navigator = navigators.current.get(currentRef.current);
           if (navigator && (await navigator.canGoBack())) await navigator.pop();
           else await appSystem.exitApp();
-        })();
+        })().finally(() => (handling = false));
       })
       .then((s) => {
         if (cancelled) s();
@@ -225,6 +229,10 @@ export function HomePageWrapper() {
               key={tabEntry.tab}
               tab={tabEntry.tab}
               data-testid={`tab-${tabEntry.tab}`}
+              // A link without an address is not in the Tab order; with one the button's own
+              // link is (role "tab"), and Ionic selects it on Enter and Space. The tap never
+              // follows it: Ionic cancels the link's navigation.
+              href={`#${tabEntry.tab}`}
               style={tabEntry.color ? { '--color-selected': tabEntry.color } : undefined}
               onClick={() => onTabTap(tabEntry.tab)}
             >

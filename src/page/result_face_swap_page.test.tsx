@@ -186,6 +186,32 @@ describe('ResultFaceSwapPage', () => {
     expect(isBookmarked()).toBe('false');
   });
 
+  it('a bookmark write the store fails is shown as an error, never as done, and the button stays', async () => {
+    await openResult(`${pictures.base}/results/abc123.jpg`);
+    const damaged = new Error('database disk image is malformed');
+    repository.failure = damaged;
+    tap('bookmark-button');
+    await actionEnded();
+    expect(messages).toEqual([`Error ${textForm(damaged)}`]);
+    expect(isBookmarked()).toBe('false');
+
+    repository.failure = undefined;
+    overlayStates.length = 0;
+    tap('bookmark-button');
+    await actionEnded();
+    const jammed = Object.assign(new Error('no access'), { name: 'NoModificationAllowedError' });
+    repository.failure = jammed;
+    overlayStates.length = 0;
+    tap('bookmark-button');
+    await actionEnded();
+    expect(messages).toEqual([
+      `Error ${textForm(damaged)}`,
+      'Added to bookmark',
+      `Error ${textForm(jammed)}`,
+    ]);
+    expect(isBookmarked()).toBe('true');
+  });
+
   it('two results with the same last segment name share one bookmark id', async () => {
     await openResult(`${pictures.base}/results/a/same.jpg`);
     tap('bookmark-button');

@@ -1,9 +1,9 @@
 // The result of a face swap: save it to the gallery, share it, bookmark it. The tab bar, hidden
 // by the swap screen that pushed this page, comes back however the page is left.
-import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg';
-import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_border.svg';
-import downloadIcon from '@material-design-icons/svg/filled/download.svg';
-import shareIcon from '@material-design-icons/svg/filled/share.svg';
+import bookmarkIcon from '@material-design-icons/svg/filled/bookmark.svg?raw';
+import bookmarkBorderIcon from '@material-design-icons/svg/filled/bookmark_border.svg?raw';
+import downloadIcon from '@material-design-icons/svg/filled/download.svg?raw';
+import shareIcon from '@material-design-icons/svg/filled/share.svg?raw';
 import { IonContent, IonPage, IonTitle } from '@ionic/react';
 import { useState } from 'react';
 import {

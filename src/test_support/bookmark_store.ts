@@ -1,6 +1,7 @@
 // A real bookmark store for screen tests: the app's Repository over a fresh "selfora.db".
 import { LocalDataSource } from '../data/local/local_datasource';
-import { AppDatabase } from '../data/local/selforaface_ai_database';
+import { join } from 'node:path';
+import { AppDatabase, DATABASE_NAME } from '../data/local/selforaface_ai_database';
 import { settle, TestSqlite } from './test_sqlite';
 import { RemoteDataSource } from '../data/remote/remote_data_source';
 import { Repository } from '../data/repository';
@@ -12,11 +13,14 @@ export interface BookmarkStore {
   seed(...bookmarks: { id: string; pathFile: string; createdAt: number }[]): Promise<void>;
   /** Lets every statement issued so far finish and reach its listeners. */
   settle(): Promise<void>;
+  /** The database file. */
+  file: string;
+  /** The same file on a new connection, as the next start of the app opens it. */
+  reopen(): Promise<BookmarkStore>;
   cleanup(): void;
 }
 
-export async function openBookmarkStore(): Promise<BookmarkStore> {
-  const sqlite = new TestSqlite();
+export async function openBookmarkStore(sqlite = new TestSqlite()): Promise<BookmarkStore> {
   const db = await AppDatabase.open(sqlite.opener);
   const local = new LocalDataSource(db.bookmarkDao);
   return {
@@ -27,6 +31,8 @@ export async function openBookmarkStore(): Promise<BookmarkStore> {
       }
     },
     settle: () => settle(db.connection),
+    file: join(sqlite.dir, DATABASE_NAME),
+    reopen: () => openBookmarkStore(sqlite),
     cleanup: () => sqlite.cleanup(),
   };
 }

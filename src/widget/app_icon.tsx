@@ -15,7 +15,7 @@ export function AppIcon({
   label,
   testId,
 }: {
-  svg: string;
+  svg: SvgMarkup;
   className?: string;
   style?: CSSProperties;
   slot?: string;

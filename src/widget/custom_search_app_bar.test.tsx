@@ -21,7 +21,7 @@ function renderBar() {
 const field = () => screen.getByTestId('search-field') as HTMLInputElement;
 
 describe('CustomSearchAppBar', () => {
-  it('starts with the title; the search button opens an empty, unfocused field', () => {
+  it('starts with the title; the search button opens an empty field that has the focus', () => {
     const calls = renderBar();
     expect(screen.getByTestId('title')).toBeTruthy();
     expect(screen.queryByTestId('search-field')).toBeNull();
@@ -29,7 +29,7 @@ describe('CustomSearchAppBar', () => {
     expect(screen.queryByTestId('title')).toBeNull();
     expect(field().value).toBe('');
     expect(field().placeholder).toBe('Search');
-    expect(document.activeElement).not.toBe(field());
+    expect(document.activeElement).toBe(field());
     expect(calls).toEqual([]);
   });
 

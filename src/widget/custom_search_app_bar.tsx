@@ -3,9 +3,10 @@
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { IonButton, IonIcon } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import styles from './custom_search_app_bar.module.css';
+import { focusControl } from './modal_focus';
 
 export interface CustomSearchAppBarProps {
   /** Shown while not searching. */
@@ -24,9 +25,19 @@ export function CustomSearchAppBar({
   onClear,
 }: CustomSearchAppBarProps) {
   const [searching, setSearching] = useState(false);
+  const openButton = useRef<HTMLIonButtonElement>(null);
+  const closedByUser = useRef(false);
+
+  // Closing puts the keyboard user back on the search button, not on the page's start.
+  useEffect(() => {
+    if (searching || !closedByUser.current) return;
+    closedByUser.current = false;
+    if (openButton.current) focusControl(openButton.current);
+  }, [searching]);
 
   const close = () => {
     onClear();
+    closedByUser.current = true;
     setSearching(false);
     onChanged('');
   };
@@ -44,6 +55,9 @@ export function CustomSearchAppBar({
               enterKeyHint="search"
               autoComplete="off"
               aria-label="Search"
+              // Opening the search is asking to type: the field takes focus (and, on a phone,
+              // brings up the keyboard) while the tap that opened it is still being handled.
+              autoFocus
               data-testid="search-field"
               onChange={(e) => onChanged(e.currentTarget.value)}
               onKeyDown={(e) => {
@@ -65,6 +79,7 @@ export function CustomSearchAppBar({
         <>
           <div className={styles.title}>{title}</div>
           <IonButton
+            ref={openButton}
             fill="clear"
             className={styles.iconButton}
             onClick={() => setSearching(true)}

@@ -38,7 +38,7 @@ export function ActionButton({
   testId,
   onClick,
 }: {
-  icon: string;
+  icon: SvgMarkup;
   label?: string;
   text?: string;
   title?: string;

@@ -53,20 +53,21 @@ export function toggleBookmark(
   setLoading: SetLoading,
 ): Promise<void> {
   const id = Utils.getNameFromUrl(url);
+  // The store's answer comes before the confirmation: a write that failed is shown as an
+  // error and leaves the button as it was.
   if (isBookmarked) {
-    setLoading(true);
-    repository.removeFrameFromBookmrk(id);
-    Utils.showSnackBar(undefined, 'Removed from bookmark');
-    setBookmarked(false);
-    setLoading(false);
-    return Promise.resolve();
+    return underLoading(setLoading, async () => {
+      await repository.removeFrameFromBookmrk(id);
+      Utils.showSnackBar(undefined, 'Removed from bookmark');
+      setBookmarked(false);
+    });
   }
   return underLoading(setLoading, async () => {
     const file = await Utils.saveNetworkImage(url, { fileSaveName: id });
     // The download sits in the temporary directory, which the system may clear.
     const kept = await keepBookmarkCopy(id, file);
     // A bookmark with the same id is replaced by the store.
-    repository.addFrameToBookmrk(id, kept.path);
+    await repository.addFrameToBookmrk(id, kept.path);
     Utils.showSnackBar(undefined, 'Added to bookmark');
     setBookmarked(true);
   });

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
 import type { AdCallbacks } from '../ads_manager/callback_ads';
 import { CubitProvider, CubitRegistry } from '../cubit/cubit_provider';
-import { AppException } from '../data/app_exception';
+import { AppException, textForm } from '../data/app_exception';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
 import { sharedCubits } from '../my_app';
@@ -265,9 +265,25 @@ describe('DetailImage', () => {
     fireEvent.keyDown(carousel, { key: 'ArrowLeft' });
     await waitFor(() => expect(bookmarkState()).toBe('true'));
     fireEvent.click(screen.getByTestId('detail-bookmark-button'));
-    expect(messages).toEqual(['Removed from bookmark']);
+    // Confirmed once the store has taken the removal.
+    await waitFor(() => expect(messages).toEqual(['Removed from bookmark']));
     expect(repository.removed).toEqual(['b']);
     expect(bookmarkState()).toBe('false');
+  });
+
+  it.each([
+    ['an add', false],
+    ['a removal', true],
+  ])('shows %s the store failed as an error and keeps the button', async (_, stored) => {
+    if (stored) repository.bookmarks.add('first');
+    const damaged = new Error('database disk image is malformed');
+    repository.failure = damaged;
+    open(0, 'first');
+    await waitFor(() => expect(bookmarkState()).toBe(String(stored)));
+    fireEvent.click(screen.getByTestId('detail-bookmark-button'));
+    await waitFor(() => expect(messages).toEqual([`Error ${textForm(damaged)}`]));
+    expect(bookmarkState()).toBe(String(stored));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   it('bookmarks the picture in view under its name', async () => {

@@ -11,7 +11,7 @@ export class AspectRatioModel {
   constructor(
     readonly label: string,
     readonly size: Size,
-    readonly icon: string,
+    readonly icon: SvgMarkup,
   ) {}
 }
 

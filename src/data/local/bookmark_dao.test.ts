@@ -15,7 +15,7 @@ async function setUp(wrap?: (adapter: SqliteAdapter) => SqliteAdapter) {
   sqlite = new TestSqlite(wrap);
   const db = await AppDatabase.open(sqlite.opener);
   const announced: string[] = [];
-  db.changeNotifier.listen((table) => announced.push(table));
+  db.changeNotifier.listen(({ table }) => announced.push(table));
   return { db, dao: db.bookmarkDao, announced, settle: () => settle(db.connection) };
 }
 
@@ -87,10 +87,53 @@ describe('BookmarkDao live list', () => {
     // Stored behind the DAO's back, so only the announcement can make the list show it.
     await db.connection.execute('INSERT INTO bookmark VALUES (?1, ?2, ?3)', ['x', '/x.png', 9]);
 
-    db.changeNotifier.announce(table);
+    db.changeNotifier.announce({ table });
     await settle();
 
     expect(listener.lists).toEqual([[], ...Array(reloads).fill(['x:/x.png:9'])]);
+  });
+
+  it('follows its own writes without reading the table again, in the order a read gives', async () => {
+    const { dao, settle } = await setUp();
+    await seed(dao, bookmark('a', 1), bookmark('b', 5));
+    const listener = listen(dao.getListBookmark());
+    await settle();
+    const loads = () => sqlite!.statements.filter((s) => s === LIST).length;
+    const before = loads();
+
+    await dao.insertBookmark(bookmark('c', 3)); // between the two
+    await dao.insertBookmark(new BookmarkModel('a', '/tmp/a2.png', 9)); // replaced, now first
+    await dao.insertBookmark(new BookmarkModel('n', '/tmp/n.png')); // no time: last
+    await dao.removeFrameFromBookmrk('b');
+    await dao.removeFrameFromBookmrk('not-stored');
+    await settle();
+    const applied = listener.lists.at(-1);
+    await dao.deleteAllBookmark();
+    await settle();
+
+    expect(loads()).toBe(before);
+    expect(applied).toEqual(['a:/tmp/a2.png:9', 'c:/tmp/c.png:3', 'n:/tmp/n.png:undefined']);
+    expect(listener.lists).toHaveLength(6);
+    expect(listener.lists.at(-1)).toEqual([]);
+    // What a fresh read gives.
+    await seed(dao, bookmark('c', 3), new BookmarkModel('a', '/tmp/a2.png', 9));
+    await dao.insertBookmark(new BookmarkModel('n', '/tmp/n.png'));
+    expect((await dao.getAllBookmarks()).map((b) => b.id)).toEqual(['a', 'c', 'n']);
+  });
+
+  it('reads once more, not once per change, when changes it cannot apply keep coming', async () => {
+    const { db, dao, settle } = await setUp();
+    const listener = listen(dao.getListBookmark());
+    await settle();
+    const before = sqlite!.statements.filter((s) => s === LIST).length;
+
+    await db.connection.execute('INSERT INTO bookmark VALUES (?1, ?2, ?3)', ['x', '/x.png', 9]);
+    for (let i = 0; i < 20; i++) db.changeNotifier.announce({ table: 'bookmark' });
+    await settle();
+    await settle();
+
+    expect(sqlite!.statements.filter((s) => s === LIST).length - before).toBe(2);
+    expect(listener.lists.at(-1)).toEqual(['x:/x.png:9']);
   });
 
   it('stops reloading when its last listener leaves and loads afresh for a new one', async () => {
@@ -105,7 +148,7 @@ describe('BookmarkDao live list', () => {
     await settle();
     second.stop();
     const loads = sqlite!.statements.filter((s) => s === LIST).length;
-    db.changeNotifier.announce('bookmark');
+    db.changeNotifier.announce({ table: 'bookmark' });
     await dao.insertBookmark(bookmark('b', 2));
     await settle();
 

@@ -1,6 +1,6 @@
 // Reads and writes of the bookmark table, and the live list that follows its changes.
 import { BookmarkModel } from '../../model/bookmark_model';
-import type { TableChangeNotifier } from './table_change_notifier';
+import type { RowChange, TableChange, TableChangeNotifier } from './table_change_notifier';
 import type { SqliteAdapter, SqlRow, SqlValue } from '../../platform/sqlite/definitions';
 
 const TABLE = 'bookmark';
@@ -62,15 +62,16 @@ export class BookmarkDao {
     const { id, pathFile, createdAt } = toRow(bookmark);
     // The table lets a NULL key in, and such a row could never be found or removed again.
     if (id == null) return Promise.reject(new Error('A bookmark needs an id'));
-    return this.write(INSERT, [id, pathFile ?? null, createdAt ?? null]);
+    const row = { id, pathFile: pathFile ?? null, createdAt: createdAt ?? null };
+    return this.write(INSERT, [row.id, row.pathFile, row.createdAt], { kind: 'upsert', row });
   }
 
   removeFrameFromBookmrk(id: string): Promise<void> {
-    return this.write(REMOVE, [id]);
+    return this.write(REMOVE, [id], { kind: 'delete', key: id });
   }
 
   deleteAllBookmark(): Promise<void> {
-    return this.write(CLEAR, []);
+    return this.write(CLEAR, [], { kind: 'clear' });
   }
 
   /** Points the bookmark at `to` if it still points at `from` (a newer bookmark stays as is). */
@@ -78,9 +79,10 @@ export class BookmarkDao {
     return this.write(MOVE, [id, from, to]);
   }
 
-  private async write(sql: string, params: readonly SqlValue[]): Promise<void> {
+  /** Runs a write and, when it changed rows, announces what it did (`rows`, where known). */
+  private async write(sql: string, params: readonly SqlValue[], rows?: RowChange): Promise<void> {
     const { changes } = await this.connection.execute(sql, params);
-    if (changes > 0) this.changes.announce(TABLE);
+    if (changes > 0) this.changes.announce(rows ? { table: TABLE, rows } : { table: TABLE });
   }
 
   private async list(): Promise<BookmarkModel[]> {
@@ -89,11 +91,21 @@ export class BookmarkDao {
   }
 }
 
+/** One stretch of listening: from the first listener to the last one leaving. */
+interface Session {
+  /** The list last delivered, to which announced changes are applied. */
+  current?: readonly BookmarkModel[];
+  loading: boolean;
+  /** A change came while a read was running: read again once it is done. */
+  stale: boolean;
+  stopListening(): void;
+}
+
 class LiveBookmarkList implements BookmarkStream {
   private readonly observers = new Set<{ observer: BookmarkObserver }>();
-  private stopListening?: () => void;
-  // Bumped on start and stop so a load begun for earlier listeners never reaches later ones.
-  private session = 0;
+  // Replaced on start and cleared on stop, so a load begun for earlier listeners never reaches
+  // later ones.
+  private session?: Session;
 
   constructor(
     private readonly load: () => Promise<BookmarkModel[]>,
@@ -110,34 +122,78 @@ class LiveBookmarkList implements BookmarkStream {
   }
 
   private start(): void {
-    const session = ++this.session;
-    this.stopListening = this.changes.listen((table) => {
-      if (table.toLowerCase() === TABLE) this.refresh(session);
+    const session: Session = { loading: false, stale: false, stopListening: () => undefined };
+    this.session = session;
+    session.stopListening = this.changes.listen((change) => {
+      if (change.table.toLowerCase() === TABLE) this.changed(session, change);
     });
     this.refresh(session);
   }
 
   private stop(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
-    this.session++;
+    this.session?.stopListening();
+    this.session = undefined;
   }
 
-  private refresh(session: number): void {
+  /**
+   * A write of this tab says what it did, and the list follows it without a read; a change
+   * whose rows are unknown (another tab's), or one that comes during a read, costs one read,
+   * however many come meanwhile.
+   */
+  private changed(session: Session, change: TableChange): void {
+    if (change.rows && session.current && !session.loading) {
+      const list = applied(session.current, change.rows);
+      session.current = list;
+      this.deliver(session, (o) => o.next(list));
+    } else {
+      this.refresh(session);
+    }
+  }
+
+  private refresh(session: Session): void {
+    if (session.loading) {
+      session.stale = true;
+      return;
+    }
+    session.loading = true;
+    session.stale = false;
+    const done = () => {
+      session.loading = false;
+      if (session.stale && session === this.session) this.refresh(session);
+    };
     // Two handlers rather than then/catch: a listener's own exception must not come back as a
     // list error.
     this.load().then(
-      (list) => this.deliver(session, (o) => o.next(list)),
-      (error: unknown) => this.deliver(session, (o) => o.error(error)),
+      (list) => {
+        session.current = list;
+        this.deliver(session, (o) => o.next(list));
+        done();
+      },
+      (error: unknown) => {
+        this.deliver(session, (o) => o.error(error));
+        done();
+      },
     );
   }
 
-  private deliver(session: number, send: (observer: BookmarkObserver) => void): void {
+  private deliver(session: Session, send: (observer: BookmarkObserver) => void): void {
     if (session !== this.session) return;
     for (const entry of [...this.observers]) {
       if (this.observers.has(entry)) send(entry.observer);
     }
   }
+}
+
+/** The list after one write, in the list statement's order (newest first, NULL times last). */
+function applied(list: readonly BookmarkModel[], change: RowChange): readonly BookmarkModel[] {
+  if (change.kind === 'clear') return [];
+  if (change.kind === 'delete') return list.filter((b) => b.id !== text(change.key));
+  const added = fromRow(change.row);
+  const rest = list.filter((b) => b.id !== added.id);
+  const time = (b: BookmarkModel) => b.createdAt ?? -Infinity;
+  let at = rest.findIndex((b) => time(b) < time(added));
+  if (at < 0) at = rest.length;
+  return [...rest.slice(0, at), added, ...rest.slice(at)];
 }
 
 /** Each column as stored; NULL gives an absent field. */

@@ -142,7 +142,7 @@ describe('AppDatabase.opening', () => {
     }));
     await opened;
     const heard: string[] = [];
-    database.changeNotifier.listen((table) => heard.push(table));
+    database.changeNotifier.listen(({ table }) => heard.push(table));
     otherTab('bookmark');
     expect(heard).toEqual(['bookmark']);
   });

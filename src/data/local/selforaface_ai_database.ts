@@ -9,6 +9,7 @@ import type {
   SqliteOpener,
   SqlRow,
   SqlValue,
+  WriteJournal,
 } from '../../platform/sqlite/definitions';
 
 export const DATABASE_NAME = 'selfora.db';
@@ -34,14 +35,26 @@ export interface Schema {
 
 const SCHEMA: Schema = { version: DATABASE_VERSION, migrations: MIGRATIONS };
 
-/** Every statement on the connection runs alone and in issue order, whatever the runtime. */
+/**
+ * Every statement on the connection runs alone and in issue order, whatever the runtime. A write
+ * is noted in the runtime's journal when it is issued, not when its turn comes, so one waiting
+ * behind a long read is not lost with the page.
+ */
 class SerialConnection implements SqliteAdapter {
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly inner: SqliteAdapter) {}
+  constructor(
+    private readonly inner: SqliteAdapter,
+    private readonly journal?: WriteJournal,
+  ) {}
 
-  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
-    return this.queue.run(() => this.inner.execute(sql, params));
+  execute(
+    sql: string,
+    params?: readonly SqlValue[],
+    noted?: string | null,
+  ): Promise<ExecuteResult> {
+    const key = noteOf(this.journal, sql, params, noted);
+    return this.queue.run(() => this.inner.execute(sql, params, key));
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -51,15 +64,34 @@ class SerialConnection implements SqliteAdapter {
 
 /** A connection whose statements wait until the real one is open, then run on it in order. */
 class OpeningConnection implements SqliteAdapter {
-  constructor(private readonly opened: Promise<SqliteAdapter>) {}
+  constructor(
+    private readonly opened: Promise<SqliteAdapter>,
+    private readonly journal?: WriteJournal,
+  ) {}
 
-  async execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
-    return (await this.opened).execute(sql, params);
+  async execute(
+    sql: string,
+    params?: readonly SqlValue[],
+    noted?: string | null,
+  ): Promise<ExecuteResult> {
+    // Noted before the wait: a page closed while the file opens keeps the write.
+    const key = noteOf(this.journal, sql, params, noted);
+    return (await this.opened).execute(sql, params, key);
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return (await this.opened).query(sql, params);
   }
+}
+
+function noteOf(
+  journal: WriteJournal | undefined,
+  sql: string,
+  params: readonly SqlValue[] | undefined,
+  noted: string | null | undefined,
+): string | null | undefined {
+  if (noted !== undefined || !journal) return noted;
+  return journal.note(sql, params);
 }
 
 export class AppDatabase {
@@ -89,7 +121,7 @@ export class AppDatabase {
     notifier: TableChangeNotifier,
   ): Promise<AppDatabase> {
     const runtime = await opener(name);
-    const connection = new SerialConnection(runtime);
+    const connection = new SerialConnection(runtime, opener.journal?.(name));
     await connection.execute(CONFIGURE);
     const version = await readVersion(connection);
     if (version === 0) {
@@ -105,7 +137,7 @@ export class AppDatabase {
       );
     }
     // Rows another tab changed reach the live lists as this tab's own writes do.
-    runtime.watchOtherConnections?.((table) => notifier.announce(table));
+    runtime.watchOtherConnections?.((table) => notifier.announce({ table }));
     return new AppDatabase(connection, notifier);
   }
 
@@ -125,7 +157,10 @@ export class AppDatabase {
     const connection = open.then((database) => database.connection);
     connection.catch(() => undefined); // reported through `opened`
     return {
-      database: new AppDatabase(new OpeningConnection(connection), notifier),
+      database: new AppDatabase(
+        new OpeningConnection(connection, opener.journal?.(name)),
+        notifier,
+      ),
       opened: open.then(() => undefined),
     };
   }

@@ -52,15 +52,24 @@ export function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator 
   // The control that had focus when each page was pushed: leaving the page puts keyboard and
   // screen-reader users back where they were.
   const openers: (HTMLElement | null)[] = [];
+  // One pop per gesture: a second Back while the page is still sliding away would otherwise be
+  // queued by IonNav and take the page underneath too.
+  let popping: Promise<void> | null = null;
   return {
     async push(Page, props) {
       const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       await nav()?.push(asNavComponent(Page), props as Record<string, unknown>);
       openers.push(opener);
     },
-    async pop() {
-      await nav()?.pop();
-      refocus(openers.pop());
+    pop() {
+      popping ??= (async () => {
+        try {
+          if (await nav()?.pop()) refocus(openers.pop());
+        } finally {
+          popping = null;
+        }
+      })();
+      return popping;
     },
     async popToRoot() {
       await nav()?.popToRoot();

@@ -9,9 +9,22 @@ export interface ExecuteResult {
   changes: number;
 }
 
+/**
+ * Where a runtime that can lose its page (a browser tab) notes writes the moment they are
+ * issued, so that one cut short is replayed by the next start.
+ */
+export interface WriteJournal {
+  /** Notes the statement if it is a replayable write; the note's key, or null. */
+  note(sql: string, params?: readonly SqlValue[]): string | null;
+}
+
 export interface SqliteAdapter {
-  /** Runs a statement that returns no rows, with positional parameters (?1, ?2 or ?). */
-  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
+  /**
+   * Runs a statement that returns no rows, with positional parameters (?1, ?2 or ?). `noted` is
+   * the key a caller above got from the runtime's journal when it issued the statement (null:
+   * not a write); without it the runtime notes the write itself.
+   */
+  execute(sql: string, params?: readonly SqlValue[], noted?: string | null): Promise<ExecuteResult>;
   /** Runs a query with positional parameters and returns its rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
@@ -22,4 +35,8 @@ export interface SqliteAdapter {
 }
 
 /** Opens (creating when missing) the database file `name` on one runtime. */
-export type SqliteOpener = (name: string) => Promise<SqliteAdapter>;
+export interface SqliteOpener {
+  (name: string): Promise<SqliteAdapter>;
+  /** The runtime's journal for `name`, ready before the open, where it keeps one. */
+  journal?(name: string): WriteJournal | undefined;
+}

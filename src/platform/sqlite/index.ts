@@ -2,6 +2,8 @@
 // Each is imported only when chosen, so neither build carries the other's code.
 import { Capacitor } from '@capacitor/core';
 import type { SqliteOpener } from './definitions';
+// Small and loaded with this file: writes issued while the engine loads are noted at once.
+import { webJournal } from './web_journal';
 
 const isNative = Capacitor.isNativePlatform();
 let runtime: Promise<SqliteOpener> | undefined;
@@ -12,4 +14,10 @@ function chosen(): Promise<SqliteOpener> {
     : import('./web').then((m) => m.openWebSqlite));
 }
 
-export const openSqlite: SqliteOpener = async (name) => (await chosen())(name);
+export const openSqlite: SqliteOpener = Object.assign(
+  async (name: string) => (await chosen())(name),
+  {
+    journal: (name: string) =>
+      isNative || typeof navigator.locks?.request !== 'function' ? undefined : webJournal(name),
+  },
+);

@@ -3,7 +3,14 @@ import { BookmarkModel } from '../../model/bookmark_model';
 import { AppDatabase } from '../../data/local/selforaface_ai_database';
 import { settle, TestSqlite } from '../../test_support/test_sqlite';
 import type { SqliteAdapter } from './definitions';
-import { openWebSqliteAdapter, tableOf, type Engine, type Locks } from './web';
+import {
+  openWebSqliteAdapter,
+  tableOf,
+  type Engine,
+  type Locks,
+  type WebSqliteOptions,
+} from './web';
+import { WebWriteJournal } from './web_journal';
 
 // The page side of the browser store over a real SQLite file: better-sqlite3 stands in for the
 // worker's engine, each "tab" is one adapter, and they share storage, locks and a channel.
@@ -32,6 +39,7 @@ class MemoryStorage {
 
 class FakeLocks implements Locks {
   readonly held = new Set<string>();
+  private readonly waiting = new Map<string, (() => Promise<void>)[]>();
   async ifAvailable(name: string, job: (free: boolean) => Promise<void>) {
     if (this.held.has(name)) return job(false);
     this.held.add(name);
@@ -44,7 +52,23 @@ class FakeLocks implements Locks {
   holdForever(name: string) {
     this.held.add(name);
   }
+  whenFree(name: string, job: () => Promise<void>) {
+    if (!this.held.has(name)) return void job();
+    this.waiting.set(name, [...(this.waiting.get(name) ?? []), job]);
+  }
+  /** The holder of `name` is gone: those waiting for it run, one after another. */
+  async release(name: string) {
+    this.held.delete(name);
+    for (const job of this.waiting.get(name) ?? []) await job();
+    this.waiting.delete(name);
+  }
 }
+
+/** Fails as a closing tab's file handles make the worker fail, then works. */
+const handlesTaken = () =>
+  Object.assign(new Error('An attempt was made to modify an object'), {
+    name: 'NoModificationAllowedError',
+  });
 
 /** An engine over `adapter`; with `hangWrites`, writes never come back, as in a tab being closed. */
 function engineOver(adapter: SqliteAdapter, hangWrites = false): Engine {
@@ -80,15 +104,25 @@ function setUp() {
   channelName = `tables-${Math.random()}`;
 }
 
-function tab(tabId: string, options: { hangWrites?: boolean } = {}) {
+function tab(
+  tabId: string,
+  options: Partial<
+    Pick<WebSqliteOptions, 'engine' | 'reopen' | 'journal' | 'storageEvents' | 'stallAfterMs'>
+  > & {
+    hangWrites?: boolean;
+  } = {},
+) {
   const channel = new BroadcastChannel(channelName);
   channels.push(channel);
   return openWebSqliteAdapter({
     engine: engineOver(sqlite.inspect(), options.hangWrites),
+    ...options,
     storage,
     locks,
     channel,
     tabId,
+    giveUpAfterMs: 500,
+    stallAfterMs: options.stallAfterMs ?? 60_000,
   });
 }
 
@@ -158,6 +192,136 @@ describe('browser SQLite, page side', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     expect(delivered).toEqual([[], ['x'], []]);
+  });
+
+  it('notes a write the moment it is issued, while it waits for the open or behind a long read', async () => {
+    setUp();
+    const journal = new WebWriteJournal(storage, locks, 'page');
+    const inner = engineOver(sqlite.inspect());
+    let releaseReads!: () => void;
+    let readsHeld = Promise.resolve();
+    const engine: Engine = {
+      call: async (request) => {
+        if (request.op === 'query') await readsHeld;
+        return inner.call(request);
+      },
+    };
+    let finishOpen!: () => void;
+    const openWaits = new Promise<void>((resolve) => (finishOpen = resolve));
+    const opener = Object.assign(
+      async () => {
+        await openWaits;
+        return tab('page', { engine, journal });
+      },
+      { journal: () => journal },
+    );
+    const { database, opened } = AppDatabase.opening(opener);
+    const dao = database.bookmarkDao;
+
+    void dao.insertBookmark(new BookmarkModel('during-open', '/o', 1));
+    expect(journal.own().map((w) => w.params[0])).toEqual(['during-open']);
+    finishOpen();
+    await opened;
+    await vi.waitFor(() => expect(noted()).toEqual([]));
+
+    readsHeld = new Promise((resolve) => (releaseReads = resolve));
+    const reading = dao.getAllBookmarks();
+    void dao.insertBookmark(new BookmarkModel('behind-read', '/r', 2));
+    void dao.removeFrameFromBookmrk('during-open');
+    // The page could go now: both are noted, in order, though neither has reached the engine.
+    expect(journal.own().map((w) => w.params[0])).toEqual(['behind-read', 'during-open']);
+    releaseReads();
+    await reading;
+    await settle(database.connection);
+    expect(noted()).toEqual([]);
+    expect(ids(await listOf(database))).toEqual(['behind-read']);
+  });
+
+  it('a statement failed by taken file handles waits, runs on a reopened engine, and keeps its note until committed', async () => {
+    setUp();
+    const good = engineOver(sqlite.inspect());
+    let failures = 2;
+    const seen: number[] = [];
+    const jammed: Engine = {
+      call: (request) => {
+        if (request.op === 'open') return good.call(request);
+        seen.push(noted().length);
+        return failures-- > 0 ? Promise.reject(handlesTaken()) : good.call(request);
+      },
+    };
+    const reopen = vi.fn(async () => good);
+    const database = await AppDatabase.open(() => tab('t', { engine: jammed, reopen }));
+
+    await database.bookmarkDao.insertBookmark(new BookmarkModel('kept', '/k', 1));
+
+    expect(reopen).toHaveBeenCalledTimes(1);
+    expect(noted()).toEqual([]);
+    expect(ids(await listOf(database))).toEqual(['kept']);
+  });
+
+  it('an engine that stops answering is replaced, and the statement runs on the new one', async () => {
+    setUp();
+    const good = engineOver(sqlite.inspect());
+    const stuck: Engine = {
+      call: (request) =>
+        request.op === 'execute' && request.sql.startsWith('INSERT')
+          ? new Promise(() => undefined)
+          : good.call(request),
+    };
+    const database = await AppDatabase.open(() =>
+      tab('t', { engine: stuck, reopen: async () => good, stallAfterMs: 100 }),
+    );
+
+    await database.bookmarkDao.insertBookmark(new BookmarkModel('answered', '/a', 1));
+
+    expect(noted()).toEqual([]);
+    expect(ids(await listOf(database))).toEqual(['answered']);
+  });
+
+  it('a jam that outlasts the wait fails that write with its cause, keeps its note, and the tab goes on', async () => {
+    setUp();
+    const good = engineOver(sqlite.inspect());
+    let jammed = false;
+    const engine: Engine = {
+      call: (request) =>
+        jammed && request.op === 'execute' ? Promise.reject(handlesTaken()) : good.call(request),
+    };
+    const database = await AppDatabase.open(() => tab('t', { engine, reopen: async () => engine }));
+    jammed = true;
+
+    await expect(
+      database.bookmarkDao.insertBookmark(new BookmarkModel('late', '/l', 1)),
+    ).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+    expect(noted()).toHaveLength(1); // a later start may still write it
+    jammed = false;
+    await database.bookmarkDao.insertBookmark(new BookmarkModel('after', '/a', 2));
+    await expect(database.connection.execute('INSERT INTO nowhere VALUES (1)')).rejects.toThrow(
+      'nowhere',
+    );
+    expect(noted()).toHaveLength(1); // SQLite's refusal is not kept
+    expect(ids(await listOf(database))).toEqual(['after']);
+  });
+
+  it("replays a tab's notes once that tab goes while this one runs, and the live list shows them", async () => {
+    setUp();
+    const events = new EventTarget();
+    const staying = await AppDatabase.open(() => tab('staying', { storageEvents: events }));
+    const delivered: (string | undefined)[][] = [];
+    staying.bookmarkDao.getListBookmark().subscribe({
+      next: (list) => delivered.push(ids(list)),
+      error: () => undefined,
+    });
+    const closing = await tab('closing', { hangWrites: true });
+    void closing.execute('INSERT OR REPLACE INTO `bookmark` VALUES (?1, ?2, ?3)', ['a', '/a', 1]);
+    void closing.execute('INSERT OR REPLACE INTO `bookmark` VALUES (?1, ?2, ?3)', ['b', '/b', 2]);
+    events.dispatchEvent(Object.assign(new Event('storage'), { key: noted()[0] }));
+    await settle(staying.connection);
+    expect(delivered).toEqual([[]]); // not while the tab lives
+
+    await locks.release('selfora-tab:closing');
+
+    await vi.waitFor(() => expect(delivered.at(-1)).toEqual(['b', 'a']));
+    expect(noted()).toEqual([]);
   });
 
   it.each([

@@ -1,53 +1,95 @@
 // Browser SQLite: the engine runs in a dedicated worker (web_worker.ts) that writes changed pages
 // to the origin-private file system, or, where workers cannot use OPFS, on this thread over
 // IndexedDB (web_indexeddb.ts). This side owns what the page adds around either:
-// - a write is noted in localStorage before it is sent and forgotten once committed, so a reload
-//   or a closed tab right after the app said "saved" loses nothing: the next start replays the
-//   notes of tabs that are gone (every statement the app writes is safe to run twice);
+// - every write is in the journal (web_journal.ts) from the moment the app issues it until
+//   SQLite has committed or refused it; the notes of tabs that are gone are replayed, at the
+//   open and whenever such a tab goes while this one runs;
+// - a statement that fails because the file's handles are taken (a closing tab still holds
+//   them) or the worker is gone waits and runs again, on a freshly opened engine if need be, so
+//   a tab never stays jammed;
 // - a write that changed rows tells the other tabs which table changed, so their live lists
 //   follow it as they follow their own writes.
 import type { ExecuteResult, SqliteAdapter, SqliteOpener, SqlRow, SqlValue } from './definitions';
-import type { Engine, WorkerReply, WorkerRequest } from './web_protocol';
+import {
+  errorOf,
+  type Engine,
+  type WorkerCall,
+  type WorkerReply,
+  type WorkerRequest,
+} from './web_protocol';
+import {
+  browserLocks,
+  webJournal,
+  WebWriteJournal,
+  type JournalStorage,
+  type Locks,
+  type PendingWrite,
+} from './web_journal';
 
 export type { Engine } from './web_protocol';
+export type { Locks } from './web_journal';
 
 type Success = Extract<WorkerReply, { ok: true }>;
 
-/** The parts of the Web Locks API used here. */
-export interface Locks {
-  /** Runs `job` with the lock `name` if nobody holds it; with `null` if someone does. */
-  ifAvailable(name: string, job: (held: boolean) => Promise<void>): Promise<void>;
-  /** Holds the lock `name` for as long as this page lives. */
-  holdForever(name: string): void;
-}
-
 export interface WebSqliteOptions {
   engine: Engine;
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+  /** A fresh engine in place of one that failed; the page side drops the failed one. */
+  reopen?: () => Promise<Engine>;
+  journal?: WebWriteJournal;
+  storage: JournalStorage;
   locks: Locks;
   /** The channel all tabs of this origin share for the database `name`. */
   channel: BroadcastChannel;
   /** A name unique to this page. */
   tabId?: string;
+  /** Where localStorage's change events arrive (the window), to hear of other tabs' notes. */
+  storageEvents?: Pick<EventTarget, 'addEventListener'>;
+  /** How long a statement keeps trying while the failure is one that passes. */
+  giveUpAfterMs?: number;
+  /** How long an engine may take to answer before it counts as lost (and is opened afresh). */
+  stallAfterMs?: number;
 }
 
 export interface WebSqliteAdapter extends SqliteAdapter {
   /** Statements of writes not yet confirmed committed, oldest first. */
-  pendingWrites(): { sql: string; params: SqlValue[] }[];
+  pendingWrites(): PendingWrite[];
 }
 
-const PENDING = 'selfora.pending.';
 /** The name of the error every call gets once the worker has failed. */
 export const ENGINE_LOST = 'DatabaseWorkerLost';
-const TAB_LOCK = 'selfora-tab:';
-// Statements that change rows and can be replayed; PRAGMAs and schema changes run at open only.
-const WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b/i;
 const TABLE =
   /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"[]?(\w+)/i;
+const GIVE_UP_AFTER_MS = 10_000;
+// Far above any statement of this app (a full list of 5,000 rows takes some 20 ms): an engine this
+// late waits on something that will not come, such as handles a dead tab never gave back.
+const STALL_AFTER_MS = 3000;
+// What a closing tab's file handles, or a worker that is gone, make a statement fail with.
+const PASSING_NAMES = new Set([
+  ENGINE_LOST,
+  'NoModificationAllowedError',
+  'InvalidStateError',
+  'NotReadableError',
+  'UnknownError',
+  'AbortError',
+]);
+// SQLITE_BUSY, SQLITE_LOCKED, SQLITE_IOERR (with its extended codes), SQLITE_CANTOPEN.
+const PASSING_CODES = new Set([5, 6, 10, 14]);
 
 /** The table a write statement changes, or null. */
 export function tableOf(sql: string): string | null {
   return TABLE.exec(sql)?.[1] ?? null;
+}
+
+/**
+ * Whether a statement failed for a reason that goes away by itself (taken file handles, a lost
+ * worker, a busy file) rather than because SQLite refused it.
+ */
+export function failurePasses(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    PASSING_NAMES.has(error.name) || (typeof code === 'number' && PASSING_CODES.has(code & 0xff))
+  );
 }
 
 function rowsOf(columns: string[], rows: SqlValue[][]): SqlRow[] {
@@ -58,18 +100,95 @@ function rowsOf(columns: string[], rows: SqlValue[][]): SqlRow[] {
   });
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** `answer`, or a failure as lost once `ms` have passed without it. */
+function answeredWithin<T>(answer: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`The database did not answer within ${ms} ms`);
+      error.name = ENGINE_LOST;
+      reject(error);
+    }, ms);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
+/** An engine that fails every call as lost, so the next try opens a new one. */
+function lostEngine(cause: unknown): Engine {
+  const error = new Error(`The database could not be opened again: ${String(cause)}`);
+  error.name = ENGINE_LOST;
+  return { call: () => Promise.reject(error) };
+}
+
 /**
  * The adapter over an open engine. Replays the unconfirmed writes of tabs that are gone before
- * it answers anything, then holds this tab's own lock so other tabs know it is alive.
+ * it answers anything, and later those of tabs that go while this one runs.
  */
 export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<WebSqliteAdapter> {
-  const { engine, storage, locks, channel } = options;
-  const tabId = options.tabId ?? crypto.randomUUID();
+  const { storage, locks, channel } = options;
+  const journal = options.journal ?? new WebWriteJournal(storage, locks, options.tabId);
+  const giveUpAfter = options.giveUpAfterMs ?? GIVE_UP_AFTER_MS;
+  const stallAfter = options.stallAfterMs ?? STALL_AFTER_MS;
   const listeners = new Set<(table: string) => void>();
-  let seq = 0;
+  let engine = options.engine;
+  let reopening: Promise<void> | undefined;
 
-  locks.holdForever(TAB_LOCK + tabId);
-  await replayOrphans(engine, storage, locks, tabId);
+  const reopen = (failed: Engine): Promise<void> => {
+    if (!options.reopen || engine !== failed) return Promise.resolve();
+    return (reopening ??= options
+      .reopen()
+      .then(
+        (fresh) => void (engine = fresh),
+        (error: unknown) => void (engine = lostEngine(error)),
+      )
+      .finally(() => (reopening = undefined)));
+  };
+
+  /** One request, tried again while it fails for a passing reason, up to `giveUpAfter`. */
+  const call = async (request: WorkerCall): Promise<Success> => {
+    const started = Date.now();
+    for (let attempt = 1; ; attempt++) {
+      await reopening;
+      const current = engine;
+      try {
+        return await answeredWithin(current.call(request), stallAfter);
+      } catch (error) {
+        if (!failurePasses(error) || Date.now() - started >= giveUpAfter) throw error;
+        await pause(Math.min(50 * 2 ** (attempt - 1), 1000));
+        // A fresh engine lets go of handles this one may keep holding in a broken state.
+        const lost = error instanceof Error && error.name === ENGINE_LOST;
+        if (lost || attempt % 2 === 0) await reopen(current);
+      }
+    }
+  };
+
+  const announce = (sql: string, changes: number) => {
+    const table = changes > 0 ? tableOf(sql) : null;
+    if (table) channel.postMessage({ table });
+    return table;
+  };
+
+  const replayed = async ({ sql, params }: PendingWrite) => {
+    const { changes = 0 } = await call({ op: 'execute', sql, params });
+    const table = announce(sql, changes);
+    if (table) for (const listener of [...listeners]) listener(table);
+  };
+
+  for (const tab of journal.otherTabs()) await journal.replay(tab, replayed);
+
+  // Tabs that are alive now: their notes are replayed once they are gone.
+  const watched = new Set<string>();
+  const watch = (tab: string | null) => {
+    if (tab === null || tab === journal.tabId || watched.has(tab)) return;
+    watched.add(tab);
+    void journal.replay(tab, replayed, true);
+  };
+  for (const tab of journal.otherTabs()) watch(tab);
+  options.storageEvents?.addEventListener('storage', (event) => {
+    watch(WebWriteJournal.tabOf((event as StorageEvent).key));
+  });
 
   channel.onmessage = (event: MessageEvent<unknown>) => {
     const table = (event.data as { table?: unknown } | null)?.table;
@@ -77,107 +196,36 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
     for (const listener of [...listeners]) listener(table);
   };
 
-  const ownKeys = (): string[] =>
-    keysOf(storage)
-      .filter((key) => key.startsWith(`${PENDING}${tabId}.`))
-      .sort();
-
   return {
-    async execute(sql, params = []): Promise<ExecuteResult> {
-      const key = WRITE.test(sql) ? `${PENDING}${tabId}.${String(seq++).padStart(12, '0')}` : null;
-      if (key) noteWrite(storage, key, sql, params);
+    async execute(sql, params = [], noted): Promise<ExecuteResult> {
+      const key = noted === undefined ? journal.note(sql, params) : noted;
       let changes: number;
       try {
-        ({ changes = 0 } = await engine.call({ op: 'execute', sql, params: [...params] }));
+        ({ changes = 0 } = await call({ op: 'execute', sql, params: [...params] }));
       } catch (error) {
-        // SQLite refused it, so a replay would fail as well; a lost engine may not have run it.
-        if (key && !(error instanceof Error && error.name === ENGINE_LOST)) storage.removeItem(key);
+        // SQLite refused it, so a replay would fail as well; one that failed otherwise may still
+        // run on the next start.
+        if (key && !failurePasses(error)) journal.drop(key);
         throw error;
       }
-      if (key) storage.removeItem(key);
-      const table = changes > 0 ? tableOf(sql) : null;
-      if (table) channel.postMessage({ table });
+      if (key) journal.drop(key);
+      announce(sql, changes);
       return { changes };
     },
     async query(sql, params = []) {
-      const { columns = [], rows = [] } = await engine.call({
-        op: 'query',
-        sql,
-        params: [...params],
-      });
+      const { columns = [], rows = [] } = await call({ op: 'query', sql, params: [...params] });
       return rowsOf(columns, rows);
     },
     watchOtherConnections(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    pendingWrites: () =>
-      ownKeys().map((key) => JSON.parse(storage.getItem(key) ?? '{}') as PendingWrite),
+    pendingWrites: () => journal.own(),
   };
 }
 
-interface PendingWrite {
-  sql: string;
-  params: SqlValue[];
-}
-
-function noteWrite(
-  storage: WebSqliteOptions['storage'],
-  key: string,
-  sql: string,
-  params: readonly SqlValue[],
-): void {
-  try {
-    storage.setItem(key, JSON.stringify({ sql, params: [...params] } satisfies PendingWrite));
-  } catch (error) {
-    // A full localStorage must not stop the write itself.
-    console.warn('could not note a pending write:', error);
-  }
-}
-
-function keysOf(storage: WebSqliteOptions['storage']): string[] {
-  const keys: string[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key !== null) keys.push(key);
-  }
-  return keys;
-}
-
-/** Runs, in order, the noted writes of every tab whose lock is free (it is closed or gone). */
-async function replayOrphans(
-  engine: Engine,
-  storage: WebSqliteOptions['storage'],
-  locks: Locks,
-  self: string,
-): Promise<void> {
-  const byTab = new Map<string, string[]>();
-  for (const key of keysOf(storage)) {
-    if (!key.startsWith(PENDING)) continue;
-    const tab = key.slice(PENDING.length, key.lastIndexOf('.'));
-    if (tab === self) continue;
-    byTab.set(tab, [...(byTab.get(tab) ?? []), key]);
-  }
-  for (const [tab, keys] of byTab) {
-    await locks.ifAvailable(TAB_LOCK + tab, async (free) => {
-      if (!free) return;
-      for (const key of keys.sort()) {
-        const noted = storage.getItem(key);
-        if (noted === null) continue; // another tab replayed it meanwhile
-        try {
-          const { sql, params } = JSON.parse(noted) as PendingWrite;
-          await engine.call({ op: 'execute', sql, params });
-        } catch (error) {
-          console.warn('could not replay a pending write:', error);
-        }
-        storage.removeItem(key);
-      }
-    });
-  }
-}
-
-/** The engine in a dedicated worker; a worker that fails fails every call. */
-export function workerEngine(worker: Worker): Engine {
+/** The engine in a dedicated worker; a worker that fails, or is stopped, fails every call. */
+export function workerEngine(worker: Worker): Engine & { terminate(): void } {
   let nextId = 1;
   let broken: Error | undefined;
   const waiting = new Map<number, { resolve(r: Success): void; reject(e: Error): void }>();
@@ -193,7 +241,7 @@ export function workerEngine(worker: Worker): Engine {
     if (!entry) return;
     waiting.delete(reply.id);
     if (reply.ok) entry.resolve(reply);
-    else entry.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+    else entry.reject(errorOf(reply));
   };
   worker.onerror = (event) => {
     event.preventDefault();
@@ -201,6 +249,10 @@ export function workerEngine(worker: Worker): Engine {
   };
   worker.onmessageerror = () => failAll(new Error('The database worker sent an unreadable reply'));
   return {
+    terminate() {
+      worker.terminate();
+      failAll(new Error('The database worker was stopped'));
+    },
     call(request) {
       if (broken) return Promise.reject(broken);
       const id = nextId++;
@@ -212,17 +264,32 @@ export function workerEngine(worker: Worker): Engine {
   };
 }
 
-const browserLocks: Locks = {
-  ifAvailable: async (name, job) => {
-    await navigator.locks.request(name, { ifAvailable: true }, (lock) => job(lock !== null));
-  },
-  holdForever(name) {
-    void navigator.locks.request(name, () => new Promise<void>(() => undefined));
-  },
-};
+/** How long an open keeps trying while a closing tab still holds the file. */
+const OPEN_GIVE_UP_AFTER_MS = 15_000;
+// The open loads and compiles the engine as well; a first start on a slow phone takes seconds.
+const OPEN_STALL_AFTER_MS = 8000;
+
+/** Runs `open` again, after a pause, while it fails for a passing reason. */
+async function openPatiently<T>(open: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await open();
+    } catch (error) {
+      if (!failurePasses(error) || Date.now() - started >= OPEN_GIVE_UP_AFTER_MS) throw error;
+      await pause(Math.min(100 * attempt, 1000));
+    }
+  }
+}
+
+interface WorkerEngine {
+  engine: Engine;
+  /** Stops the worker; calls still waiting fail as lost, so they are tried again elsewhere. */
+  terminate(): void;
+}
 
 /** The OPFS engine in a worker; null where this browser's workers cannot use OPFS. */
-async function openWorkerEngine(name: string): Promise<Engine | null> {
+async function openWorkerEngine(name: string): Promise<WorkerEngine | null> {
   const canTry =
     typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   if (!canTry) return null;
@@ -232,38 +299,58 @@ async function openWorkerEngine(name: string): Promise<Engine | null> {
     // Refused here (private windows, blocked storage): IndexedDB may still work.
     return null;
   }
-  const worker = new Worker(new URL('./web_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'selfora-sqlite',
+  return openPatiently(async () => {
+    const worker = new Worker(new URL('./web_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'selfora-sqlite',
+    });
+    const engine = workerEngine(worker);
+    try {
+      await answeredWithin(engine.call({ op: 'open', name }), OPEN_STALL_AFTER_MS);
+    } catch (error) {
+      worker.terminate();
+      if (error instanceof Error && error.name === 'NotSupportedError') return null;
+      throw error;
+    }
+    return { engine, terminate: () => engine.terminate() };
   });
-  const engine = workerEngine(worker);
-  try {
-    await engine.call({ op: 'open', name });
-  } catch (error) {
-    worker.terminate();
-    if (error instanceof Error && error.name === 'NotSupportedError') return null;
-    throw error;
-  }
-  return engine;
 }
 
 /** Journeys and the benchmark may ask for the fallback engine; no other build reads this. */
 const forceIndexedDb = () =>
   import.meta.env.MODE === 'e2e' && localStorage.getItem('selfora.sqlite.engine') === 'indexeddb';
 
-export const openWebSqlite = (async (name) => {
-  if (typeof navigator.locks?.request !== 'function') {
-    throw new Error('This browser cannot share its storage between tabs');
-  }
-  let engine = forceIndexedDb() ? null : await openWorkerEngine(name);
-  if (!engine) {
-    const { openIndexedDbEngine } = await import('./web_indexeddb');
-    engine = await openIndexedDbEngine(name);
-  }
-  return openWebSqliteAdapter({
-    engine,
-    storage: localStorage,
-    locks: browserLocks,
-    channel: new BroadcastChannel(`selfora-tables:${name}`),
-  });
-}) satisfies SqliteOpener;
+const canLock = () => typeof navigator.locks?.request === 'function';
+
+export const openWebSqlite: SqliteOpener = Object.assign(
+  async (name: string) => {
+    if (!canLock()) throw new Error('This browser cannot share its storage between tabs');
+    let inWorker = forceIndexedDb() ? null : await openWorkerEngine(name);
+    let engine: Engine;
+    let reopen: () => Promise<Engine>;
+    if (inWorker) {
+      engine = inWorker.engine;
+      reopen = async () => {
+        // Its handles go with it, and the new worker opens the file afresh.
+        inWorker?.terminate();
+        inWorker = await openWorkerEngine(name);
+        if (!inWorker) throw new Error('The database worker could not be started again');
+        return inWorker.engine;
+      };
+    } else {
+      const { openIndexedDbEngine } = await import('./web_indexeddb');
+      engine = await openPatiently(() => openIndexedDbEngine(name));
+      reopen = () => openPatiently(() => openIndexedDbEngine(name));
+    }
+    return openWebSqliteAdapter({
+      engine,
+      reopen,
+      journal: webJournal(name),
+      storage: localStorage,
+      locks: browserLocks,
+      channel: new BroadcastChannel(`selfora-tables:${name}`),
+      storageEvents: window,
+    });
+  },
+  { journal: (name: string) => (canLock() ? webJournal(name) : undefined) },
+);

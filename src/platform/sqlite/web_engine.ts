@@ -5,7 +5,7 @@ import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { SerialQueue } from '../../utils/serial_queue';
 import type { SqlValue } from './definitions';
 import type { Engine } from './web_protocol';
-import type { WorkerReply, WorkerRequest } from './web_protocol';
+import { errorOf, type WorkerReply, type WorkerRequest } from './web_protocol';
 
 const BUSY_ATTEMPTS = 50;
 // Where the earlier whole-file store kept the file when the browser had no OPFS.
@@ -81,11 +81,13 @@ export async function openEngineCore(
 }
 
 export function failure(id: number, error: unknown): WorkerReply {
+  const code = (error as { code?: unknown } | null)?.code;
   return {
     id,
     ok: false,
     name: error instanceof Error ? error.name : 'Error',
     message: error instanceof Error ? error.message : String(error),
+    ...(error instanceof SQLite.SQLiteError && typeof code === 'number' ? { code } : {}),
   };
 }
 
@@ -124,7 +126,7 @@ export function engineOf(core: EngineCore): Engine {
       queue.run(async () => {
         if (request.op === 'open') return { id: 0, ok: true };
         const reply = await core.handle({ ...request, id: nextId++ });
-        if (!reply.ok) throw Object.assign(new Error(reply.message), { name: reply.name });
+        if (!reply.ok) throw errorOf(reply);
         return reply;
       }),
   };

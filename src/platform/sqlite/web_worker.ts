@@ -48,6 +48,35 @@ interface SyncAccessHandle {
   close(): void;
 }
 
+/** The parts of OPFSCoopSyncVFS the journal check below reaches into. */
+interface CoopSyncVfs {
+  persistentFiles: Map<string, { accessHandle: { getSize(): number } | null }>;
+  accessiblePaths: Set<string>;
+  jAccess(name: string, flags: number, result: DataView): number;
+}
+
+/**
+ * The VFS answers "does this file exist" from what this connection itself created or found at
+ * its open. A rollback journal left by another tab that died mid-commit (a tab closed straight
+ * after a write) is then never seen, its half-written pages are read as they are, and the next
+ * write makes the damage permanent. With the file's handles held (SQLite asks with its lock
+ * taken), the journal's real size says whether it is there.
+ */
+function seeOtherTabsJournals(vfs: CoopSyncVfs): void {
+  const access = vfs.jAccess.bind(vfs);
+  vfs.jAccess = (name, flags, result) => {
+    try {
+      const path = new URL(name, 'file://').pathname;
+      const handle = vfs.persistentFiles.get(path)?.accessHandle;
+      if (handle && handle.getSize() > 0) vfs.accessiblePaths.add(path);
+      else if (handle) vfs.accessiblePaths.delete(path);
+    } catch {
+      // The VFS's own answer stands.
+    }
+    return access(name, flags, result);
+  };
+}
+
 let engine: EngineCore | undefined;
 
 async function open(name: string): Promise<EngineCore> {
@@ -57,7 +86,9 @@ async function open(name: string): Promise<EngineCore> {
   await adoptEarlierIndexedDbCopy(name);
   const module = (await SQLiteESMFactory({ locateFile: () => wasmUrl })) as SqliteModule;
   const sqlite3 = SQLite.Factory(module);
-  sqlite3.vfs_register(await OPFSCoopSyncVFS.create('selfora-opfs', module), true);
+  const vfs = await OPFSCoopSyncVFS.create('selfora-opfs', module);
+  seeOtherTabsJournals(vfs as unknown as CoopSyncVfs);
+  sqlite3.vfs_register(vfs, true);
   return openEngineCore(module, sqlite3, name);
 }
 

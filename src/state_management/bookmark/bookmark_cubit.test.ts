@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../data/app_exception';
+import { AppException, textForm } from '../../data/app_exception';
 import type { IRepository } from '../../data/i_repository';
 import type { BookmarkObserver } from '../../data/local/bookmark_dao';
 import { openBookmarkStore, type BookmarkStore } from '../../test_support/bookmark_store';
@@ -152,6 +152,23 @@ describe('BookmarkCubit', () => {
     for (const o of observers) o.error(new Error('disk I/O error'));
 
     expect(states.map(describeState)).toEqual(['BookmarkSuccess[]']);
+  });
+
+  it('a first list that fails gives BookmarkError with its text form; a list later replaces it', () => {
+    const { repository, observers } = handDrivenRepository();
+    const cubit = new BookmarkCubit(repository);
+    const { states } = recordStates(cubit);
+    cubit.getBookmark();
+
+    const damaged = new Error('database disk image is malformed');
+    for (const o of observers) o.error(damaged);
+    for (const o of observers) o.next([]);
+
+    expect(states.map(describeState)).toEqual([
+      'BookmarkLoading',
+      `BookmarkError(${textForm(damaged)})`,
+      'BookmarkSuccess[]',
+    ]);
   });
 
   it('close cancels the subscription; nothing is emitted afterwards', () => {

@@ -20,8 +20,12 @@ export class BookmarkCubit extends Cubit<BookmarkState> {
     try {
       this.cancelSubscription = this.repository.getListBookmark().subscribe({
         next: (bookmarks) => this.emit(new BookmarkSuccess(bookmarks)),
-        // A failed refresh keeps the grid the user already sees.
-        error: (error) => console.debug('bookmark list failed:', error),
+        error: (error) => {
+          // A failed refresh keeps the grid the user already sees; with no grid yet, the
+          // failure is shown (and can be retried) instead of a progress indicator for good.
+          if (this.state instanceof BookmarkSuccess) console.debug('bookmark list failed:', error);
+          else this.emit(new BookmarkError(textForm(error)));
+        },
       });
     } catch (error) {
       this.emit(new BookmarkError(textForm(error)));
