@@ -492,6 +492,35 @@ function relaxBand(values: Float32Array, band: Int32Array, w: number, sweeps: nu
 const clippedAt = (rgb: Float32Array, p: number) =>
   rgb[p]! >= 250 || rgb[p + 1]! >= 250 || rgb[p + 2]! >= 250;
 
+/**
+ * The target's own grain at (x, y): its luma less the 3 × 3 mean round it, where that is small
+ * (skin texture and noise, not the edge of a frame or a brow, which count as 0). An enlarged
+ * source face has none at this scale; borrowing the target's keeps the face as crisp as the
+ * picture round it without carrying any of the target's features.
+ */
+function grainAt(target: RgbImage, x: number, y: number): number {
+  const { width: w, height: h, data } = target;
+  if (x < 1 || y < 1 || x >= w - 1 || y >= h - 1) return 0;
+  let sum = 0;
+  let centre = 0;
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      const p = ((y + dy) * w + x + dx) * 3;
+      const luma = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
+      sum += luma;
+      if (dx === 0 && dy === 0) centre = luma;
+    }
+  }
+  const fine = centre - sum / 9;
+  return Math.abs(fine) > GRAIN_LIMIT ? 0 : fine;
+}
+
+/** Finer steps than this (in luma levels) are edges of features, not grain. */
+const GRAIN_LIMIT = 10;
+
+/** How much of the target's grain an enlarged face takes: none at its own size, all at twice. */
+const grainShare = (scale: number) => Math.min(1, Math.max(0, scale - 1));
+
 /** Where the target's face is warped to, and the ring of points that stays put. */
 interface ShapeWarp {
   from: Point[];
@@ -801,10 +830,14 @@ function faceLayer(
   for (const i of fine) {
     for (let c = 0; c < 3; c++) face[i * 3 + c]! += correction[i * 3 + c]!;
   }
+  // At full size, the target's grain (a caller that enlarges the layer adds it after that).
+  const grain = withPositions ? 0 : grainShare(scale);
   for (let i = 0; i < w * h; i++) {
     if (alpha[i] === 0) continue;
     const p = i * 3;
-    yccToRgb(face[p]!, face[p + 1]!, face[p + 2]!, face, p);
+    const x = i % w;
+    const extra = grain > 0 ? grain * grainAt(target, x + box.x, (i - x) / w + box.y) : 0;
+    yccToRgb(face[p]! + extra, face[p + 1]!, face[p + 2]!, face, p);
   }
   // Where each pixel of the warped target comes from, for a caller that warps it at full size.
   const positions = withPositions
@@ -857,6 +890,7 @@ function writeEnlarged(
   positions: Float32Array,
   small: { width: number; height: number },
   k: number,
+  grain: number,
 ): Float32Array {
   const { width: w, height: h } = box;
   const { alpha: a, face: f } = layer;
@@ -867,6 +901,7 @@ function writeEnlarged(
     const from = ((y + box.y) * W + box.x) * 3;
     before.set(target.data.subarray(from, from + w * 3), y * w * 3);
   }
+  const original: RgbImage = { width: w, height: h, data: before };
   const out = target.data;
   const changed = new Float32Array(w * h);
   const tx = tapsOf(w, small.width, k);
@@ -952,6 +987,12 @@ function writeEnlarged(
           f[q01 * 3 + 2]! * w01 +
           f[q10 * 3 + 2]! * w10 +
           f[q11 * 3 + 2]! * w11;
+        if (grain > 0) {
+          const extra = grain * alpha * grainAt(original, x, y);
+          r += extra;
+          g += extra;
+          b += extra;
+        }
       }
       const vr = toByte(r);
       const vg = toByte(g);
@@ -1029,7 +1070,8 @@ export function swapFaceInto(
     sourcePoints,
     true,
   );
-  return { box, alpha: writeEnlarged(target, box, layer, layer.positions!, small, k) };
+  const grain = grainShare(Math.hypot(toTarget.a, toTarget.b));
+  return { box, alpha: writeEnlarged(target, box, layer, layer.positions!, small, k, grain) };
 }
 
 function clipped(box: FaceBox, width: number, height: number): FaceBox {
