@@ -568,7 +568,7 @@ function faceLayer(
   // The edge is narrow across the brows, so no second pair shows through, and wider round the
   // cheeks and jaw, where the skin on both sides of it is alike.
   const narrow = featherInwards(hard, w, h, Math.max(1.5, 0.015 * size));
-  const wide = featherInwards(hard, w, h, Math.max(1.5, 0.08 * size));
+  const wide = featherInwards(hard, w, h, Math.max(1.5, 0.025 * size));
   const [rightEye, leftEye] = eyesOf(layout);
   const eyes: Point = [(rightEye[0] + leftEye[0]) / 2, (rightEye[1] + leftEye[1]) / 2];
   const mouth = layout[13]!;
