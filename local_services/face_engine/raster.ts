@@ -194,38 +194,6 @@ export function upsample(src: FloatRaster, k: number, width: number, height: num
   return out;
 }
 
-/** Bilinear sample of `img` at (x, y), coordinates clamped to the picture; writes 3 floats. */
-export function sampleRgb(
-  img: RgbImage,
-  x: number,
-  y: number,
-  out: Float32Array,
-  at: number,
-): void {
-  const { width: w, height: h, data } = img;
-  const fx = Math.min(w - 1, Math.max(0, x));
-  const fy = Math.min(h - 1, Math.max(0, y));
-  const x0 = Math.floor(fx);
-  const y0 = Math.floor(fy);
-  const x1 = Math.min(w - 1, x0 + 1);
-  const y1 = Math.min(h - 1, y0 + 1);
-  const wx = fx - x0;
-  const wy = fy - y0;
-  const i00 = (y0 * w + x0) * 3;
-  const i01 = (y0 * w + x1) * 3;
-  const i10 = (y1 * w + x0) * 3;
-  const i11 = (y1 * w + x1) * 3;
-  const w00 = (1 - wx) * (1 - wy);
-  const w01 = wx * (1 - wy);
-  const w10 = (1 - wx) * wy;
-  const w11 = wx * wy;
-  out[at] = data[i00]! * w00 + data[i01]! * w01 + data[i10]! * w10 + data[i11]! * w11;
-  out[at + 1] =
-    data[i00 + 1]! * w00 + data[i01 + 1]! * w01 + data[i10 + 1]! * w10 + data[i11 + 1]! * w11;
-  out[at + 2] =
-    data[i00 + 2]! * w00 + data[i01 + 2]! * w01 + data[i10 + 2]! * w10 + data[i11 + 2]! * w11;
-}
-
 // Full-range BT.601 YCbCr, as JPEG uses.
 export function rgbToYcc(r: number, g: number, b: number, out: Float32Array, at: number): void {
   out[at] = 0.299 * r + 0.587 * g + 0.114 * b;

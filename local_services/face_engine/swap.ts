@@ -145,7 +145,7 @@ function eyesOf(points: readonly Point[]): [Point, Point] {
  * by `inset` times the distance between the eyes (so its edge stays on skin, not on hair or
  * background), closed across the top a little above the upper edge of the brows.
  */
-export function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
+function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
   const [right, left] = eyesOf(at);
   const eyeGap = Math.max(1, distance(right, left));
   // Up the face: at right angles to the line through the eyes.
@@ -171,12 +171,7 @@ export function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
  * Feathers a hard mask inwards over about `feather` pixels: 0 outside it, rising to 1 inside,
  * so its edge can be blended without a step. Returns the blend weights.
  */
-export function featherInwards(
-  hard: Float32Array,
-  w: number,
-  h: number,
-  feather: number,
-): Float32Array {
+function featherInwards(hard: Float32Array, w: number, h: number, feather: number): Float32Array {
   const k = feather > 12 ? Math.floor(feather / 6) : 1;
   const cells = floatRaster(Math.ceil(w / k), Math.ceil(h / k), 1);
   const cellX = cellsOf(w, k);
