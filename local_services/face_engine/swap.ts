@@ -488,26 +488,38 @@ const clippedAt = (rgb: Float32Array, p: number) =>
   rgb[p]! >= 250 || rgb[p + 1]! >= 250 || rgb[p + 2]! >= 250;
 
 /**
- * The target's own grain at (x, y): its luma less the 3 × 3 mean round it, where that is small
- * (skin texture and noise, not the edge of a frame or a brow, which count as 0). An enlarged
+ * The target's own grain over `box` of `image`: its luma less the 3 × 3 mean round it, where
+ * that is small (skin texture and noise; the edge of a frame or a brow counts as 0). An enlarged
  * source face has none at this scale; borrowing the target's keeps the face as crisp as the
  * picture round it without carrying any of the target's features.
  */
-function grainAt(target: RgbImage, x: number, y: number): number {
-  const { width: w, height: h, data } = target;
-  if (x < 1 || y < 1 || x >= w - 1 || y >= h - 1) return 0;
-  let sum = 0;
-  let centre = 0;
-  for (let dy = -1; dy <= 1; dy++) {
-    for (let dx = -1; dx <= 1; dx++) {
-      const p = ((y + dy) * w + x + dx) * 3;
-      const luma = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
-      sum += luma;
-      if (dx === 0 && dy === 0) centre = luma;
+function grainOf(image: RgbImage, box: FaceBox): Float32Array {
+  const { width: w, height: h } = box;
+  const luma = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    let p = ((y + box.y) * image.width + box.x) * 3;
+    for (let x = 0; x < w; x++, p += 3) {
+      const d = image.data;
+      luma[y * w + x] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
     }
   }
-  const fine = centre - sum / 9;
-  return Math.abs(fine) > GRAIN_LIMIT ? 0 : fine;
+  // Sums of three along each row, then of three rows.
+  const rows = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      rows[i] = luma[i - 1]! + luma[i]! + luma[i + 1]!;
+    }
+  }
+  const grain = new Float32Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const fine = luma[i]! - (rows[i - w]! + rows[i]! + rows[i + w]!) / 9;
+      grain[i] = Math.abs(fine) > GRAIN_LIMIT ? 0 : fine;
+    }
+  }
+  return grain;
 }
 
 /** Finer steps than this (in luma levels) are edges of features, not grain. */
@@ -826,12 +838,12 @@ function faceLayer(
     for (let c = 0; c < 3; c++) face[i * 3 + c]! += correction[i * 3 + c]!;
   }
   // At full size, the target's grain (a caller that enlarges the layer adds it after that).
-  const grain = withPositions ? 0 : grainShare(scale);
+  const share = withPositions ? 0 : grainShare(scale);
+  const grain = share > 0 ? grainOf(target, box) : undefined;
   for (let i = 0; i < w * h; i++) {
     if (alpha[i] === 0) continue;
     const p = i * 3;
-    const x = i % w;
-    const extra = grain > 0 ? grain * grainAt(target, x + box.x, (i - x) / w + box.y) : 0;
+    const extra = grain ? share * grain[i]! : 0;
     yccToRgb(face[p]! + extra, face[p + 1]!, face[p + 2]!, face, p);
   }
   // Where each pixel of the warped target comes from, for a caller that warps it at full size.
@@ -896,7 +908,8 @@ function writeEnlarged(
     const from = ((y + box.y) * W + box.x) * 3;
     before.set(target.data.subarray(from, from + w * 3), y * w * 3);
   }
-  const original: RgbImage = { width: w, height: h, data: before };
+  const fine =
+    grain > 0 ? grainOf({ width: w, height: h, data: before }, { ...box, x: 0, y: 0 }) : null;
   const out = target.data;
   const changed = new Float32Array(w * h);
   const tx = tapsOf(w, small.width, k);
@@ -982,8 +995,8 @@ function writeEnlarged(
           f[q01 * 3 + 2]! * w01 +
           f[q10 * 3 + 2]! * w10 +
           f[q11 * 3 + 2]! * w11;
-        if (grain > 0) {
-          const extra = grain * alpha * grainAt(original, x, y);
+        if (fine) {
+          const extra = grain * alpha * fine[y * w + x]!;
           r += extra;
           g += extra;
           b += extra;
