@@ -36,9 +36,17 @@ test.beforeAll(async ({ baseURL }) => {
   expect(releases[0]!.mainScript).not.toBe(releases[1]!.mainScript);
   served = releases[0]!.folder;
   host = await serveStatic(() => served);
+  // The services answer pages of the app's own origins only: this host is one for this file.
+  const allowed = await fetch(`${baseURL}/__control/allowed-origins`, {
+    method: 'PUT',
+    headers: { 'content-type': 'text/plain' },
+    body: host.url,
+  });
+  expect(allowed.status).toBe(204);
 });
 
-test.afterAll(async () => {
+test.afterAll(async ({ baseURL }) => {
+  await fetch(`${baseURL}/__control/allowed-origins`, { method: 'DELETE' });
   await host?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });

@@ -36,7 +36,48 @@ export interface ServiceOptions {
    * "sealed" inside a successful answer, as a real service may; set through a control endpoint.
    */
   multipleSwapRefusals?: 'http' | 'sealed';
+  /**
+   * Origins of pages that may call the services from a browser, besides the services' own
+   * (LOCAL_SERVICES_ALLOWED_ORIGINS, comma-separated); absent: DEFAULT_ALLOWED_ORIGINS.
+   */
+  allowedOrigins?: string[];
+  /** Decoded megapixels all requests together may hold (LOCAL_SERVICES_PIXEL_BUDGET_MP). */
+  pixelBudgetMegapixels?: number;
+  /** Bytes of pictures each store keeps at most (LOCAL_SERVICES_RESULT_CAP_MB). */
+  resultCapBytes?: number;
+  /** Time limits of connections and requests; tests shorten them. */
+  timeLimits?: Partial<TimeLimits>;
 }
+
+/** The development server's and the preview server's origins (vite.config.ts). */
+export const DEFAULT_ALLOWED_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+];
+
+export const DEFAULT_PIXEL_BUDGET_MP = 64;
+export const DEFAULT_RESULT_CAP_BYTES = 256 * 1024 * 1024;
+
+export interface TimeLimits {
+  /** Every header of a request must have arrived within this time. */
+  headersMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  requestMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIME_LIMITS: TimeLimits = {
+  headersMs: 10_000,
+  requestMs: 60_000,
+  // Longer than a request may wait for the pixel budget (20 s) plus its work.
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+};
 
 /** Reads KEY=VALUE lines; the app's development settings are the services' defaults. */
 export function readEnvFile(path: string): Record<string, string> {
@@ -70,6 +111,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     maxFileBytes: Number(env.LOCAL_SERVICES_MAX_FILE_BYTES ?? DEFAULT_MAX_FILE_BYTES),
     faceWorkers: env.LOCAL_SERVICES_FACE_WORKERS
       ? Number(env.LOCAL_SERVICES_FACE_WORKERS)
+      : undefined,
+    allowedOrigins: env.LOCAL_SERVICES_ALLOWED_ORIGINS?.split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    pixelBudgetMegapixels: env.LOCAL_SERVICES_PIXEL_BUDGET_MP
+      ? Number(env.LOCAL_SERVICES_PIXEL_BUDGET_MP)
+      : undefined,
+    resultCapBytes: env.LOCAL_SERVICES_RESULT_CAP_MB
+      ? Number(env.LOCAL_SERVICES_RESULT_CAP_MB) * 1024 * 1024
       : undefined,
   };
 }

@@ -13,7 +13,7 @@ import { FaceEngineError } from '../face_engine/contract';
 import { FaceEnginePool } from '../face_engine/pool';
 import type { RgbImage } from '../face_engine/raster';
 import { SERVICES_ROOT } from '../options';
-import { FIXTURE_FACES } from '../test_support/face_pictures';
+import { FIXTURE_FACES, rgbOf } from '../test_support/face_pictures';
 import type { Cell } from './contact_sheet';
 import { writeSheet } from './contact_sheet';
 import type { Judge, JudgedFace } from './judges';
@@ -35,13 +35,8 @@ interface Face {
 }
 
 async function decode(bytes: Uint8Array): Promise<RgbImage> {
-  const { data, info } = await sharp(bytes)
-    .rotate()
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, data: new Uint8Array(data) };
+  const { width, height, data } = await rgbOf(bytes);
+  return { width, height, data: new Uint8Array(data) };
 }
 
 async function loadSet(): Promise<Face[]> {
@@ -101,7 +96,7 @@ interface PairResult {
   refused?: string;
   ms: number;
   verdicts: Verdict[];
-  seam?: { median: number; p90: number };
+  seam?: { mean: number; p90: number };
   sharpness?: number;
   result?: RgbImage;
   box?: FaceBox;
@@ -167,7 +162,7 @@ async function main() {
     for (let i = 0; i < 2; i++)
       await pool.swap(set[0]!.png, set[1]!.png, { first: 'large-small' }).catch(() => {});
     console.log(
-      '\nsource → target: margin per judge (✓ transferred), seam ΔE median/p90, sharpness, time',
+      '\nsource → target: margin per judge (✓ transferred), seam ΔE mean/p90, sharpness, time',
     );
     for (const [s, t] of pairs) {
       const [source, target] = [set[s]!, set[t]!];
@@ -209,7 +204,11 @@ async function main() {
   }
 
   summarise(results, judges);
-  await sheets(set, results);
+  await sheets(
+    set,
+    results,
+    seen.map((bySet) => largest(bySet[0]!)?.box),
+  );
 }
 
 function describe(pair: PairResult): string {
@@ -221,7 +220,7 @@ function describe(pair: PairResult): string {
       v.margin === undefined ? '  no face ' : `${v.margin > 0 ? '✓' : '✗'} ${signed(v.margin)}`,
     )
     .join('  ');
-  const seam = `${pair.seam!.median.toFixed(1)}/${pair.seam!.p90.toFixed(1)}`;
+  const seam = `${pair.seam!.mean.toFixed(1)}/${pair.seam!.p90.toFixed(1)}`;
   return `${name} ${verdicts}  seam ${seam.padStart(9)}  sharp ${pair.sharpness!.toFixed(2)} ${time}`;
 }
 
@@ -243,10 +242,10 @@ function summarise(results: PairResult[], judges: Judge[]) {
           : ''),
     );
   }
-  const seams = swapped.map((r) => r.seam!.median);
+  const seams = swapped.map((r) => r.seam!.mean);
   const worst = Math.max(...swapped.map((r) => r.seam!.p90));
   console.log(
-    `  seam step ΔE: median ${median(seams).toFixed(2)}, worst pair median ${Math.max(...seams).toFixed(1)}, worst p90 ${worst.toFixed(1)}`,
+    `  seam step ΔE beyond the target's own at the edge of the swapped region: median of the pairs' means ${median(seams).toFixed(2)}, worst pair's mean ${Math.max(...seams).toFixed(1)}, worst p90 ${worst.toFixed(1)}`,
   );
   const sharp = swapped.map((r) => r.sharpness!);
   console.log(
@@ -267,10 +266,11 @@ function summarise(results: PairResult[], judges: Judge[]) {
  * zoomed (the first row and column hold the faces themselves); pairs_<source>.png: per target,
  * source | target | result, then the target's and the result's face zoomed.
  */
-async function sheets(set: Face[], results: PairResult[]) {
+async function sheets(set: Face[], results: PairResult[], judged: (FaceBox | undefined)[]) {
   const byPair = new Map(results.map((r) => [`${r.source}\n${r.target}`, r]));
+  // Where the engine changed the face, else where the first judge saw it (a refused face).
   const faceBox = (face: Face): FaceBox | undefined =>
-    results.find((r) => r.target === face.name && r.box)?.box;
+    results.find((r) => r.target === face.name && r.box)?.box ?? judged[set.indexOf(face)];
   const own = (face: Face): Cell => ({
     image: face.image,
     zoom: faceBox(face),

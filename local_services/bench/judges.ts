@@ -5,15 +5,9 @@
 // a worker of its own pool, so it never shares a model with a judge.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Config, Human as HumanType } from '@vladmandic/human';
 import type { FaceBox } from '../face_engine/contract';
-import {
-  HUMAN_MODELS_DIR,
-  HUMAN_WASM_BUILD,
-  registerModelReader,
-  TFJS_WASM_DIR,
-} from '../face_engine/detector';
+import { HUMAN_CONFIG, HUMAN_WASM_BUILD, registerModelReader } from '../face_engine/detector';
 import type { RgbImage } from '../face_engine/raster';
 
 const require = createRequire(import.meta.url);
@@ -43,34 +37,10 @@ export function cosine(a: Float32Array, b: Float32Array): number {
 
 async function humanJudge(): Promise<Judge> {
   const { Human } = require(HUMAN_WASM_BUILD) as typeof import('@vladmandic/human');
+  // The engine's settings with the description model added: a second instance of its own.
   const config: Partial<Config> = {
-    backend: 'wasm',
-    wasmPath: TFJS_WASM_DIR,
-    wasmPlatformFetch: false,
-    modelBasePath: pathToFileURL(HUMAN_MODELS_DIR).href + '/',
-    debug: false,
-    async: false,
-    warmup: 'none',
-    cacheModels: false,
-    cacheSensitivity: 0,
-    skipAllowed: false,
-    filter: { enabled: false } as Config['filter'],
-    face: {
-      enabled: true,
-      detector: { rotation: true, maxDetected: 10, minConfidence: 0.3, return: false },
-      mesh: { enabled: true },
-      iris: { enabled: false },
-      attention: { enabled: false },
-      emotion: { enabled: false },
-      description: { enabled: true, minConfidence: 0 },
-      antispoof: { enabled: false },
-      liveness: { enabled: false },
-    } as Config['face'],
-    body: { enabled: false } as Config['body'],
-    hand: { enabled: false } as Config['hand'],
-    object: { enabled: false } as Config['object'],
-    gesture: { enabled: false },
-    segmentation: { enabled: false } as Config['segmentation'],
+    ...HUMAN_CONFIG,
+    face: { ...HUMAN_CONFIG.face, description: { enabled: true, minConfidence: 0 } },
   };
   const human: HumanType = new Human(config);
   registerModelReader(human.tf);

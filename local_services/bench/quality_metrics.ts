@@ -57,19 +57,47 @@ function boxMean(src: Float32Array, width: number, height: number, radius: numbe
 
 const clamp = (v: number, size: number) => Math.min(size - 1, Math.max(0, v));
 
-/** Where the result differs from the target, smoothed into a solid region (0..1 per pixel). */
+/**
+ * The swapped region: where the result differs clearly from the target, that is by at least half
+ * the typical change (ΔE, on both pictures averaged over 1.5% of the face width). A blend that
+ * fades the face in gradually puts this edge inside the fade, where a seam would show.
+ */
 export function changedRegion(target: RgbImage, result: RgbImage, faceWidth: number): Float32Array {
   const { width, height } = target;
-  const changed = new Float32Array(width * height);
-  for (let p = 0, i = 0; p < changed.length; p++, i += 3) {
-    const d =
-      Math.abs(target.data[i]! - result.data[i]!) +
-      Math.abs(target.data[i + 1]! - result.data[i + 1]!) +
-      Math.abs(target.data[i + 2]! - result.data[i + 2]!);
-    changed[p] = d > 0 ? 1 : 0;
+  const r = Math.max(1, Math.round(faceWidth * 0.015));
+  const [before, after] = [
+    smoothLab(labOf(target), width, height, r),
+    smoothLab(labOf(result), width, height, r),
+  ];
+  const change = new Float32Array(width * height);
+  const changed: number[] = [];
+  for (let p = 0; p < change.length; p++) {
+    const i = p * 3;
+    change[p] = Math.hypot(
+      after[i]! - before[i]!,
+      after[i + 1]! - before[i + 1]!,
+      after[i + 2]! - before[i + 2]!,
+    );
+    if (change[p]! > 1) changed.push(change[p]!);
   }
-  // Closes the holes where a blend happened to land on the target's own value.
-  return boxMean(changed, width, height, Math.max(1, Math.round(faceWidth * 0.02)));
+  changed.sort((x, y) => x - y);
+  const level = Math.max(1, 0.5 * (changed[Math.floor(changed.length / 2)] ?? 0));
+  const region = new Float32Array(width * height);
+  for (let p = 0; p < region.length; p++) region[p] = change[p]! >= level ? 1 : 0;
+  // Smoothed a little, so the region's edge has a direction everywhere.
+  return boxMean(region, width, height, Math.max(1, Math.round(faceWidth * 0.01)));
+}
+
+/** Each Lab plane averaged over a square of `radius`. */
+function smoothLab(lab: Float32Array, width: number, height: number, radius: number) {
+  const out = new Float32Array(lab.length);
+  const plane = new Float32Array(width * height);
+  for (let c = 0; c < 3; c++) {
+    for (let p = 0; p < plane.length; p++) plane[p] = lab[p * 3 + c]!;
+    const m = boxMean(plane, width, height, radius);
+    for (let p = 0; p < plane.length; p++) out[p * 3 + c] = m[p]!;
+  }
+  return out;
 }
 
 function labAt(lab: Float32Array, width: number, height: number, x: number, y: number) {
@@ -80,7 +108,8 @@ function labAt(lab: Float32Array, width: number, height: number, x: number, y: n
 }
 
 export interface SeamStep {
-  /** Median colour step (ΔE 1976) at the edge of the changed region beyond the target's own. */
+  /** Mean colour step (ΔE 1976) across the edge of the swapped region, beyond the target's. */
+  mean: number;
   median: number;
   /** Its 90th percentile: where the seam shows most. */
   p90: number;
@@ -89,12 +118,11 @@ export interface SeamStep {
 }
 
 /**
- * At every edge point of the changed region, the colour step from a point just outside (2% of
- * the face width, along the region's normal) to one inside past a usual feather (4%), compared
- * with the step the target itself has between the same two points: the length of the difference
- * of the two Lab steps. A natural edge the swap kept (jaw, hairline) counts nothing; a face of
- * another tone or brightness than the skin round it counts its whole difference. Both pictures
- * are averaged over a small window first, so texture and noise count as no step.
+ * At every edge point of the swapped region, the colour step in the result between a point 2%
+ * of the face width inside and one as far outside (along the region's normal), less the step the
+ * target itself has between the same points, and never below 0: a natural edge the swap kept
+ * (jaw, hairline) is no seam, and what changed well inside the face does not count. Both pictures
+ * are averaged over 1% of the face width first, so texture and noise count as no step.
  */
 export function seamStep(
   target: RgbImage,
@@ -103,21 +131,10 @@ export function seamStep(
   faceWidth: number,
 ): SeamStep {
   const { width, height } = target;
-  const smooth = (lab: Float32Array) => {
-    const r = Math.max(1, Math.round(faceWidth * 0.015));
-    const out = new Float32Array(lab.length);
-    const plane = new Float32Array(width * height);
-    for (let c = 0; c < 3; c++) {
-      for (let p = 0; p < plane.length; p++) plane[p] = lab[p * 3 + c]!;
-      const m = boxMean(plane, width, height, r);
-      for (let p = 0; p < plane.length; p++) out[p * 3 + c] = m[p]!;
-    }
-    return out;
-  };
-  const before = smooth(labOf(target));
-  const after = smooth(labOf(result));
-  const inside = Math.max(2, faceWidth * 0.04);
-  const outside = Math.max(1, faceWidth * 0.02);
+  const r = Math.max(1, Math.round(faceWidth * 0.01));
+  const before = smoothLab(labOf(target), width, height, r);
+  const after = smoothLab(labOf(result), width, height, r);
+  const reach = Math.max(1.5, faceWidth * 0.02);
   const steps: number[] = [];
   const isIn = (p: number) => region[p]! >= 0.5;
   for (let y = 1; y < height - 1; y++) {
@@ -130,24 +147,20 @@ export function seamStep(
       const g = Math.hypot(gx, gy);
       if (g === 0) continue;
       const [nx, ny] = [gx / g, gy / g]; // pointing inwards
-      const [ix, iy] = [x + nx * inside, y + ny * inside];
-      const [ox, oy] = [x - nx * outside, y - ny * outside];
-      const a1 = labAt(after, width, height, ix, iy);
-      const a0 = labAt(after, width, height, ox, oy);
-      const b1 = labAt(before, width, height, ix, iy);
-      const b0 = labAt(before, width, height, ox, oy);
-      steps.push(
-        Math.hypot(
-          a1[0] - a0[0] - (b1[0] - b0[0]),
-          a1[1] - a0[1] - (b1[1] - b0[1]),
-          a1[2] - a0[2] - (b1[2] - b0[2]),
-        ),
-      );
+      const [ix, iy] = [x + nx * reach, y + ny * reach];
+      const [ox, oy] = [x - nx * reach, y - ny * reach];
+      const step = (lab: Float32Array) => {
+        const a = labAt(lab, width, height, ix, iy);
+        const b = labAt(lab, width, height, ox, oy);
+        return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+      };
+      steps.push(Math.max(0, step(after) - step(before)));
     }
   }
-  if (steps.length === 0) return { median: 0, p90: 0, points: 0 };
+  if (steps.length === 0) return { mean: 0, median: 0, p90: 0, points: 0 };
   steps.sort((a, b) => a - b);
   return {
+    mean: steps.reduce((sum, v) => sum + v, 0) / steps.length,
     median: steps[Math.floor(steps.length / 2)]!,
     p90: steps[Math.floor(steps.length * 0.9)]!,
     points: steps.length,

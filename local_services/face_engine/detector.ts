@@ -26,7 +26,8 @@ export const TFJS_WASM_DIR = dirname(require.resolve('@tensorflow/tfjs-backend-w
 /** Pictures are shrunk to this longer side for detection; landmarks are scaled back. */
 export const DETECTION_MAX_SIDE = 1280;
 
-const humanConfig: Partial<Config> = {
+/** How the engine runs Human: the face detector and mesh only, on wasm, nothing cached. */
+export const HUMAN_CONFIG: Readonly<Partial<Config>> = {
   backend: 'wasm',
   wasmPath: TFJS_WASM_DIR,
   wasmPlatformFetch: false,
@@ -164,7 +165,7 @@ export interface FaceDetector {
 /** Loads Human and its models; refuses to run on any backend but wasm. */
 export async function createFaceDetector(): Promise<FaceDetector> {
   const { Human } = require(HUMAN_WASM_BUILD) as typeof import('@vladmandic/human');
-  const human = new Human(humanConfig);
+  const human = new Human(HUMAN_CONFIG);
   registerModelReader(human.tf);
   await human.load();
   const backend = human.tf.getBackend();

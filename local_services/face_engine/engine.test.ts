@@ -444,7 +444,18 @@ describe('the gate', () => {
         (name): [string, Buffer] => [name, fixture(name)],
       ),
       ...(
-        ['astronaut__grey.jpg', 'astronaut__warm_dim.jpg', 'grace_hopper__sepia.jpg'] as const
+        [
+          'astronaut__grey.jpg',
+          'astronaut__warm_dim.jpg',
+          'grace_hopper__sepia.jpg',
+          // Small faces (80–115 px wide) out of a lossy group photograph.
+          'oath_blonde.jpg',
+          'oath_blue_shirt.jpg',
+          'oath_glasses.jpg',
+          'oath_grey_suit.jpg',
+          'oath_moustache.jpg',
+          'oath_red_tie.jpg',
+        ] as const
       ).map((name): [string, Buffer] => [name, qualityFace(name)]),
       ['wide group', fixture('wide_group_4000x1500.jpg')],
       ['three faces', three.bytes],

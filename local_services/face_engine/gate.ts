@@ -65,7 +65,9 @@ export function crispnessOf(image: RgbImage, face: DetectedFace): number {
   const w = Math.floor((x1 - x0) / factor);
   const h = Math.floor((y1 - y0) / factor);
   if (w < 9 || h < 9) return 0;
-  // Area average onto the small grid.
+  // Area average onto the small grid, from at most 4 × 4 samples a cell (a large face would
+  // otherwise cost a pass over a megapixel).
+  const stride = Math.max(1, Math.floor(factor / 4));
   const luma = new Float32Array(w * h);
   for (let gy = 0; gy < h; gy++) {
     const sy0 = y0 + Math.floor(gy * factor);
@@ -74,13 +76,15 @@ export function crispnessOf(image: RgbImage, face: DetectedFace): number {
       const sx0 = x0 + Math.floor(gx * factor);
       const sx1 = Math.max(sx0 + 1, x0 + Math.floor((gx + 1) * factor));
       let sum = 0;
-      for (let y = sy0; y < sy1; y++) {
-        for (let x = sx0; x < sx1; x++) {
+      let count = 0;
+      for (let y = sy0; y < sy1; y += stride) {
+        for (let x = sx0; x < sx1; x += stride) {
           const i = (y * image.width + x) * 3;
           sum += 0.299 * image.data[i]! + 0.587 * image.data[i + 1]! + 0.114 * image.data[i + 2]!;
+          count++;
         }
       }
-      luma[gy * w + gx] = sum / ((sy1 - sy0) * (sx1 - sx0));
+      luma[gy * w + gx] = sum / count;
     }
   }
   const mean = (x: number, y: number, r: number) => {

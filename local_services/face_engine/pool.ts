@@ -1,6 +1,7 @@
 // A pool of face-engine worker threads. TensorFlow.js's wasm backend computes on one thread, so
 // concurrent requests are spread over several workers, each with its own copy of the models.
 import { availableParallelism } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 // sharp must be loaded by the main thread before workers use it (its shared libraries have to
 // outlive them on glibc Linux).
@@ -43,6 +44,10 @@ interface Slot {
 }
 
 const BOOTSTRAP = new URL('./worker_bootstrap.mjs', import.meta.url);
+
+// Workers started from now on can collect their garbage on demand, right after a large picture
+// (worker.ts), instead of keeping it until their next request.
+setFlagsFromString('--expose-gc');
 
 function spawn(): Promise<Worker> {
   return new Promise((resolve, reject) => {

@@ -31,11 +31,24 @@ async function run(request: WorkerRequest): Promise<unknown> {
   }
 }
 
+/** Pictures left behind beyond this are collected at once (see below). */
+const LEFT_BEHIND_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A worker waiting for its next request runs no collection, so the buffers of a large picture it
+ * decoded would stay until then; the pool lets workers collect on demand (pool.ts).
+ */
+function collectLargePictures(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc && process.memoryUsage().arrayBuffers > LEFT_BEHIND_BYTES) gc();
+}
+
 port.on('message', (request: WorkerRequest) => {
   run(request).then(
     (value) => {
       const reply: WorkerReply = { kind: 'result', id: request.id, value };
       port.postMessage(reply, transferablesOf(value));
+      setImmediate(collectLargePictures);
     },
     (error: unknown) => {
       const reply: WorkerReply =
@@ -49,6 +62,7 @@ port.on('message', (request: WorkerRequest) => {
             }
           : { kind: 'fault', id: request.id, message: String(error) };
       port.postMessage(reply);
+      setImmediate(collectLargePictures);
     },
   );
 });

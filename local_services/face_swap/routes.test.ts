@@ -552,6 +552,35 @@ describe('the pictures the service makes', () => {
     const left = await readdir(store.dir);
     expect(left.sort()).toEqual([fresh.slice(fresh.lastIndexOf('/') + 1), 'not-ours.txt'].sort());
   });
+
+  it('keeps the newest pictures within its cap, counting what an earlier run left', async () => {
+    const dir = join(options.dataDir, 'cap-test');
+    const picture = (size: number) => ({
+      bytes: new Uint8Array(size),
+      format: 'jpeg' as const,
+      width: 1,
+      height: 1,
+    });
+    const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+    const first = new ResultStore(dir, `${BASE}/x/`, 1000);
+    await first.init();
+    const earlier = [];
+    for (let i = 0; i < 3; i++) earlier.push(nameOf(await first.save(picture(300))));
+    expect(first.bytes).toBe(900);
+    // A new run takes stock of the folder: its first save pushes out the oldest two.
+    const past = Date.now() / 1000 - 60;
+    for (const [i, name] of earlier.entries()) {
+      await utimes(join(dir, name), past + i, past + i);
+    }
+    const second = new ResultStore(dir, `${BASE}/x/`, 1000);
+    await second.init();
+    const newest = nameOf(await second.save(picture(500)));
+    expect((await readdir(dir)).sort()).toEqual([earlier[2], newest].sort());
+    expect(second.bytes).toBe(800);
+    // One picture over the whole cap is still kept until the next one comes.
+    const large = nameOf(await second.save(picture(5000)));
+    expect(await readdir(dir)).toEqual([large]);
+  });
 });
 
 describe('refusals a user of the app can meet', () => {

@@ -8,6 +8,8 @@ import type { FaceEngine, FaceOrder } from '../face_engine/contract';
 import { FACE_ORDERS, FaceEngineError } from '../face_engine/contract';
 import { defaultPoolSize, startFaceEnginePool } from '../face_engine/pool';
 import type { ServiceOptions } from '../options';
+import type { PixelBudget } from '../pixel_budget';
+import { budgetFor, totalPixels } from '../pixel_budget';
 import type { SealedKeys } from '../sealed_body';
 import { openJsonObject, sealJson, sealedKeys } from '../sealed_body';
 import { sendFileFrom } from '../static_routes';
@@ -22,6 +24,8 @@ export interface FaceSwapRouteOptions {
   services: ServiceOptions;
   /** An engine to use instead of starting a worker pool; the caller then closes it. */
   engine?: FaceEngine;
+  /** The decoded pixels this service may hold, shared with others using the same engine. */
+  budget?: PixelBudget;
 }
 
 /** Where the service lives under the public base address. */
@@ -115,7 +119,11 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   // Read per request: the public address may be settled only after the server listens.
   const base = () => services.publicBaseUrl + FACE_SWAP_PREFIX;
   const ledger = new CreditLedger(services.startCredits);
-  const store = new ResultStore(join(services.dataDir, 'faceswap'), () => `${base()}files/`);
+  const store = new ResultStore(
+    join(services.dataDir, 'faceswap'),
+    () => `${base()}files/`,
+    services.resultCapBytes,
+  );
   await store.init();
   void store.sweep();
   const stopSweeping = store.startSweeping();
@@ -131,6 +139,10 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
     engine = pool;
   }
   const faces: FaceEngine = engine;
+  const budget = options.budget ?? budgetFor(services);
+  /** Runs one engine call once the pictures it decodes fit in the budget. */
+  const budgeted = async <T>(pictures: Uint8Array[], work: () => Promise<T>) =>
+    budget.run(await totalPixels(pictures), work);
   app.addHook('onClose', async () => stopSweeping());
 
   const seal = (reply: FastifyReply, document: SwapAnswer | FaceListAnswer) =>
@@ -208,7 +220,9 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
       const source = form.files.get('image_resource')![0]!;
       const target = form.files.get('image_target')![0]!;
       return charged(token, async () => {
-        const outcome = await faces.swap(source, target, { first: order });
+        const outcome = await budgeted([source, target], () =>
+          faces.swap(source, target, { first: order }),
+        );
         return store.save(outcome.picture);
       });
     }),
@@ -236,7 +250,9 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
         const pairs = indices.map((targetFace, i) => ({ source: pictures[i]!, targetFace }));
         const target = form.files.get('image_target')![0]!;
         const result = await charged(token, async () => {
-          const outcome = await faces.swapMany(target, pairs);
+          const outcome = await budgeted([target, ...pictures], () =>
+            faces.swapMany(target, pairs),
+          );
           return store.save(outcome.picture);
         });
         return { ...result, message: pairs.length === 1 ? 'Face swapped' : 'Faces swapped' };
@@ -253,7 +269,8 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
         const form = await readForm(request, services.maxFileBytes, faceListRules);
         const problem = checkForm(form, faceListRules);
         if (problem) throw problem;
-        const { crops } = await faces.cropFaces(form.files.get('image_resource')![0]!);
+        const picture = form.files.get('image_resource')![0]!;
+        const { crops } = await budgeted([picture], () => faces.cropFaces(picture));
         const list = await Promise.all(crops.map((crop) => store.save(crop)));
         const found = list.length === 1 ? '1 face' : `${list.length} faces`;
         return { statusCode: 200, message: `Found ${found}`, data: { list_face: list } };

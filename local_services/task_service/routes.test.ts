@@ -320,21 +320,40 @@ describe('POST /tasks/create refusals', () => {
     expect(answer.json().message).toMatch(message);
   });
 
-  it.each([
-    ['a NUL', 'a cat\u0000 in a hat', 'U+0000'],
-    ['a bell', 'a cat\u0007', 'U+0007'],
-    ['an escape sequence', '\u001b[31ma red cat', 'U+001B'],
-    ['a vertical tab', 'a cat\u000bin a hat', 'U+000B'],
-    ['a DEL', 'a cat\u007f', 'U+007F'],
-    ['a C1 control', 'a cat\u0085in a hat', 'U+0085'],
-  ])('refuses a prompt with %s, naming the character', async (_name, prompt, code) => {
-    const document = generationDocument(face);
+  const createWithPrompt = (prompt: string, faceUrl: string) => {
+    const document = generationDocument(faceUrl);
     const params = document.task.methods[0]!.params;
     (params['@replacements'] as { replacement: string }[])[0]!.replacement = prompt;
-    const answer = await create(document);
+    return create(document);
+  };
+
+  it.each([
+    ['a NUL', 'a cat\u0000 in a hat', 'a control character (U+0000) at position 6'],
+    ['a bell', 'a cat\u0007', 'a control character (U+0007) at position 6'],
+    ['an escape sequence', '\u001b[31ma red cat', 'a control character (U+001B) at position 1'],
+    ['a vertical tab', 'a cat\u000bin a hat', 'a control character (U+000B) at position 6'],
+    ['a DEL', 'a cat\u007f', 'a control character (U+007F) at position 6'],
+    ['a C1 control', 'a cat\u0085in a hat', 'a control character (U+0085) at position 6'],
+    ['U+FFFE', 'a cat\ufffe', 'a non-character (U+FFFE) at position 6'],
+    ['U+FFFF', '\uffffa cat', 'a non-character (U+FFFF) at position 1'],
+    ['U+FDD0', 'a c\ufdd0at', 'a non-character (U+FDD0) at position 4'],
+    ['U+FDEF', 'a cat\ufdef', 'a non-character (U+FDEF) at position 6'],
+    ['U+1FFFE, after an emoji', '\u{1F431}\u{1FFFE}', 'a non-character (U+1FFFE) at position 2'],
+    ['U+10FFFF', 'a cat\u{10FFFF}', 'a non-character (U+10FFFF) at position 6'],
+  ])('refuses a prompt with %s, naming the character', async (_name, prompt, problem) => {
+    const answer = await createWithPrompt(prompt, face);
     expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toEqual({ message: expect.stringContaining(code) });
-    expect(answer.json().message).toMatch(/^The prompt holds a control character/);
+    expect(answer.json()).toEqual({
+      message: `The prompt holds ${problem}: write it as plain text`,
+    });
+  });
+
+  it.each([
+    ['characters beside the non-characters', 'a cat \ufdcf\ufdf0\ufffd \u{1F431}'],
+    ['line breaks and tabs', 'a cat\n\tin a hat\r\n'],
+  ])('accepts a prompt with %s', async (_name, prompt) => {
+    const answer = await createWithPrompt(prompt, await uploadedFace());
+    expect(answer.statusCode).toBe(200);
   });
 
   it('explains a request without a document', async () => {

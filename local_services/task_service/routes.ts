@@ -20,6 +20,8 @@ import type { FormRules } from '../face_swap/forms';
 import { checkForm, readForm } from '../face_swap/forms';
 import { RESULT_NAME, ResultStore } from '../face_swap/result_store';
 import type { ServiceOptions } from '../options';
+import type { PixelBudget } from '../pixel_budget';
+import { budgetFor, totalPixels } from '../pixel_budget';
 import { sendFileFrom } from '../static_routes';
 import { escapeXml, renderPortrait } from './portrait';
 import type { TaskRecord } from './task_board';
@@ -50,6 +52,8 @@ export interface TaskRouteOptions {
   /** An engine to use instead of starting a worker pool; the caller then closes it. */
   engine?: FaceEngine;
   timing?: TaskTiming;
+  /** The decoded pixels this service may hold, shared with others using the same engine. */
+  budget?: PixelBudget;
 }
 
 const uploadRules: FormRules = {
@@ -119,12 +123,13 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
   const { services } = options;
   const timing = options.timing ?? timingFromEnv();
   // Names only: addresses are made per request, as tests learn the port after listening.
-  const store = new ResultStore(join(services.dataDir, 'tasks'), '');
+  const store = new ResultStore(join(services.dataDir, 'tasks'), '', services.resultCapBytes);
   await store.init();
   void store.sweep();
   const stopSweeping = store.startSweeping();
   const board = new TaskBoard((error) => app.log.error(error, 'task failed'));
   const filesBase = () => `${services.publicBaseUrl}${TASK_PREFIX}/files/`;
+  const budget = options.budget ?? budgetFor(services);
 
   // The engine starts on first need, so a server that never swaps never loads the models.
   let started: Promise<FaceEngine> | undefined;
@@ -187,8 +192,13 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
     if (noResize !== undefined && noResize !== '0' && noResize !== '1') {
       throw new HttpFailure(400, `no_resize must be 0 or 1, not "${noResize}"`);
     }
-    const picture = await storedForm(form.files.get('image')![0]!, noResize === '1');
-    const { faces } = await (await engine()).detect(picture.bytes);
+    const upload = form.files.get('image')![0]!;
+    // Decoding, shrinking and the face check, under one admission: the stored form is never
+    // larger than the upload.
+    const { picture, faces } = await budget.run(await totalPixels([upload]), async () => {
+      const stored = await storedForm(upload, noResize === '1');
+      return { picture: stored, ...(await (await engine()).detect(stored.bytes)) };
+    });
     if (faces.length === 0) {
       throw new HttpFailure(400, 'No face found in the picture: upload a photo that shows a face');
     }
@@ -209,11 +219,9 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
       const face = await ownPicture(order.faceUrl, 'face picture');
       const picture = await ownPicture(order.pictureUrl, 'picture');
       task = board.start('face_swap', timing.faceSwapMs, async () => {
-        const outcome = await (
-          await engine()
-        ).swap(face.bytes, picture.bytes, {
-          first: 'large-small',
-        });
+        const outcome = await budget.run(await totalPixels([face.bytes, picture.bytes]), async () =>
+          (await engine()).swap(face.bytes, picture.bytes, { first: 'large-small' }),
+        );
         return store.save(outcome.picture);
       });
     }

@@ -62,19 +62,29 @@ function flag(parent: Json, key: string, where: string): boolean {
   return v;
 }
 
+/** U+FDD0 to U+FDEF, and the last two code points of every plane (U+FFFE, U+FFFF, U+1FFFE, …). */
+function isNonCharacter(code: number): boolean {
+  return (code >= 0xfdd0 && code <= 0xfdef) || (code & 0xfffe) === 0xfffe;
+}
+
 /**
  * A prompt is plain text: line breaks and tabs are spacing, but any other control character
- * (C0, DEL, C1) cannot be written into the portrait, so it is refused here with its code rather
- * than failing inside the task.
+ * (C0, DEL, C1) cannot be written into the portrait, nor can a non-character, which is reserved
+ * for a program's own use and never exchanged as text; either is refused here with its code
+ * rather than failing inside the task. Positions count characters, as the user sees them.
  */
 function checkPromptText(prompt: string): void {
-  for (let i = 0; i < prompt.length; i++) {
-    const code = prompt.charCodeAt(i);
+  let position = 0;
+  for (const character of prompt) {
+    position++;
+    const code = character.codePointAt(0)!;
     const spacing = code === 0x09 || code === 0x0a || code === 0x0d;
-    if ((code < 0x20 && !spacing) || (code >= 0x7f && code <= 0x9f)) {
+    const control = (code < 0x20 && !spacing) || (code >= 0x7f && code <= 0x9f);
+    if (control || isNonCharacter(code)) {
       const name = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+      const kind = control ? 'a control character' : 'a non-character';
       throw new DocumentProblem(
-        `The prompt holds a control character (${name}) at position ${i + 1}: write it as plain text`,
+        `The prompt holds ${kind} (${name}) at position ${position}: write it as plain text`,
       );
     }
   }

@@ -18,12 +18,20 @@ export function fixture(name: FixtureName): Buffer {
   return readFileSync(join(FIXTURE_FACES, name));
 }
 
-/** Variants of the fixture photographs in the quality bench's set (see quality/README.md). */
+/** The quality bench's own pictures: variants of the fixtures and more people (see quality/README.md). */
 export type QualityFaceName =
   | 'astronaut__grey.jpg'
   | 'astronaut__warm_dim.jpg'
   | 'grace_hopper__blurred.jpg'
-  | 'grace_hopper__sepia.jpg';
+  | 'grace_hopper__sepia.jpg'
+  | 'oath_blonde.jpg'
+  | 'oath_blue_shirt.jpg'
+  | 'oath_glasses.jpg'
+  | 'oath_glasses_hand.jpg'
+  | 'oath_grey_suit.jpg'
+  | 'oath_moustache.jpg'
+  | 'oath_necklace.jpg'
+  | 'oath_red_tie.jpg';
 
 export function qualityFace(name: QualityFaceName): Buffer {
   return readFileSync(join(FIXTURE_FACES, 'quality', name));

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonValue } from './json';
 import {
   asJsonObject,
+  isJsonObject,
   JsonFormatError,
+  JsonFraction,
   JsonTypeError,
+  MAX_JSON_CHARS,
   parseJson,
   parseJsonPortable,
   read,
@@ -62,6 +66,76 @@ describe.each([
     'refuses %j as a format failure',
     (text) => {
       expect(() => parse(text)).toThrow(JsonFormatError);
+    },
+  );
+});
+
+describe('the reader on whole documents', () => {
+  const fractionText = (value: unknown) =>
+    value instanceof JsonFraction ? `fraction ${value.text}` : value;
+  const shape = (value: JsonValue): unknown =>
+    Array.isArray(value)
+      ? value.map(shape)
+      : isJsonObject(value)
+        ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shape(v)]))
+        : fractionText(value);
+
+  it.each([
+    [
+      'fractions nested in lists and objects, beside ints and texts that hold numbers',
+      '{"a":[1,2.5,{"b":-3e2,"c":"4.5 and 1e3"}],"d":9007199254740993,"e":7}',
+      {
+        a: [1, 'fraction 2.5', { b: 'fraction -3e2', c: '4.5 and 1e3' }],
+        d: 'fraction 9007199254740993',
+        e: 7,
+      },
+    ],
+    [
+      'a fraction under "__proto__" and under a key that looks like a number',
+      '{"__proto__":1.5,"2":0.25,"1":"x"}',
+      JSON.parse('{"1":"x","2":"fraction 0.25","__proto__":"fraction 1.5"}'),
+    ],
+    [
+      'a repeated key, whose member keeps the place of the first',
+      '{"a":"x","b":3,"a":3.0,"c":{"d":1.5,"d":2,"e":0.5}}',
+      { a: 'fraction 3.0', b: 3, c: { d: 2, e: 'fraction 0.5' } },
+    ],
+    [
+      'a repeated key holding a fraction where the first held a text',
+      '{"a":"x","b":1.5,"a":2.5}',
+      { a: 'fraction 2.5', b: 'fraction 1.5' },
+    ],
+    [
+      'texts with escaped quotes and backslashes before a fraction',
+      '["a\\"1.5\\\\",2.0]',
+      ['a"1.5\\', 'fraction 2.0'],
+    ],
+    [
+      'a text holding the escape \\u0000 beside a fraction',
+      '["\\u00000",0.5]',
+      ['\u00000', 'fraction 0.5'],
+    ],
+  ])('reads %s', (_name, text, expected) => {
+    for (const parse of [parseJson, parseJsonPortable]) {
+      const doc = parse(text);
+      expect(shape(doc)).toEqual(expected);
+      if (isJsonObject(doc)) expect(Object.getPrototypeOf(doc)).toBe(Object.prototype);
+    }
+  });
+
+  it('reads a document of the size limit and refuses one a character longer, unparsed', () => {
+    const atLimit = `"${'x'.repeat(MAX_JSON_CHARS - 2)}"`;
+    expect(parseJson(atLimit)).toHaveLength(MAX_JSON_CHARS - 2);
+    for (const parse of [parseJson, parseJsonPortable]) {
+      expect(() => parse(`${atLimit} `)).toThrow(JsonFormatError);
+      expect(() => parse(`${atLimit} `)).toThrow(`more than ${MAX_JSON_CHARS} characters`);
+    }
+  });
+
+  it.each(['{1.5:2}', '["a" 1.5]', '["abc 1.5]', '[1.5.3]', '[01]', '[.5]', '["\\u0000" 2.5]'])(
+    'refuses %j as a format failure, fractions or not',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(JsonFormatError);
     },
   );
 });

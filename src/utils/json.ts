@@ -34,6 +34,13 @@ function readNumber(numberText: string, value = Number(numberText)): number | Js
 type Reviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
 
 /**
+ * 2 MiB of text. The longest real answers are the catalogue lists and the configuration, a few
+ * kB each; a list of thousands of templates stays far below this. Checked before parsing, since
+ * parsing runs on the main thread: a document of this size reads in a few tens of milliseconds.
+ */
+export const MAX_JSON_CHARS = 2 * 1024 * 1024;
+
+/**
  * Whether JSON.parse hands a reviver each number's source text. Where it does, the native
  * parser does the work, several times faster than the portable one on a start's documents.
  */
@@ -55,14 +62,22 @@ const reviveNumbers: Reviver = (_key, value, context) =>
     ? readNumber(context.source, value)
     : value;
 
+function checkSize(text: string): void {
+  if (text.length > MAX_JSON_CHARS) {
+    throw new JsonFormatError(
+      `A JSON document of more than ${MAX_JSON_CHARS} characters is not read`,
+    );
+  }
+}
+
 export function parseJson(text: string): JsonValue {
-  return nativeSource
-    ? formatErrors(() => JSON.parse(text, reviveNumbers as never) as JsonValue)
-    : parseJsonPortable(text);
+  checkSize(text);
+  return formatErrors(() => parseFast(text));
 }
 
 /** The reader where JSON.parse gives no source text; the same results. */
 export function parseJsonPortable(text: string): JsonValue {
+  checkSize(text);
   return formatErrors(
     () =>
       parse(text, null, {
@@ -71,6 +86,132 @@ export function parseJsonPortable(text: string): JsonValue {
         onDuplicateKey: ({ newValue }) => newValue,
       }) as JsonValue,
   );
+}
+
+interface NumberScan {
+  /** Numbers in the text. */
+  count: number;
+  /** Members of objects in the text (a repeated key is one member of the text, not of the object). */
+  members: number;
+  /** The places, among the numbers, of those that are not ints, and their texts. */
+  at: number[];
+  texts: string[];
+}
+
+/**
+ * The numbers of a document JSON.parse has accepted, in the order of its text. One pass over
+ * the text; strings are skipped whole (the text is valid, so every string is closed), and
+ * outside them a ":" only ever ends a member's key.
+ */
+function scanNumbers(text: string): NumberScan {
+  const scan: NumberScan = { count: 0, members: 0, at: [], texts: [] };
+  const end = text.length;
+  for (let i = 0; i < end;) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the next quote that no backslash escapes.
+      let close = text.indexOf('"', i + 1);
+      for (;;) {
+        let before = close - 1;
+        while (text.charCodeAt(before) === 0x5c) before--;
+        if ((close - 1 - before) % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      i = close + 1;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      let j = i + 1;
+      let digitsOnly = true;
+      for (; j < end; j++) {
+        const d = text.charCodeAt(j);
+        if (d >= 0x30 && d <= 0x39) continue;
+        if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) digitsOnly = false;
+        else break;
+      }
+      // Up to 15 digits an int is always safe; longer ones are judged by their value.
+      if (!digitsOnly || (j - i > 15 && readNumber(text.slice(i, j)) instanceof JsonFraction)) {
+        scan.at.push(scan.count);
+        scan.texts.push(text.slice(i, j));
+      }
+      scan.count++;
+      i = j;
+    } else {
+      if (c === 0x3a) scan.members++;
+      i++;
+    }
+  }
+  return scan;
+}
+
+/**
+ * JSON.parse as it is, so the native parser's speed holds; a reviver would be called for every
+ * value and cost several times the parse. Only the numbers that are not ints (a fraction, an
+ * exponent, beyond the safe range) need their text: one scan of the accepted text finds them by
+ * their place among the numbers, and a walk of the parsed document puts them in those places.
+ */
+function parseFast(text: string): JsonValue {
+  const document = JSON.parse(text) as JsonValue;
+  const scan = scanNumbers(text);
+  if (scan.at.length === 0) return document;
+  return markFractions(document, scan) ?? slowParse(text);
+}
+
+function slowParse(text: string): JsonValue {
+  return nativeSource
+    ? (JSON.parse(text, reviveNumbers as never) as JsonValue)
+    : parseJsonPortable(text);
+}
+
+const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
+
+/** A key an object lists before all others, whatever its place in the text. */
+function isIndexKey(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return first >= 0x30 && first <= 0x39 && INDEX_KEY.test(key) && Number(key) < 2 ** 32 - 1;
+}
+
+/**
+ * Puts the fractions in their places, walking the document in the order of its text. The two
+ * orders differ only where an object lists index keys first, or a repeated key keeps the place
+ * of its first member; then the walk gives up (undefined).
+ */
+function markFractions(document: JsonValue, scan: NumberScan): JsonValue | undefined {
+  const { at, texts } = scan;
+  let seen = 0;
+  let next = 0;
+  let members = 0;
+  let inOrder = true;
+  const visit = (value: JsonValue): JsonValue => {
+    if (typeof value === 'number') {
+      if (seen++ !== at[next]) return value;
+      return new JsonFraction(texts[next++]!, value);
+    }
+    if (value === null || typeof value !== 'object' || value instanceof JsonFraction) return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length && inOrder; i++) value[i] = visit(value[i]!);
+      return value;
+    }
+    for (const key of Object.keys(value)) {
+      members++;
+      if (!inOrder || isIndexKey(key)) {
+        inOrder = false;
+        return value;
+      }
+      const member = value[key]!;
+      const replaced = visit(member);
+      // Defined, not assigned: a "__proto__" member stays a plain member.
+      if (replaced !== member) {
+        Object.defineProperty(value, key, {
+          value: replaced,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
+    }
+    return value;
+  };
+  const result = visit(document);
+  return inOrder && members === scan.members && seen === scan.count ? result : undefined;
 }
 
 /** Either reader fails with the one format error. */

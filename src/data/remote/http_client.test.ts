@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordingServer } from '../../test_support/recording_server';
 import type { RecordedRequest, RecordingServer } from '../../test_support/recording_server';
+import { JsonFormatError, MAX_JSON_CHARS } from '../../utils/json';
 import { HttpAddressError, HttpClient, HttpResponseError, HttpTransportError } from './http_client';
 
 type Handler = (req: RecordedRequest, body: Buffer, res: ServerResponse) => void;
@@ -31,6 +32,18 @@ describe('HttpClient', () => {
     };
     const response = await client.get(`${base}/x`);
     expect(JSON.parse(JSON.stringify(response.data))).toEqual(expected);
+  });
+
+  it('fails a JSON answer too long to read with the reason, and reads one at the limit', async () => {
+    const atLimit = `"${'x'.repeat(MAX_JSON_CHARS - 2)}"`;
+    let body = atLimit;
+    handler = (_req, _b, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(body);
+    };
+    expect((await client.get(`${base}/x`)).data).toHaveLength(MAX_JSON_CHARS - 2);
+    body = `${atLimit} `;
+    await expect(client.get(`${base}/x`)).rejects.toThrow(JsonFormatError);
   });
 
   it('sends map bodies as JSON, text as is, forms as multipart with repeated parts', async () => {

@@ -2,7 +2,7 @@
 // outside 200–299 raises HttpResponseError with the decoded answer, and no answer at all
 // (including our time limit) raises HttpTransportError with the client's own message. An
 // address that is not absolute http(s) is refused the same way, before anything is sent.
-import { parseJson } from '../../utils/json';
+import { MAX_JSON_CHARS, parseJson } from '../../utils/json';
 import { isRemoteAddress } from './remote_address';
 import { DEFAULT_TIMEOUT_MS, HttpTransportError, withTimeLimit } from '../../utils/time_limit';
 
@@ -76,11 +76,15 @@ function encodeBody(body: RequestBody | undefined): { body?: BodyInit; contentTy
   }
 }
 
-/** A declared JSON body that does not parse stays text; readers then fail on its shape. */
+/**
+ * A declared JSON body that does not parse stays text; readers then fail on its shape. One too
+ * long to read fails as such, so the reason is not lost.
+ */
 function decodeJson(text: string): unknown {
   try {
     return parseJson(text);
-  } catch {
+  } catch (error) {
+    if (text.length > MAX_JSON_CHARS) throw error;
     return text;
   }
 }
