@@ -908,8 +908,22 @@ function writeEnlarged(
     const from = ((y + box.y) * W + box.x) * 3;
     before.set(target.data.subarray(from, from + w * 3), y * w * 3);
   }
+  // The grain is needed only under the face: the box of the small raster's face cells, a cell
+  // wider all round (the taps reach that far), in full-size pixels of the box.
+  let [c0, r0, c1, r1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === 0) continue;
+    const c = i % small.width;
+    const r = (i - c) / small.width;
+    [c0, r0, c1, r1] = [Math.min(c0, c), Math.min(r0, r), Math.max(c1, c), Math.max(r1, r)];
+  }
+  const under = clipped(
+    { x: (c0 - 1) * k, y: (r0 - 1) * k, width: (c1 - c0 + 3) * k, height: (r1 - r0 + 3) * k },
+    w,
+    h,
+  );
   const fine =
-    grain > 0 ? grainOf({ width: w, height: h, data: before }, { ...box, x: 0, y: 0 }) : null;
+    grain > 0 && c0 !== Infinity ? grainOf({ width: w, height: h, data: before }, under) : null;
   const out = target.data;
   const changed = new Float32Array(w * h);
   const tx = tapsOf(w, small.width, k);
@@ -996,7 +1010,10 @@ function writeEnlarged(
           f[q10 * 3 + 2]! * w10 +
           f[q11 * 3 + 2]! * w11;
         if (fine) {
-          const extra = grain * alpha * fine[y * w + x]!;
+          const gx = x - under.x;
+          const gy = y - under.y;
+          const inside = gx >= 0 && gy >= 0 && gx < under.width && gy < under.height;
+          const extra = inside ? grain * alpha * fine[gy * under.width + gx]! : 0;
           r += extra;
           g += extra;
           b += extra;
