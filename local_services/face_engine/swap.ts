@@ -42,12 +42,11 @@ function narrowed(lo: number, hi: number, a: number, b: number): [number, number
 
 /**
  * Piecewise affine warp: for every target pixel inside a triangle, the source pixel at the same
- * barycentric position, sampled bicubically. Returns RGB floats over `box` and a coverage mask;
- * with a `null` source, the source positions themselves (x, y, 1). With `where`, only pixels
- * where it is non-zero are warped (the rest is never blended in).
+ * barycentric position, sampled bicubically. Returns RGB floats over `box` and a coverage mask.
+ * With `where`, only pixels where it is non-zero are warped (the rest is never blended in).
  */
 export function warpFace(
-  source: RgbImage | null,
+  source: RgbImage,
   sourcePoints: readonly Point[],
   targetPoints: readonly Point[],
   triangles: Uint32Array,
@@ -104,13 +103,7 @@ export function warpFace(
         covered[at] = 1;
         const sx = sx0 + u * (sx1 - sx0) + v * (sx2 - sx0);
         const sy = sy0 + u * (sy1 - sy0) + v * (sy2 - sy0);
-        if (source) {
-          sampleCubic(source, sx, sy, out, at * 3);
-        } else {
-          out[at * 3] = sx;
-          out[at * 3 + 1] = sy;
-          out[at * 3 + 2] = 1;
-        }
+        sampleCubic(source, sx, sy, out, at * 3);
       }
     }
   }
@@ -402,8 +395,6 @@ interface FaceLayer {
   face: Float32Array;
   /** The warped target in RGB, where `alpha` < 1 (inside the warp's ring). */
   under: Float32Array;
-  /** Where the warped target's pixels come from (x, y, 1 a pixel), when asked for. */
-  positions?: Float32Array;
 }
 
 /** Picture coordinates to those of a copy of `box` shrunk `k` times by `shrinkRgb`. */
@@ -559,12 +550,14 @@ function faceLayer(
   toTarget: Similarity,
   source: RgbImage,
   sourcePoints: readonly Point[],
-  withPositions = false,
+  enlarged = false,
 ): FaceLayer {
   const { width: w, height: h } = box;
   const size = faceSize(targetPoints);
   const layout = sourcePoints.slice(0, MESH_POINTS).map((p) => applySimilarity(toTarget, p));
-  const warp = shapeWarpOver(box, targetPoints, layout, size);
+  // A face enlarged from a much smaller source is not reshaped: warping the target round it at
+  // full size would cost more than the rest of the swap.
+  const warp = shapeWarpOver(box, targetPoints, layout, enlarged ? 0 : size);
 
   // The mask: inside both the source's outline and the target's moved one.
   const hard = new Float32Array(w * h);
@@ -618,8 +611,8 @@ function faceLayer(
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const read = hard[i] !== 0 && x % step === 0 && y % step === 0;
-      // A caller that warps the target at full size itself needs none of it to show.
-      const shows = !withPositions && alpha[i]! < 1;
+      // A caller that enlarges the layer reads the target's own pixels itself.
+      const shows = !enlarged && alpha[i]! < 1;
       if (shows || edge[i] || read) needTarget[i] = 1;
     }
   }
@@ -838,7 +831,7 @@ function faceLayer(
     for (let c = 0; c < 3; c++) face[i * 3 + c]! += correction[i * 3 + c]!;
   }
   // At full size, the target's grain (a caller that enlarges the layer adds it after that).
-  const share = withPositions ? 0 : grainShare(scale);
+  const share = enlarged ? 0 : grainShare(scale);
   const grain = share > 0 ? grainOf(target, box) : undefined;
   for (let i = 0; i < w * h; i++) {
     if (alpha[i] === 0) continue;
@@ -846,11 +839,7 @@ function faceLayer(
     const extra = grain ? share * grain[i]! : 0;
     yccToRgb(face[p]! + extra, face[p + 1]!, face[p + 2]!, face, p);
   }
-  // Where each pixel of the warped target comes from, for a caller that warps it at full size.
-  const positions = withPositions
-    ? warpFace(null, warp.from, warp.moved, warp.triangles, box).warped.data
-    : undefined;
-  return { alpha, face, under, positions };
+  return { alpha, face, under };
 }
 
 /** `v` rounded and clamped to a byte. */
@@ -885,31 +874,23 @@ function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): Float32Ar
 }
 
 /**
- * `writeLayer` for a layer made on a copy of `box` shrunk `k` times: its face and alpha are
- * read bilinearly (weighted by alpha, so the face's edge is not mixed with the unset pixels
- * beyond it), and the target's own pixels are warped at full size through the shape warp's
- * positions, also read from the small copy (bilinear in both: the warp is smooth).
+ * `writeLayer` for a layer made on a copy of `box` shrunk `k` times (and not reshaped): its face
+ * and alpha are read bilinearly, weighted by alpha so the face's edge is not mixed with the
+ * unset pixels beyond it, over the target's own pixels. Returns 1 per pixel of `box` that changed.
  */
 function writeEnlarged(
   target: RgbImage,
   box: FaceBox,
   layer: FaceLayer,
-  positions: Float32Array,
   small: { width: number; height: number },
   k: number,
   grain: number,
 ): Float32Array {
   const { width: w, height: h } = box;
   const { alpha: a, face: f } = layer;
-  const { width: W } = target;
-  // The warp reads round each pixel, so it reads from a copy of the box.
-  const before = new Uint8Array(w * h * 3);
-  for (let y = 0; y < h; y++) {
-    const from = ((y + box.y) * W + box.x) * 3;
-    before.set(target.data.subarray(from, from + w * 3), y * w * 3);
-  }
-  // The grain is needed only under the face: the box of the small raster's face cells, a cell
-  // wider all round (the taps reach that far), in full-size pixels of the box.
+  const changed = new Float32Array(w * h);
+  // Only under the face: the box of the small raster's face cells, a cell wider all round (the
+  // taps reach that far), in full-size pixels of the box.
   let [c0, r0, c1, r1] = [Infinity, Infinity, -Infinity, -Infinity];
   for (let i = 0; i < a.length; i++) {
     if (a[i] === 0) continue;
@@ -917,108 +898,60 @@ function writeEnlarged(
     const r = (i - c) / small.width;
     [c0, r0, c1, r1] = [Math.min(c0, c), Math.min(r0, r), Math.max(c1, c), Math.max(r1, r)];
   }
-  const under = clipped(
+  if (c0 === Infinity) return changed;
+  const part = clipped(
     { x: (c0 - 1) * k, y: (r0 - 1) * k, width: (c1 - c0 + 3) * k, height: (r1 - r0 + 3) * k },
     w,
     h,
   );
+  // Read before anything is written: it looks round each pixel.
   const fine =
-    grain > 0 && c0 !== Infinity ? grainOf({ width: w, height: h, data: before }, under) : null;
+    grain > 0 ? grainOf(target, { ...part, x: part.x + box.x, y: part.y + box.y }) : null;
   const out = target.data;
-  const changed = new Float32Array(w * h);
   const tx = tapsOf(w, small.width, k);
   const ty = tapsOf(h, small.height, k);
   const sw = small.width;
-  const half = (k - 1) / 2;
-  for (let y = 0; y < h; y++) {
-    let at = ((y + box.y) * W + box.x) * 3;
-    const r0 = ty.lo[y]! * sw;
-    const r1 = ty.hi[y]! * sw;
+  for (let y = part.y; y < part.y + part.height; y++) {
+    let at = ((y + box.y) * target.width + box.x + part.x) * 3;
+    const q0 = ty.lo[y]! * sw;
+    const q1 = ty.hi[y]! * sw;
     const wy = ty.weight[y]!;
-    for (let x = 0; x < w; x++, at += 3) {
-      const q00 = r0 + tx.lo[x]!;
-      const q01 = r0 + tx.hi[x]!;
-      const q10 = r1 + tx.lo[x]!;
-      const q11 = r1 + tx.hi[x]!;
+    for (let x = part.x; x < part.x + part.width; x++, at += 3) {
+      const q00 = q0 + tx.lo[x]!;
+      const q01 = q0 + tx.hi[x]!;
+      const q10 = q1 + tx.lo[x]!;
+      const q11 = q1 + tx.hi[x]!;
       const wx = tx.weight[x]!;
-      const c00 = (1 - wx) * (1 - wy);
-      const c01 = wx * (1 - wy);
-      const c10 = (1 - wx) * wy;
-      const c11 = wx * wy;
       // Alpha-weighted taps: their sum is the pixel's alpha, and the face terms carry it.
-      const w00 = a[q00]! * c00;
-      const w01 = a[q01]! * c01;
-      const w10 = a[q10]! * c10;
-      const w11 = a[q11]! * c11;
+      const w00 = a[q00]! * (1 - wx) * (1 - wy);
+      const w01 = a[q01]! * wx * (1 - wy);
+      const w10 = a[q10]! * (1 - wx) * wy;
+      const w11 = a[q11]! * wx * wy;
       const alpha = w00 + w01 + w10 + w11;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      if (alpha < 1) {
-        // Where this pixel of the warped target comes from, in box pixels.
-        const sx =
-          (positions[q00 * 3]! * c00 +
-            positions[q01 * 3]! * c01 +
-            positions[q10 * 3]! * c10 +
-            positions[q11 * 3]! * c11) *
-            k +
-          half;
-        const sy =
-          (positions[q00 * 3 + 1]! * c00 +
-            positions[q01 * 3 + 1]! * c01 +
-            positions[q10 * 3 + 1]! * c10 +
-            positions[q11 * 3 + 1]! * c11) *
-            k +
-          half;
-        const fx = Math.min(w - 1, Math.max(0, sx));
-        const fy = Math.min(h - 1, Math.max(0, sy));
-        const x0 = Math.floor(fx);
-        const y0 = Math.floor(fy);
-        const p00 = (y0 * w + x0) * 3;
-        const p01 = (y0 * w + Math.min(w - 1, x0 + 1)) * 3;
-        const p10 = (Math.min(h - 1, y0 + 1) * w + x0) * 3;
-        const p11 = (Math.min(h - 1, y0 + 1) * w + Math.min(w - 1, x0 + 1)) * 3;
-        const ax = fx - x0;
-        const ay = fy - y0;
-        const keep = 1 - alpha;
-        const b00 = (1 - ax) * (1 - ay) * keep;
-        const b01 = ax * (1 - ay) * keep;
-        const b10 = (1 - ax) * ay * keep;
-        const b11 = ax * ay * keep;
-        r = before[p00]! * b00 + before[p01]! * b01 + before[p10]! * b10 + before[p11]! * b11;
-        g =
-          before[p00 + 1]! * b00 +
-          before[p01 + 1]! * b01 +
-          before[p10 + 1]! * b10 +
-          before[p11 + 1]! * b11;
-        b =
-          before[p00 + 2]! * b00 +
-          before[p01 + 2]! * b01 +
-          before[p10 + 2]! * b10 +
-          before[p11 + 2]! * b11;
-      }
-      if (alpha > 0) {
-        r += f[q00 * 3]! * w00 + f[q01 * 3]! * w01 + f[q10 * 3]! * w10 + f[q11 * 3]! * w11;
-        g +=
-          f[q00 * 3 + 1]! * w00 +
-          f[q01 * 3 + 1]! * w01 +
-          f[q10 * 3 + 1]! * w10 +
-          f[q11 * 3 + 1]! * w11;
-        b +=
-          f[q00 * 3 + 2]! * w00 +
-          f[q01 * 3 + 2]! * w01 +
-          f[q10 * 3 + 2]! * w10 +
-          f[q11 * 3 + 2]! * w11;
-        if (fine) {
-          const gx = x - under.x;
-          const gy = y - under.y;
-          const inside = gx >= 0 && gy >= 0 && gx < under.width && gy < under.height;
-          const extra = inside ? grain * alpha * fine[gy * under.width + gx]! : 0;
-          r += extra;
-          g += extra;
-          b += extra;
-        }
-      }
+      if (alpha === 0) continue;
+      const keep = 1 - alpha;
+      const extra = fine ? grain * alpha * fine[(y - part.y) * part.width + (x - part.x)]! : 0;
+      const r =
+        out[at]! * keep +
+        f[q00 * 3]! * w00 +
+        f[q01 * 3]! * w01 +
+        f[q10 * 3]! * w10 +
+        f[q11 * 3]! * w11 +
+        extra;
+      const g =
+        out[at + 1]! * keep +
+        f[q00 * 3 + 1]! * w00 +
+        f[q01 * 3 + 1]! * w01 +
+        f[q10 * 3 + 1]! * w10 +
+        f[q11 * 3 + 1]! * w11 +
+        extra;
+      const b =
+        out[at + 2]! * keep +
+        f[q00 * 3 + 2]! * w00 +
+        f[q01 * 3 + 2]! * w01 +
+        f[q10 * 3 + 2]! * w10 +
+        f[q11 * 3 + 2]! * w11 +
+        extra;
       const vr = toByte(r);
       const vg = toByte(g);
       const vb = toByte(b);
@@ -1096,7 +1029,7 @@ export function swapFaceInto(
     true,
   );
   const grain = grainShare(Math.hypot(toTarget.a, toTarget.b));
-  return { box, alpha: writeEnlarged(target, box, layer, layer.positions!, small, k, grain) };
+  return { box, alpha: writeEnlarged(target, box, layer, small, k, grain) };
 }
 
 function clipped(box: FaceBox, width: number, height: number): FaceBox {
