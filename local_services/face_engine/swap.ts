@@ -456,19 +456,25 @@ function edgeBand(
  * width `w`: every other pixel keeps its value (the edge's, or 0 beyond the band).
  */
 function relaxBand(values: Float32Array, band: Int32Array, w: number, sweeps: number): void {
-  const inBand = new Uint8Array(values.length / 3);
-  for (const i of band) inBand[i] = 1;
   const n = values.length / 3;
+  // Each band pixel's four neighbours (itself where the raster ends), as channel offsets.
+  const around = new Int32Array(band.length * 4);
+  for (let k = 0; k < band.length; k++) {
+    const i = band[k]!;
+    around[k * 4] = (i % w > 0 ? i - 1 : i) * 3;
+    around[k * 4 + 1] = (i % w < w - 1 ? i + 1 : i) * 3;
+    around[k * 4 + 2] = (i >= w ? i - w : i) * 3;
+    around[k * 4 + 3] = (i + w < n ? i + w : i) * 3;
+  }
   for (let s = 0; s < sweeps; s++) {
-    for (const i of band) {
-      const l = i % w > 0 ? i - 1 : i;
-      const r = i % w < w - 1 ? i + 1 : i;
-      const u = i >= w ? i - w : i;
-      const d = i + w < n ? i + w : i;
+    for (let k = 0; k < band.length; k++) {
+      const p = band[k]! * 3;
+      const l = around[k * 4]!;
+      const r = around[k * 4 + 1]!;
+      const u = around[k * 4 + 2]!;
+      const d = around[k * 4 + 3]!;
       for (let c = 0; c < 3; c++) {
-        values[i * 3 + c] =
-          0.25 *
-          (values[l * 3 + c]! + values[r * 3 + c]! + values[u * 3 + c]! + values[d * 3 + c]!);
+        values[p + c] = 0.25 * (values[l + c]! + values[r + c]! + values[u + c]! + values[d + c]!);
       }
     }
   }
@@ -485,32 +491,58 @@ const clippedAt = (rgb: Float32Array, p: number) =>
  * picture round it without carrying any of the target's features.
  */
 function grainOf(image: RgbImage, box: FaceBox): Float32Array {
-  const { width: w, height: h } = box;
-  const luma = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    let p = ((y + box.y) * image.width + box.x) * 3;
-    for (let x = 0; x < w; x++, p += 3) {
-      const d = image.data;
-      luma[y * w + x] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
-    }
-  }
-  // Sums of three along each row, then of three rows.
-  const rows = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      rows[i] = luma[i - 1]! + luma[i]! + luma[i + 1]!;
-    }
-  }
-  const grain = new Float32Array(w * h);
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      const fine = luma[i]! - (rows[i - w]! + rows[i]! + rows[i + w]!) / 9;
-      grain[i] = Math.abs(fine) > GRAIN_LIMIT ? 0 : fine;
-    }
-  }
+  const grain = new Float32Array(box.width * box.height);
+  const rows = new GrainRows(image, box);
+  for (let y = 0; y < box.height; y++) grain.set(rows.next(y), y * box.width);
   return grain;
+}
+
+/**
+ * `grainOf`, a row at a time and in order: asking for row `j` reads the picture's row `j + 1`
+ * and no further, so rows up to `j` may be written once their grain has been asked for.
+ */
+class GrainRows {
+  private readonly luma: Float32Array[];
+  private readonly sums: Float32Array[];
+  private readonly grain: Float32Array;
+
+  constructor(
+    private readonly image: RgbImage,
+    private readonly box: FaceBox,
+  ) {
+    this.luma = [0, 1, 2].map(() => new Float32Array(box.width));
+    this.sums = [0, 1, 2].map(() => new Float32Array(box.width));
+    this.grain = new Float32Array(box.width);
+  }
+
+  /** Luma of row `j` of the box, and its sums of three along the row. */
+  private read(j: number): void {
+    const { width: w } = this.box;
+    const luma = this.luma[j % 3]!;
+    const sums = this.sums[j % 3]!;
+    const d = this.image.data;
+    let p = ((j + this.box.y) * this.image.width + this.box.x) * 3;
+    for (let x = 0; x < w; x++, p += 3)
+      luma[x] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+    for (let x = 1; x < w - 1; x++) sums[x] = luma[x - 1]! + luma[x]! + luma[x + 1]!;
+  }
+
+  next(j: number): Float32Array {
+    const { width: w, height: h } = this.box;
+    if (j === 0) this.read(0);
+    if (j + 1 < h) this.read(j + 1);
+    const grain = this.grain;
+    if (j === 0 || j === h - 1) return grain.fill(0);
+    const luma = this.luma[j % 3]!;
+    const above = this.sums[(j + 2) % 3]!;
+    const here = this.sums[j % 3]!;
+    const below = this.sums[(j + 1) % 3]!;
+    for (let x = 1; x < w - 1; x++) {
+      const fine = luma[x]! - (above[x]! + here[x]! + below[x]!) / 9;
+      grain[x] = Math.abs(fine) > GRAIN_LIMIT ? 0 : fine;
+    }
+    return grain;
+  }
 }
 
 /** Finer steps than this (in luma levels) are edges of features, not grain. */
@@ -904,9 +936,9 @@ function writeEnlarged(
     w,
     h,
   );
-  // Read before anything is written: it looks round each pixel.
-  const fine =
-    grain > 0 ? grainOf(target, { ...part, x: part.x + box.x, y: part.y + box.y }) : null;
+  // Each row's grain is read before the row is written: it looks round each pixel.
+  const grains =
+    grain > 0 ? new GrainRows(target, { ...part, x: part.x + box.x, y: part.y + box.y }) : null;
   const out = target.data;
   const tx = tapsOf(w, small.width, k);
   const ty = tapsOf(h, small.height, k);
@@ -916,6 +948,7 @@ function writeEnlarged(
     const q0 = ty.lo[y]! * sw;
     const q1 = ty.hi[y]! * sw;
     const wy = ty.weight[y]!;
+    const fine = grains?.next(y - part.y);
     for (let x = part.x; x < part.x + part.width; x++, at += 3) {
       const q00 = q0 + tx.lo[x]!;
       const q01 = q0 + tx.hi[x]!;
@@ -930,7 +963,7 @@ function writeEnlarged(
       const alpha = w00 + w01 + w10 + w11;
       if (alpha === 0) continue;
       const keep = 1 - alpha;
-      const extra = fine ? grain * alpha * fine[(y - part.y) * part.width + (x - part.x)]! : 0;
+      const extra = fine ? grain * alpha * fine[x - part.x]! : 0;
       const r =
         out[at]! * keep +
         f[q00 * 3]! * w00 +
