@@ -74,19 +74,20 @@ function boxPass(src: FloatRaster, dst: FloatRaster, r: number, tmp: Float32Arra
       }
     }
   }
-  // Vertical: tmp → dst.
+  // Vertical: tmp → dst, a running sum per column, walked a row at a time (along memory).
   const stride = w * c;
-  for (let x = 0; x < w; x++) {
-    for (let ch = 0; ch < c; ch++) {
-      const col = x * c + ch;
-      let sum = 0;
-      for (let k = -r; k <= r; k++) sum += tmp[Math.min(h - 1, Math.max(0, k)) * stride + col]!;
-      for (let y = 0; y < h; y++) {
-        dst.data[y * stride + col] = sum * norm;
-        const add = Math.min(h - 1, y + r + 1);
-        const sub = Math.max(0, y - r);
-        sum += tmp[add * stride + col]! - tmp[sub * stride + col]!;
-      }
+  const sums = new Float64Array(stride);
+  for (let k = -r; k <= r; k++) {
+    const row = Math.min(h - 1, Math.max(0, k)) * stride;
+    for (let col = 0; col < stride; col++) sums[col]! += tmp[row + col]!;
+  }
+  for (let y = 0; y < h; y++) {
+    const row = y * stride;
+    const add = Math.min(h - 1, y + r + 1) * stride;
+    const sub = Math.max(0, y - r) * stride;
+    for (let col = 0; col < stride; col++) {
+      dst.data[row + col] = sums[col]! * norm;
+      sums[col]! += tmp[add + col]! - tmp[sub + col]!;
     }
   }
 }

@@ -72,6 +72,9 @@ export function warpFace(
     const det = e1x * e2y - e2x * e1y;
     if (Math.abs(det) < 1e-6) continue;
     const inv = 1 / det;
+    // A triangle that does not move is copied: its pixels are the source's own.
+    const still =
+      sx0 === tx0 && sy0 === ty0 && sx1 === tx1 && sy1 === ty1 && sx2 === tx2 && sy2 === ty2;
     const minX = Math.max(box.x, Math.floor(Math.min(tx0, tx1, tx2)));
     const maxX = Math.min(box.x + box.width - 1, Math.ceil(Math.max(tx0, tx1, tx2)));
     const minY = Math.max(box.y, Math.floor(Math.min(ty0, ty1, ty2)));
@@ -101,6 +104,13 @@ export function warpFace(
         const at = (y - box.y) * box.width + (x - box.x);
         if (covered[at] || (where && where[at] === 0)) continue;
         covered[at] = 1;
+        if (still && x < source.width && y < source.height) {
+          const q = (y * source.width + x) * 3;
+          out[at * 3] = source.data[q]!;
+          out[at * 3 + 1] = source.data[q + 1]!;
+          out[at * 3 + 2] = source.data[q + 2]!;
+          continue;
+        }
         const sx = sx0 + u * (sx1 - sx0) + v * (sx2 - sx0);
         const sy = sy0 + u * (sy1 - sy0) + v * (sy2 - sy0);
         sampleCubic(source, sx, sy, out, at * 3);
@@ -162,41 +172,57 @@ function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
 
 /**
  * Feathers a hard mask inwards over about `feather` pixels: 0 outside it, rising to 1 inside,
- * so its edge can be blended without a step. Returns the blend weights.
+ * so its edge can be blended without a step. Returns the blend weights. `within` bounds the
+ * mask's non-zero pixels: the work is done only round it.
  */
-function featherInwards(hard: Float32Array, w: number, h: number, feather: number): Float32Array {
+function featherInwards(
+  hard: Float32Array,
+  w: number,
+  h: number,
+  feather: number,
+  within: FaceBox,
+): Float32Array {
+  const alpha = new Float32Array(w * h);
+  if (within.width === 0) return alpha;
   const k = feather > 12 ? Math.floor(feather / 6) : 1;
-  const cells = floatRaster(Math.ceil(w / k), Math.ceil(h / k), 1);
-  const cellX = cellsOf(w, k);
-  for (let y = 0; y < h; y++) {
+  // The blur's three passes reach 3 r cells; beyond that round the mask everything stays 0.
+  // The part starts on a cell boundary of the whole box, so its cells are the box's.
+  const reach = (3 * Math.round(feather / 2 / k) + 2) * k;
+  const x0 = Math.max(0, Math.floor((within.x - reach) / k) * k);
+  const y0 = Math.max(0, Math.floor((within.y - reach) / k) * k);
+  const pw = Math.min(w, within.x + within.width + reach) - x0;
+  const ph = Math.min(h, within.y + within.height + reach) - y0;
+  const cells = floatRaster(Math.ceil(pw / k), Math.ceil(ph / k), 1);
+  const cellX = cellsOf(pw, k);
+  for (let y = 0; y < ph; y++) {
     const row = Math.floor(y / k) * cells.width;
-    for (let x = 0; x < w; x++) {
-      const v = hard[y * w + x]!;
+    const from = (y + y0) * w + x0;
+    for (let x = 0; x < pw; x++) {
+      const v = hard[from + x]!;
       if (v !== 0) cells.data[row + cellX[x]!]! += v;
     }
   }
-  if (k > 1) divideByCellArea(cells, k, w, h);
+  if (k > 1) divideByCellArea(cells, k, pw, ph);
   // Blurred by half the feather and doubled about its middle, it reaches 1 at the feather's depth.
   const soft = blur(cells, feather / 2 / k);
-  const alpha = new Float32Array(w * h);
-  const tx = tapsOf(w, soft.width, k);
-  const ty = tapsOf(h, soft.height, k);
+  const tx = tapsOf(pw, soft.width, k);
+  const ty = tapsOf(ph, soft.height, k);
   const sd = soft.data;
-  for (let y = 0; y < h; y++) {
-    const r0 = k > 1 ? ty.lo[y]! * soft.width : y * w;
-    const r1 = k > 1 ? ty.hi[y]! * soft.width : y * w;
+  for (let y = within.y - y0; y < within.y + within.height - y0; y++) {
+    const r0 = k > 1 ? ty.lo[y]! * soft.width : y * pw;
+    const r1 = k > 1 ? ty.hi[y]! * soft.width : y * pw;
     const wy = k > 1 ? ty.weight[y]! : 0;
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
+    for (let x = within.x - x0; x < within.x + within.width - x0; x++) {
+      const i = (y + y0) * w + x + x0;
       if (hard[i] === 0) continue;
       let v: number;
       if (k > 1) {
         const wx = tx.weight[x]!;
-        const x0 = tx.lo[x]!;
-        const x1 = tx.hi[x]!;
+        const xa = tx.lo[x]!;
+        const xb = tx.hi[x]!;
         v =
-          (sd[r0 + x0]! * (1 - wx) + sd[r0 + x1]! * wx) * (1 - wy) +
-          (sd[r1 + x0]! * (1 - wx) + sd[r1 + x1]! * wx) * wy;
+          (sd[r0 + xa]! * (1 - wx) + sd[r0 + xb]! * wx) * (1 - wy) +
+          (sd[r1 + xa]! * (1 - wx) + sd[r1 + xb]! * wx) * wy;
       } else {
         v = sd[r0 + x]!;
       }
@@ -205,6 +231,24 @@ function featherInwards(hard: Float32Array, w: number, h: number, feather: numbe
     }
   }
   return alpha;
+}
+
+/** The bounding box of a mask's non-zero pixels (width 0 when there are none). */
+function maskBounds(mask: Float32Array, w: number, h: number): FaceBox {
+  let [x0, y0, x1, y1] = [w, h, -1, -1];
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (mask[row + x] === 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      y1 = y;
+    }
+  }
+  return x1 < 0
+    ? { x: 0, y: 0, width: 0, height: 0 }
+    : { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
 }
 
 /**
@@ -597,10 +641,11 @@ function faceLayer(
   const within = new Float32Array(w * h);
   fillPolygon(within, w, h, maskPolygon(warp.mesh, 0.02), 1, box.x, box.y);
   for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
+  const bounds = maskBounds(hard, w, h);
   // The edge is narrow across the brows, so no second pair shows through, and wider round the
   // cheeks and jaw, where the skin on both sides of it is alike.
-  const narrow = featherInwards(hard, w, h, Math.max(1.5, 0.015 * size));
-  const wide = featherInwards(hard, w, h, Math.max(1.5, 0.025 * size));
+  const narrow = featherInwards(hard, w, h, Math.max(1.5, 0.015 * size), bounds);
+  const wide = featherInwards(hard, w, h, Math.max(1.5, 0.025 * size), bounds);
   const [rightEye, leftEye] = eyesOf(layout);
   const eyes: Point = [(rightEye[0] + leftEye[0]) / 2, (rightEye[1] + leftEye[1]) / 2];
   const mouth = layout[13]!;
