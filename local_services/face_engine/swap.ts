@@ -968,12 +968,21 @@ function writeEnlarged(
   const changed = new Float32Array(w * h);
   // Only under the face: the box of the small raster's face cells, a cell wider all round (the
   // taps reach that far), in full-size pixels of the box.
+  // Each small row's first and last face cell, for the span of each full row worked on.
+  const first = new Int32Array(small.height).fill(small.width);
+  const last = new Int32Array(small.height).fill(-1);
   let [c0, r0, c1, r1] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (let i = 0; i < a.length; i++) {
-    if (a[i] === 0) continue;
-    const c = i % small.width;
-    const r = (i - c) / small.width;
-    [c0, r0, c1, r1] = [Math.min(c0, c), Math.min(r0, r), Math.max(c1, c), Math.max(r1, r)];
+  for (let r = 0; r < small.height; r++) {
+    for (let c = 0; c < small.width; c++) {
+      if (a[r * small.width + c] === 0) continue;
+      if (first[r] === small.width) first[r] = c;
+      last[r] = c;
+    }
+    if (last[r]! < 0) continue;
+    c0 = Math.min(c0, first[r]!);
+    c1 = Math.max(c1, last[r]!);
+    r0 = Math.min(r0, r);
+    r1 = Math.max(r1, r);
   }
   if (c0 === Infinity) return changed;
   const part = clipped(
@@ -994,7 +1003,14 @@ function writeEnlarged(
     const q1 = ty.hi[y]! * sw;
     const wy = ty.weight[y]!;
     const fine = grains?.next(y - part.y);
-    for (let x = part.x; x < part.x + part.width; x++, at += 3) {
+    // Pixels whose taps reach no face cell of either small row have no alpha.
+    const from = Math.max(part.x, (Math.min(first[ty.lo[y]!]!, first[ty.hi[y]!]!) - 1) * k);
+    const to = Math.min(
+      part.x + part.width,
+      (Math.max(last[ty.lo[y]!]!, last[ty.hi[y]!]!) + 2) * k,
+    );
+    at += (from - part.x) * 3;
+    for (let x = from; x < to; x++, at += 3) {
       const q00 = q0 + tx.lo[x]!;
       const q01 = q0 + tx.hi[x]!;
       const q10 = q1 + tx.lo[x]!;
