@@ -263,12 +263,15 @@ class ToneStats {
 
   add(y: number, cb: number, cr: number): void {
     this.total++;
-    const v = [y, cb, cr];
-    for (let c = 0; c < 3; c++) {
-      this.sum[c]! += v[c]!;
-      this.sq[c]! += v[c]! * v[c]!;
-      this.byLuma[c]! += v[c]! * y;
-    }
+    this.put(0, y, y);
+    this.put(1, cb, y);
+    this.put(2, cr, y);
+  }
+
+  private put(c: number, v: number, y: number): void {
+    this.sum[c]! += v;
+    this.sq[c]! += v * v;
+    this.byLuma[c]! += v * y;
   }
 
   mean(c: number): number {
@@ -642,6 +645,12 @@ function faceLayer(
   fillPolygon(within, w, h, maskPolygon(warp.mesh, 0.02), 1, box.x, box.y);
   for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
   const bounds = maskBounds(hard, w, h);
+  // Every pixel of the mask or next to it (the edge below) lies in here.
+  const near = clipped(
+    { x: bounds.x - 1, y: bounds.y - 1, width: bounds.width + 2, height: bounds.height + 2 },
+    w,
+    h,
+  );
   // The edge is narrow across the brows, so no second pair shows through, and wider round the
   // cheeks and jaw, where the skin on both sides of it is alike.
   const narrow = featherInwards(hard, w, h, Math.max(1.5, 0.015 * size), bounds);
@@ -652,8 +661,8 @@ function faceLayer(
   const down: Point = [mouth[0] - eyes[0], mouth[1] - eyes[1]];
   const reach = down[0] * down[0] + down[1] * down[1];
   const alpha = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+  for (let y = bounds.y; y < bounds.y + bounds.height; y++) {
+    for (let x = bounds.x; x < bounds.x + bounds.width; x++) {
       const i = y * w + x;
       if (hard[i] === 0) continue;
       // 0 at the eyes' line, 1 at the mouth's, along the face.
@@ -665,8 +674,8 @@ function faceLayer(
 
   // Pixels next to the mask on the outside: the membrane's edge.
   const edge = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+  for (let y = near.y; y < near.y + near.height; y++) {
+    for (let x = near.x; x < near.x + near.width; x++) {
       const i = y * w + x;
       if (hard[i] !== 0) continue;
       if (
@@ -722,7 +731,7 @@ function faceLayer(
     invertSimilarity(toTarget),
   );
   const face = new Float32Array(w * h * 3);
-  for (let y = 0; y < h; y++) {
+  for (let y = near.y; y < near.y + near.height; y++) {
     // Along a row the source position moves by (a, b) a pixel.
     let [sx, sy] = applySimilarity(toPicture, [box.x, y + box.y]);
     for (let x = 0; x < w; x++, sx += toPicture.a, sy += toPicture.b) {
@@ -757,17 +766,19 @@ function faceLayer(
     // Rounding alone leaves a level or so about the line: a target with no more has none.
     keep: ts.residual(c) < 1.5 ? 0 : Math.min(1.5, ts.residual(c) / Math.max(fs.residual(c), 1e-3)),
   }));
-  for (let i = 0; i < w * h; i++) {
-    if (hard[i] === 0 && !edge[i]) continue;
-    const p = i * 3;
-    const luma = face[p]!;
-    const matched = luma * lumaGain + lumaOffset;
-    for (let c = 1; c < 3; c++) {
-      const { target: t, face: f, keep } = line[c - 1]!;
-      const own = face[p + c]! - (f[0]! + f[1]! * luma);
-      face[p + c] = t[0]! + t[1]! * matched + keep * own;
+  for (let y = near.y; y < near.y + near.height; y++) {
+    for (let i = y * w + near.x; i < y * w + near.x + near.width; i++) {
+      if (hard[i] === 0 && !edge[i]) continue;
+      const p = i * 3;
+      const luma = face[p]!;
+      const matched = luma * lumaGain + lumaOffset;
+      for (let c = 1; c < 3; c++) {
+        const { target: t, face: f, keep } = line[c - 1]!;
+        const own = face[p + c]! - (f[0]! + f[1]! * luma);
+        face[p + c] = t[0]! + t[1]! * matched + keep * own;
+      }
+      face[p] = matched;
     }
-    face[p] = matched;
   }
 
   // Local match: the blurred difference inside the mask, each pixel weighted down the more it
@@ -801,8 +812,8 @@ function faceLayer(
   const lx = tapsOf(w, sums.width, kl);
   const ly = tapsOf(h, sums.height, kl);
   const tmp = new Float32Array(3);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+  for (let y = near.y; y < near.y + near.height; y++) {
+    for (let x = near.x; x < near.x + near.width; x++) {
       const i = y * w + x;
       if (hard[i] === 0 && !edge[i]) continue;
       readCoarse(local, lx, ly, x, y, tmp);
@@ -816,8 +827,8 @@ function faceLayer(
   const gh = Math.ceil(h / kp);
   const edgeSums = floatRaster(gw, gh, 4);
   const inside = new Uint8Array(gw * gh);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+  for (let y = near.y; y < near.y + near.height; y++) {
+    for (let x = near.x; x < near.x + near.width; x++) {
       const i = y * w + x;
       const cell = Math.floor(y / kp) * gw + Math.floor(x / kp);
       if (hard[i] !== 0) inside[cell] = 1;
@@ -872,8 +883,8 @@ function faceLayer(
   solveMembrane(membrane, state, Math.max(gw, gh));
   const mx = tapsOf(w, gw, kp);
   const my = tapsOf(h, gh, kp);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+  for (let y = near.y; y < near.y + near.height; y++) {
+    for (let x = near.x; x < near.x + near.width; x++) {
       const i = y * w + x;
       if (hard[i] === 0 && !edge[i]) continue;
       const p = i * 3;
@@ -889,18 +900,20 @@ function faceLayer(
   const fine = edgeBand(hard, edge, w, h, depth);
   const correction = new Float32Array(w * h * 3);
   const cap = tolerance.map((t) => 2 * t);
-  for (let i = 0; i < w * h; i++) {
-    if (!edge[i]) continue;
-    const cell = Math.floor(Math.floor(i / w) / kp) * gw + Math.floor((i % w) / kp);
-    if (state[cell] !== FIXED) continue;
-    // Shortened as a whole where it is too long, so its tone stays the target's.
-    let scale = 1;
-    for (let c = 0; c < 3; c++) {
-      const r = Math.abs(warped[i * 3 + c]! - face[i * 3 + c]!);
-      if (r > cap[c]!) scale = Math.min(scale, cap[c]! / r);
-    }
-    for (let c = 0; c < 3; c++) {
-      correction[i * 3 + c] = (warped[i * 3 + c]! - face[i * 3 + c]!) * scale;
+  for (let y = near.y; y < near.y + near.height; y++) {
+    for (let i = y * w + near.x; i < y * w + near.x + near.width; i++) {
+      if (!edge[i]) continue;
+      const cell = Math.floor(Math.floor(i / w) / kp) * gw + Math.floor((i % w) / kp);
+      if (state[cell] !== FIXED) continue;
+      // Shortened as a whole where it is too long, so its tone stays the target's.
+      let scale = 1;
+      for (let c = 0; c < 3; c++) {
+        const r = Math.abs(warped[i * 3 + c]! - face[i * 3 + c]!);
+        if (r > cap[c]!) scale = Math.min(scale, cap[c]! / r);
+      }
+      for (let c = 0; c < 3; c++) {
+        correction[i * 3 + c] = (warped[i * 3 + c]! - face[i * 3 + c]!) * scale;
+      }
     }
   }
   relaxBand(correction, fine, w, depth * 2);
@@ -910,11 +923,13 @@ function faceLayer(
   // At full size, the target's grain (a caller that enlarges the layer adds it after that).
   const share = enlarged ? 0 : grainShare(scale);
   const grain = share > 0 ? grainOf(target, box) : undefined;
-  for (let i = 0; i < w * h; i++) {
-    if (alpha[i] === 0) continue;
-    const p = i * 3;
-    const extra = grain ? share * grain[i]! : 0;
-    yccToRgb(face[p]! + extra, face[p + 1]!, face[p + 2]!, face, p);
+  for (let y = bounds.y; y < bounds.y + bounds.height; y++) {
+    for (let i = y * w + bounds.x; i < y * w + bounds.x + bounds.width; i++) {
+      if (alpha[i] === 0) continue;
+      const p = i * 3;
+      const extra = grain ? share * grain[i]! : 0;
+      yccToRgb(face[p]! + extra, face[p + 1]!, face[p + 2]!, face, p);
+    }
   }
   return { alpha, face, under };
 }
