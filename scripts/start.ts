@@ -2,6 +2,7 @@
 import { createServer } from 'vite';
 import { buildApp } from '../local_services/app';
 import { optionsFromEnv } from '../local_services/options';
+import { allowAppPage } from '../local_services/request_guard';
 
 const options = optionsFromEnv();
 const services = await buildApp(options);
@@ -11,6 +12,8 @@ await services.listen({ port: Number(servicesUrl.port), host: servicesUrl.hostna
 const vite = await createServer({ mode: 'development' });
 await vite.listen();
 const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+// The services read their origins per request: the app's page is let in wherever it landed.
+allowAppPage(options, appUrl);
 
 console.log(`\n  Local services: ${options.publicBaseUrl}`);
 console.log(`  Selfora:        ${appUrl}   <- open this (a phone-sized window suits it best)\n`);
