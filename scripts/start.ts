@@ -7,7 +7,19 @@ import { allowAppPage } from '../local_services/request_guard';
 const options = optionsFromEnv();
 const services = await buildApp(options);
 const servicesUrl = new URL(options.publicBaseUrl);
-await services.listen({ port: Number(servicesUrl.port), host: servicesUrl.hostname });
+try {
+  await services.listen({ port: Number(servicesUrl.port), host: servicesUrl.hostname });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(
+    `\n  Port ${servicesUrl.port} is taken: start with LOCAL_SERVICES_PORT set to a free port.\n`,
+  );
+  await services.close();
+  process.exit(1);
+}
+// The app reaches the services through its configuration host: unless one is given, the
+// development build is made to look for them where they really listen.
+process.env.SELFORA_CONFIG_HOST ??= options.publicBaseUrl;
 
 const vite = await createServer({ mode: 'development' });
 await vite.listen();
