@@ -69,7 +69,7 @@ export interface SwapPair {
 export interface SwapOutcome {
   /** PNG when the target was a PNG (lossless), JPEG otherwise. */
   picture: EncodedPicture;
-  /** Per pair, the bounding box of the blend mask: no pixel outside it was changed. */
+  /** Per pair, the bounding box of every pixel the swap changed (the face and the warp round it). */
   changed: FaceBox[];
 }
 

@@ -334,6 +334,53 @@ describe('swap', () => {
     expect(meanInside[2]).toBe(0); // the middle face was not named
   });
 
+  // Sepia as a linear map of RGB: every unclipped pixel has G/R ≈ 0.89 and B/R ≈ 0.69.
+  const sepia = [
+    [0.393, 0.769, 0.189],
+    [0.349, 0.686, 0.168],
+    [0.272, 0.534, 0.131],
+  ] as sharp.Matrix3x3;
+  it.each<[string, (picture: sharp.Sharp) => sharp.Sharp]>([
+    ['grey', (picture) => picture.greyscale().toColourspace('srgb')],
+    ['sepia', (picture) => picture.recomb(sepia)],
+  ])('gives a %s target a face of the same tone', async (_tone, toned) => {
+    // The source is in colour, red lips and all.
+    const target = await toned(sharp(fixture('astronaut.png')))
+      .png()
+      .toBuffer();
+    const before = await rgbOf(target);
+    const outcome = await engine.swap(fixture('grace_hopper.jpg'), target, 0);
+    const after = await rgbOf(outcome.picture.bytes);
+    const box = outcome.changed[0]!;
+    /** G/R and B/R of the box's pixels that are neither dark nor clipped, here or in the target. */
+    const tone = (data: Uint8Array) => {
+      const ratios: [number[], number[]] = [[], []];
+      for (let y = box.y; y < box.y + box.height; y++) {
+        for (let x = box.x; x < box.x + box.width; x++) {
+          const i = (y * before.width + x) * 3;
+          const r = data[i]!;
+          if (r < 60 || r > 245 || before.data[i]! > 245) continue;
+          ratios[0].push(data[i + 1]! / r);
+          ratios[1].push(data[i + 2]! / r);
+        }
+      }
+      return ratios;
+    };
+    const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+    const [wantG, wantB] = tone(before.data).map(median);
+    const [gotG, gotB] = tone(after.data);
+    expect(gotG!.length).toBeGreaterThan(box.width * box.height * 0.3);
+    // At least 99% of them on the target's tone (a pink mouth alone is several per cent); the
+    // rest is rounding and the mixing of clipped pixels at the mask's edge.
+    const off = (got: number[], want: number) =>
+      got.filter((v) => Math.abs(v - want) > 0.06).length / got.length;
+    expect(off(gotG!, wantG!)).toBeLessThan(0.01);
+    expect(off(gotB!, wantB!)).toBeLessThan(0.01);
+    // And the face did change: the tone holds a new face, not the old one.
+    const { meanInside } = await differences(target, outcome.picture.bytes, [box]);
+    expect(meanInside[0]).toBeGreaterThan(8);
+  });
+
   it('gives the same result for the same request', async () => {
     const pairs = [{ source: fixture('grace_hopper.jpg'), targetFace: 1 }];
     const [a, b] = await Promise.all([

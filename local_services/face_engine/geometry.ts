@@ -14,3 +14,56 @@ export function boundsOf(points: readonly Point[]): FaceBox {
   }
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
+
+/** x' = a x − b y + tx, y' = b x + a y + ty: rotation and uniform scale, then a shift. */
+export interface Similarity {
+  a: number;
+  b: number;
+  tx: number;
+  ty: number;
+}
+
+export function applySimilarity(s: Similarity, [x, y]: Point): Point {
+  return [s.a * x - s.b * y + s.tx, s.b * x + s.a * y + s.ty];
+}
+
+export function invertSimilarity(s: Similarity): Similarity {
+  const n = s.a * s.a + s.b * s.b;
+  const a = s.a / n;
+  const b = -s.b / n;
+  return { a, b, tx: -(a * s.tx - b * s.ty), ty: -(b * s.tx + a * s.ty) };
+}
+
+/** The similarity that maps `from` onto `to` with the least squared error. */
+export function fitSimilarity(from: readonly Point[], to: readonly Point[]): Similarity {
+  const n = Math.min(from.length, to.length);
+  let fx = 0;
+  let fy = 0;
+  let tx = 0;
+  let ty = 0;
+  for (let i = 0; i < n; i++) {
+    fx += from[i]![0];
+    fy += from[i]![1];
+    tx += to[i]![0];
+    ty += to[i]![1];
+  }
+  fx /= n;
+  fy /= n;
+  tx /= n;
+  ty /= n;
+  let dot = 0;
+  let cross = 0;
+  let norm = 0;
+  for (let i = 0; i < n; i++) {
+    const px = from[i]![0] - fx;
+    const py = from[i]![1] - fy;
+    const qx = to[i]![0] - tx;
+    const qy = to[i]![1] - ty;
+    dot += px * qx + py * qy;
+    cross += px * qy - py * qx;
+    norm += px * px + py * py;
+  }
+  const a = dot / Math.max(norm, 1e-9);
+  const b = cross / Math.max(norm, 1e-9);
+  return { a, b, tx: tx - (a * fx - b * fy), ty: ty - (b * fx + a * fy) };
+}

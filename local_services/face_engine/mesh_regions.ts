@@ -3,20 +3,26 @@
 
 export const MESH_POINTS = 468;
 
-/**
- * The swap mask's outline: the face silhouette from temple to temple round the chin, closed
- * along the lower edge of the brows, so the target keeps its brows, forehead and hairline.
- */
-export const MASK_OUTLINE: readonly number[] = [
-  // Across the top, picture left to right: lower edge of the right brow, the nose bridge
-  // between the brows, lower edge of the left brow.
-  70, 46, 53, 52, 65, 55, 8, 285, 295, 282, 283, 276, 300,
-  // Down the left side of the face (picture right), round the chin, up the right side.
-  383, 372, 345, 352, 376, 433, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136,
-  172, 58, 213, 147, 123, 116, 143, 156,
+/** The mesh's silhouette, clockwise from the top of the forehead. */
+export const FACE_OVAL: readonly number[] = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148,
+  176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
 ];
 
-/** The inner edge of the lips: the opening of the mouth, left out of the mask. */
-export const INNER_MOUTH: readonly number[] = [
-  78, 191, 80, 81, 82, 13, 312, 311, 310, 415, 308, 324, 318, 402, 317, 14, 87, 178, 88, 95,
+/**
+ * The swap mask's outline, picture left to right across the top and then round the chin: the
+ * right temple, the upper edge of the right brow, the point between the brows, the upper edge of
+ * the left brow, the left temple, then the silhouette down the left side, round the chin and up
+ * the right side. The brow points are lifted a little above the brows when the mask is made.
+ */
+export const MASK_TOP: readonly number[] = [
+  162, 70, 63, 105, 66, 107, 9, 336, 296, 334, 293, 300, 389,
 ];
+export const MASK_SIDES: readonly number[] = [
+  356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132,
+  93, 234, 127,
+];
+
+/** Corners of the eyes: outer and inner of the right eye, inner and outer of the left. */
+export const RIGHT_EYE: readonly number[] = [33, 133];
+export const LEFT_EYE: readonly number[] = [362, 263];

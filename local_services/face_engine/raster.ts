@@ -194,38 +194,6 @@ export function upsample(src: FloatRaster, k: number, width: number, height: num
   return out;
 }
 
-/** Bilinear sample of `img` at (x, y), coordinates clamped to the picture; writes 3 floats. */
-export function sampleRgb(
-  img: RgbImage,
-  x: number,
-  y: number,
-  out: Float32Array,
-  at: number,
-): void {
-  const { width: w, height: h, data } = img;
-  const fx = Math.min(w - 1, Math.max(0, x));
-  const fy = Math.min(h - 1, Math.max(0, y));
-  const x0 = Math.floor(fx);
-  const y0 = Math.floor(fy);
-  const x1 = Math.min(w - 1, x0 + 1);
-  const y1 = Math.min(h - 1, y0 + 1);
-  const wx = fx - x0;
-  const wy = fy - y0;
-  const i00 = (y0 * w + x0) * 3;
-  const i01 = (y0 * w + x1) * 3;
-  const i10 = (y1 * w + x0) * 3;
-  const i11 = (y1 * w + x1) * 3;
-  const w00 = (1 - wx) * (1 - wy);
-  const w01 = wx * (1 - wy);
-  const w10 = (1 - wx) * wy;
-  const w11 = wx * wy;
-  out[at] = data[i00]! * w00 + data[i01]! * w01 + data[i10]! * w10 + data[i11]! * w11;
-  out[at + 1] =
-    data[i00 + 1]! * w00 + data[i01 + 1]! * w01 + data[i10 + 1]! * w10 + data[i11 + 1]! * w11;
-  out[at + 2] =
-    data[i00 + 2]! * w00 + data[i01 + 2]! * w01 + data[i10 + 2]! * w10 + data[i11 + 2]! * w11;
-}
-
 // Full-range BT.601 YCbCr, as JPEG uses.
 export function rgbToYcc(r: number, g: number, b: number, out: Float32Array, at: number): void {
   out[at] = 0.299 * r + 0.587 * g + 0.114 * b;
@@ -237,4 +205,90 @@ export function yccToRgb(y: number, cb: number, cr: number, out: Float32Array, a
   out[at] = y + 1.402 * (cr - 128);
   out[at + 1] = y - 0.344136 * (cb - 128) - 0.714136 * (cr - 128);
   out[at + 2] = y + 1.772 * (cb - 128);
+}
+
+/**
+ * Bicubic (Catmull-Rom) sample of `img` at (x, y), coordinates clamped to the picture; writes 3
+ * floats. Sharper than bilinear where a face is enlarged, and exact at whole pixels.
+ */
+export function sampleCubic(
+  img: RgbImage,
+  x: number,
+  y: number,
+  out: Float32Array,
+  at: number,
+): void {
+  const { width: w, height: h, data } = img;
+  const fx = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  const fy = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x1 = Math.floor(fx);
+  const y1 = Math.floor(fy);
+  const t = fx - x1;
+  const u = fy - y1;
+  // Catmull-Rom weights of the four taps round the sample, along each axis.
+  const t2 = t * t;
+  const t3 = t2 * t;
+  const a0 = 0.5 * (-t3 + 2 * t2 - t);
+  const a1 = 0.5 * (3 * t3 - 5 * t2 + 2);
+  const a2 = 0.5 * (-3 * t3 + 4 * t2 + t);
+  const a3 = 0.5 * (t3 - t2);
+  const u2 = u * u;
+  const u3 = u2 * u;
+  const b0 = 0.5 * (-u3 + 2 * u2 - u);
+  const b1 = 0.5 * (3 * u3 - 5 * u2 + 2);
+  const b2 = 0.5 * (-3 * u3 + 4 * u2 + u);
+  const b3 = 0.5 * (u3 - u2);
+  const c0 = (x1 > 0 ? x1 - 1 : 0) * 3;
+  const c1 = x1 * 3;
+  const c2 = (x1 + 1 < w ? x1 + 1 : w - 1) * 3;
+  const c3 = (x1 + 2 < w ? x1 + 2 : w - 1) * 3;
+  const stride = w * 3;
+  const r0 = (y1 > 0 ? y1 - 1 : 0) * stride;
+  const r1 = y1 * stride;
+  const r2 = (y1 + 1 < h ? y1 + 1 : h - 1) * stride;
+  const r3 = (y1 + 2 < h ? y1 + 2 : h - 1) * stride;
+  for (let ch = 0; ch < 3; ch++) {
+    const k0 = c0 + ch;
+    const k1 = c1 + ch;
+    const k2 = c2 + ch;
+    const k3 = c3 + ch;
+    out[at + ch] =
+      (data[r0 + k0]! * a0 + data[r0 + k1]! * a1 + data[r0 + k2]! * a2 + data[r0 + k3]! * a3) * b0 +
+      (data[r1 + k0]! * a0 + data[r1 + k1]! * a1 + data[r1 + k2]! * a2 + data[r1 + k3]! * a3) * b1 +
+      (data[r2 + k0]! * a0 + data[r2 + k1]! * a1 + data[r2 + k2]! * a2 + data[r2 + k3]! * a3) * b2 +
+      (data[r3 + k0]! * a0 + data[r3 + k1]! * a1 + data[r3 + k2]! * a2 + data[r3 + k3]! * a3) * b3;
+  }
+}
+
+/**
+ * The part `box` of `img` shrunk by the integer factor `k` (area average), so that a face drawn
+ * much smaller than it was photographed is not sampled with gaps. Pixel j of the result covers
+ * pixels box.x + j k to box.x + j k + k − 1.
+ */
+export function shrinkRgb(
+  img: RgbImage,
+  box: { x: number; y: number; width: number; height: number },
+  k: number,
+): RgbImage {
+  const dw = Math.max(1, Math.floor(box.width / k));
+  const dh = Math.max(1, Math.floor(box.height / k));
+  const out = new Uint8Array(dw * dh * 3);
+  const sums = new Float64Array(dw * 3);
+  const norm = 1 / (k * k);
+  for (let dy = 0; dy < dh; dy++) {
+    sums.fill(0);
+    for (let yy = 0; yy < k; yy++) {
+      const row = (box.y + dy * k + yy) * img.width;
+      for (let dx = 0; dx < dw; dx++) {
+        let p = (row + box.x + dx * k) * 3;
+        for (let xx = 0; xx < k; xx++, p += 3) {
+          sums[dx * 3]! += img.data[p]!;
+          sums[dx * 3 + 1]! += img.data[p + 1]!;
+          sums[dx * 3 + 2]! += img.data[p + 2]!;
+        }
+      }
+    }
+    for (let i = 0; i < dw * 3; i++) out[dy * dw * 3 + i] = Math.round(sums[i]! * norm);
+  }
+  return { width: dw, height: dh, data: out };
 }

@@ -1,7 +1,10 @@
-// The face engine's pure parts, without models: face order, raster operations, the warp.
+// The face engine's pure parts, without models: face order, raster operations, the warp, the
+// similarity that fits one face's points onto another's.
 import { describe, expect, it } from 'vitest';
 import type { DetectedFace, FaceBox, FaceOrder, Point } from './contract';
 import { firstFaceIn, sortFacesForList } from './contract';
+import type { Similarity } from './geometry';
+import { applySimilarity, fitSimilarity, invertSimilarity } from './geometry';
 import type { RgbImage } from './raster';
 import { blur, downsample, fillPolygon, floatRaster, rgbToYcc, upsample, yccToRgb } from './raster';
 import { triangulate, warpFace } from './swap';
@@ -177,5 +180,32 @@ describe('warpFace', () => {
     const at = 30 * 64 + 20;
     expect(covered[at]).toBe(1);
     expect(warped.data[at * 3]).toBeCloseTo(24, 3);
+  });
+});
+
+describe('fitSimilarity', () => {
+  const points: Point[] = [
+    [10, 20],
+    [60, 25],
+    [35, 70],
+    [15, 55],
+    [50, 60],
+  ];
+  it.each<[string, Similarity]>([
+    ['a shift', { a: 1, b: 0, tx: 7, ty: -3 }],
+    [
+      'a turn by 30° and an enlargement by 2',
+      { a: 2 * Math.cos(0.52), b: 2 * Math.sin(0.52), tx: 5, ty: 9 },
+    ],
+    ['a shrink by half', { a: 0.5, b: 0, tx: -20, ty: 4 }],
+  ])('recovers %s from the points it moved, and undoes it', (_case, s) => {
+    const moved = points.map((p) => applySimilarity(s, p));
+    const fitted = fitSimilarity(points, moved);
+    for (const key of ['a', 'b', 'tx', 'ty'] as const) expect(fitted[key]).toBeCloseTo(s[key], 6);
+    const back = moved.map((p) => applySimilarity(invertSimilarity(fitted), p));
+    back.forEach((p, i) => {
+      expect(p[0]).toBeCloseTo(points[i]![0], 6);
+      expect(p[1]).toBeCloseTo(points[i]![1], 6);
+    });
   });
 });

@@ -1,11 +1,13 @@
-// The landmark-based swap: the source face is warped onto the target face triangle by triangle,
-// colour matched to it, and blended in under a feathered mask. No learned model is involved
-// beyond the landmarks; see local_services/README.md for what that means for quality.
+// The landmark-based swap: the source face, fitted onto the target's by a similarity, is matched
+// to the target's colour and lighting and blended into the target, which is warped towards the
+// source's face shape. No learned model is involved beyond the landmarks; see
+// local_services/README.md for what that means for quality.
 import Delaunator from 'delaunator';
 import type { FaceBox, Point } from './contract';
-import { INNER_MOUTH, MASK_OUTLINE, MESH_POINTS } from './mesh_regions';
+import type { Similarity } from './geometry';
+import { applySimilarity, boundsOf, fitSimilarity, invertSimilarity } from './geometry';
+import { FACE_OVAL, LEFT_EYE, MASK_SIDES, MASK_TOP, MESH_POINTS, RIGHT_EYE } from './mesh_regions';
 import type { FloatRaster, RgbImage } from './raster';
-import { boundsOf } from './geometry';
 import {
   blur,
   cellsOf,
@@ -13,11 +15,13 @@ import {
   fillPolygon,
   floatRaster,
   rgbToYcc,
-  sampleRgb,
+  sampleCubic,
+  shrinkRgb,
   tapsOf,
+  yccToRgb,
 } from './raster';
 
-/** Delaunay triangles (index triples) over the target's points, reused on the source. */
+/** Delaunay triangles (index triples) over a set of points, reused on their moved copy. */
 export function triangulate(points: readonly Point[]): Uint32Array {
   return new Delaunator(points.flatMap((p) => [p[0], p[1]])).triangles;
 }
@@ -25,19 +29,8 @@ export function triangulate(points: readonly Point[]): Uint32Array {
 export interface SwapRegion {
   /** The rectangle of the target the swap works in. */
   box: FaceBox;
-  /** Blend weight per pixel of `box`, 0 (target kept) to 1 (swapped face). */
+  /** Per pixel of `box`: 1 where the swap changed it, else 0. */
   alpha: Float32Array;
-}
-
-function regionOf(points: readonly Point[], width: number, height: number): FaceBox {
-  const bounds = boundsOf(points);
-  const [x0, y0] = [bounds.x, bounds.y];
-  const [x1, y1] = [bounds.x + bounds.width, bounds.y + bounds.height];
-  const left = Math.max(0, Math.floor(x0) - 2);
-  const top = Math.max(0, Math.floor(y0) - 2);
-  const right = Math.min(width, Math.ceil(x1) + 3);
-  const bottom = Math.min(height, Math.ceil(y1) + 3);
-  return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
 }
 
 /** The part of [lo, hi] where a * px + b >= 0, widened by a pixel on its open side. */
@@ -49,7 +42,7 @@ function narrowed(lo: number, hi: number, a: number, b: number): [number, number
 
 /**
  * Piecewise affine warp: for every target pixel inside a triangle, the source pixel at the same
- * barycentric position, sampled bilinearly. Returns RGB floats over `box` and a coverage mask.
+ * barycentric position, sampled bicubically. Returns RGB floats over `box` and a coverage mask.
  * With `where`, only pixels where it is non-zero are warped (the rest is never blended in).
  */
 export function warpFace(
@@ -110,55 +103,81 @@ export function warpFace(
         covered[at] = 1;
         const sx = sx0 + u * (sx1 - sx0) + v * (sx2 - sx0);
         const sy = sy0 + u * (sy1 - sy0) + v * (sy2 - sy0);
-        sampleRgb(source, sx, sy, out, at * 3);
+        sampleCubic(source, sx, sy, out, at * 3);
       }
     }
   }
   return { warped, covered };
 }
 
+/** The side of a square as large as the face's box. */
 function faceSize(points: readonly Point[]): number {
-  const box = regionOf(points, Infinity, Infinity);
+  const box = boundsOf(points);
   return Math.sqrt(box.width * box.height);
 }
 
-/** The face outline below the brows over `box`, the target's open mouth left out: 1 inside. */
-export function outlineMask(targetPoints: readonly Point[], box: FaceBox): Float32Array {
-  const hard = new Float32Array(box.width * box.height);
-  const outline = MASK_OUTLINE.map((i) => targetPoints[i]!);
-  const mouth = INNER_MOUTH.map((i) => targetPoints[i]!);
-  fillPolygon(hard, box.width, box.height, outline, 1, box.x, box.y);
-  fillPolygon(hard, box.width, box.height, mouth, 0, box.x, box.y);
-  return hard;
+const distance = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
+
+function mean(points: readonly Point[]): Point {
+  let x = 0;
+  let y = 0;
+  for (const p of points) {
+    x += p[0];
+    y += p[1];
+  }
+  return [x / points.length, y / points.length];
+}
+
+/** Mid-points of the two eyes, picture left first. */
+function eyesOf(points: readonly Point[]): [Point, Point] {
+  return [mean(RIGHT_EYE.map((i) => points[i]!)), mean(LEFT_EYE.map((i) => points[i]!))];
 }
 
 /**
- * The blend mask over `box`: the outline (see `outlineMask`), feathered inwards so that it is
- * exactly 0 outside the outline and wherever the warp left no pixel. `hard` is changed in place.
+ * The swap mask's polygon on the points `at`: the silhouette drawn in towards the face's middle
+ * by `inset` times the distance between the eyes (so its edge stays on skin, not on hair or
+ * background), closed across the top a little above the upper edge of the brows.
  */
-export function faceMask(
-  targetPoints: readonly Point[],
-  box: FaceBox,
-  covered: Uint8Array,
-  hard = outlineMask(targetPoints, box),
-) {
-  const { width: w, height: h } = box;
-  const feather = Math.max(2, 0.045 * faceSize(targetPoints));
+function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
+  const [right, left] = eyesOf(at);
+  const eyeGap = Math.max(1, distance(right, left));
+  // Up the face: at right angles to the line through the eyes.
+  const ux = (left[1] - right[1]) / eyeGap;
+  const uy = -(left[0] - right[0]) / eyeGap;
+  const lift = 0.1 * eyeGap;
+  const middle = mean(FACE_OVAL.map((i) => at[i]!));
+  const top = MASK_TOP.map((i, k): Point => {
+    const [x, y] = at[i]!;
+    // The temples at both ends stay where they are; the brow points go up.
+    const l = k === 0 || k === MASK_TOP.length - 1 ? 0 : lift;
+    return [x + ux * l, y + uy * l];
+  });
+  const sides = MASK_SIDES.map((i): Point => {
+    const [x, y] = at[i]!;
+    const d = Math.max(1e-6, distance(at[i]!, middle));
+    return [x + ((middle[0] - x) * inset * eyeGap) / d, y + ((middle[1] - y) * inset * eyeGap) / d];
+  });
+  return [...top, ...sides];
+}
+
+/**
+ * Feathers a hard mask inwards over about `feather` pixels: 0 outside it, rising to 1 inside,
+ * so its edge can be blended without a step. Returns the blend weights.
+ */
+function featherInwards(hard: Float32Array, w: number, h: number, feather: number): Float32Array {
   const k = feather > 12 ? Math.floor(feather / 6) : 1;
-  // The outline where the warp left pixels, summed into cells of k × k in the same pass.
   const cells = floatRaster(Math.ceil(w / k), Math.ceil(h / k), 1);
   const cellX = cellsOf(w, k);
   for (let y = 0; y < h; y++) {
     const row = Math.floor(y / k) * cells.width;
     for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (covered[i] === 0) hard[i] = 0;
-      else if (hard[i] !== 0) cells.data[row + cellX[x]!]! += hard[i]!;
+      const v = hard[y * w + x]!;
+      if (v !== 0) cells.data[row + cellX[x]!]! += v;
     }
   }
   if (k > 1) divideByCellArea(cells, k, w, h);
-  const soft = blur(cells, feather / k);
-  // Smoothstep of the blurred outline, bilinear between cells, only inside the outline.
+  // Blurred by half the feather and doubled about its middle, it reaches 1 at the feather's depth.
+  const soft = blur(cells, feather / 2 / k);
   const alpha = new Float32Array(w * h);
   const tx = tapsOf(w, soft.width, k);
   const ty = tapsOf(h, soft.height, k);
@@ -185,189 +204,786 @@ export function faceMask(
       alpha[i] = t * t * (3 - 2 * t);
     }
   }
-  return { hard, alpha };
+  return alpha;
 }
 
-/** Running sums of the three channels inside the mask, for their mean and spread. */
-class ChannelStats {
+/**
+ * Running sums of luma and the two colour channels: their means and spreads, and each colour
+ * channel as a straight line in luma plus what the line leaves over.
+ */
+class ToneStats {
   private readonly sum = new Float64Array(3);
   private readonly sq = new Float64Array(3);
+  private readonly byLuma = new Float64Array(3);
   private total = 0;
 
-  add(a: number, b: number, c: number): void {
+  add(y: number, cb: number, cr: number): void {
     this.total++;
-    this.sum[0]! += a;
-    this.sum[1]! += b;
-    this.sum[2]! += c;
-    this.sq[0]! += a * a;
-    this.sq[1]! += b * b;
-    this.sq[2]! += c * c;
+    const v = [y, cb, cr];
+    for (let c = 0; c < 3; c++) {
+      this.sum[c]! += v[c]!;
+      this.sq[c]! += v[c]! * v[c]!;
+      this.byLuma[c]! += v[c]! * y;
+    }
   }
 
   mean(c: number): number {
     return this.sum[c]! / Math.max(this.total, 1e-6);
   }
 
+  private covariance(c: number): number {
+    const n = Math.max(this.total, 1e-6);
+    return this.byLuma[c]! / n - this.mean(c) * this.mean(0);
+  }
+
   spread(c: number): number {
     const n = Math.max(this.total, 1e-6);
     return Math.sqrt(Math.max(0, this.sq[c]! / n - this.mean(c) ** 2));
   }
+
+  /** How colour channel `c` rises with luma. */
+  slope(c: number): number {
+    return this.covariance(c) / Math.max(this.covariance(0), 1e-6);
+  }
+
+  /** The spread of colour channel `c` about its line in luma. */
+  residual(c: number): number {
+    return Math.sqrt(Math.max(0, this.spread(c) ** 2 - this.slope(c) * this.covariance(c)));
+  }
 }
 
-/** The colour correction of a warped face, all in YCbCr. */
-export interface ColourMatch {
-  /** Global: each channel times `gain` plus `offset`. */
-  gain: [number, number, number];
-  offset: [number, number, number];
-  /** Local: added after the global step, a raster reduced by `k` (bilinear in between). */
-  diff: FloatRaster;
-  k: number;
+/** Bilinear read of a 3-channel raster of cells, through the taps of both axes. */
+function readCoarse(
+  raster: FloatRaster,
+  tx: ReturnType<typeof tapsOf>,
+  ty: ReturnType<typeof tapsOf>,
+  x: number,
+  y: number,
+  out: Float32Array,
+) {
+  const d = raster.data;
+  const r0 = ty.lo[y]! * raster.width;
+  const r1 = ty.hi[y]! * raster.width;
+  const wy = ty.weight[y]!;
+  const wx = tx.weight[x]!;
+  const q00 = (r0 + tx.lo[x]!) * 3;
+  const q01 = (r0 + tx.hi[x]!) * 3;
+  const q10 = (r1 + tx.lo[x]!) * 3;
+  const q11 = (r1 + tx.hi[x]!) * 3;
+  const w00 = (1 - wx) * (1 - wy);
+  const w01 = wx * (1 - wy);
+  const w10 = (1 - wx) * wy;
+  const w11 = wx * wy;
+  for (let ch = 0; ch < 3; ch++) {
+    out[ch] = d[q00 + ch]! * w00 + d[q01 + ch]! * w01 + d[q10 + ch]! * w10 + d[q11 + ch]! * w11;
+  }
+}
+
+const OUTSIDE = 0;
+const FREE = 1;
+const FIXED = 2;
+
+/**
+ * Laplace's equation on a coarse grid: `fixed` cells keep their value, `free` cells take the
+ * smooth surface between them, the rest are outside (no condition: the surface runs flat into
+ * them). Three channels, solved in place by over-relaxed Gauss–Seidel sweeps.
+ */
+function solveMembrane(values: FloatRaster, state: Uint8Array, sweeps: number): void {
+  const { width: w, height: h } = values;
+  const v = values.data;
+  const omega = 1.85;
+  // Neighbours outside the grid or outside the face have weight 0.
+  const weight = new Float32Array(state.length);
+  for (let i = 0; i < state.length; i++) weight[i] = state[i] === OUTSIDE ? 0 : 1;
+  for (let s = 0; s < sweeps; s++) {
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        if (state[i] !== FREE) continue;
+        const l = x > 0 ? weight[i - 1]! : 0;
+        const r = x < w - 1 ? weight[i + 1]! : 0;
+        const u = y > 0 ? weight[i - w]! : 0;
+        const d = y < h - 1 ? weight[i + w]! : 0;
+        const n = l + r + u + d;
+        if (n === 0) continue;
+        const il = (x > 0 ? i - 1 : i) * 3;
+        const ir = (x < w - 1 ? i + 1 : i) * 3;
+        const iu = (y > 0 ? i - w : i) * 3;
+        const id = (y < h - 1 ? i + w : i) * 3;
+        for (let c = 0; c < 3; c++) {
+          const avg = (v[il + c]! * l + v[ir + c]! * r + v[iu + c]! * u + v[id + c]! * d) / n;
+          v[i * 3 + c] = v[i * 3 + c]! + omega * (avg - v[i * 3 + c]!);
+        }
+      }
+    }
+  }
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** `v` limited to a length of `cap`. */
+function capped(dx: number, dy: number, cap: number): Point {
+  const n = Math.hypot(dx, dy);
+  return n <= cap ? [dx, dy] : [(dx * cap) / n, (dy * cap) / n];
+}
+
+const signedArea = (p: Point, q: Point, r: Point) =>
+  (q[0] - p[0]) * (r[1] - p[1]) - (r[0] - p[0]) * (q[1] - p[1]);
+
+/** Points round the rectangle `box`, `n` a side, which the shape warp leaves where they are. */
+function ringOf(box: FaceBox, n: number): Point[] {
+  const out: Point[] = [];
+  const { x, y, width: w, height: h } = box;
+  for (let i = 0; i < n; i++) {
+    const t = i / n;
+    out.push([x + t * w, y], [x + w, y + t * h], [x + w - t * w, y + h], [x, y + h - t * h]);
+  }
+  return out;
+}
+
+/** The points that steer the shape warp: the silhouette, and the eyes, nose and mouth inside it. */
+const WARP_POINTS: readonly number[] = [...FACE_OVAL, 33, 133, 362, 263, 1, 61, 291, 13];
+
+/**
+ * Where the target's face is moved to so that it takes the source's shape: its silhouette and
+ * a few inner points moved towards the source's (fitted onto the target's by a similarity:
+ * `layout`), each at most `cap` pixels and less altogether when moving them fully would fold
+ * the warp over itself; the `ring` of points round the face stays put.
+ */
+function shapeWarp(
+  targetPoints: readonly Point[],
+  layout: readonly Point[],
+  ring: readonly Point[],
+  cap: number,
+): ShapeWarp {
+  const from = [...WARP_POINTS.map((i) => targetPoints[i]!), ...ring];
+  for (const share of [1, 0.6, 0.3, 0]) {
+    const moved = from.map((p, k): Point => {
+      if (k >= WARP_POINTS.length) return p;
+      const to = layout[WARP_POINTS[k]!]!;
+      const [dx, dy] = capped(to[0] - p[0], to[1] - p[1], cap * share);
+      return [p[0] + dx, p[1] + dy];
+    });
+    const triangles = triangulate(moved);
+    let folds = false;
+    for (let t = 0; t < triangles.length && !folds; t += 3) {
+      const [a, b, c] = [triangles[t]!, triangles[t + 1]!, triangles[t + 2]!];
+      const before = signedArea(from[a]!, from[b]!, from[c]!);
+      folds = before * signedArea(moved[a]!, moved[b]!, moved[c]!) <= 0;
+    }
+    if (!folds || share === 0) {
+      // The whole mesh moved as far, for the outline of the moved face.
+      const mesh = targetPoints.slice(0, MESH_POINTS).map((p, i): Point => {
+        const [dx, dy] = capped(layout[i]![0] - p[0], layout[i]![1] - p[1], cap * share);
+        return [p[0] + dx, p[1] + dy];
+      });
+      return { from, moved, triangles, mesh };
+    }
+  }
+  throw new Error('unreachable');
+}
+
+/** A face drawn over a part of a picture, not yet written into it. */
+interface FaceLayer {
+  /** Blend weight per pixel of the part, 0 (the warped target) to 1 (the face). */
+  alpha: Float32Array;
+  /** The colour-matched face in RGB, where `alpha` > 0. */
+  face: Float32Array;
+  /** The warped target in RGB, where `alpha` < 1 (inside the warp's ring). */
+  under: Float32Array;
+}
+
+/** Picture coordinates to those of a copy of `box` shrunk `k` times by `shrinkRgb`. */
+function shrunkSimilarity(box: FaceBox, k: number): Similarity {
+  return { a: 1 / k, b: 0, tx: -(box.x + (k - 1) / 2) / k, ty: -(box.y + (k - 1) / 2) / k };
+}
+
+function composeSimilarity(outer: Similarity, inner: Similarity): Similarity {
+  const [tx, ty] = applySimilarity(outer, [inner.tx, inner.ty]);
+  return {
+    a: outer.a * inner.a - outer.b * inner.b,
+    b: outer.b * inner.a + outer.a * inner.b,
+    tx,
+    ty,
+  };
 }
 
 /**
- * Colour matching, in YCbCr: first globally (each channel's mean and spread inside the mask made
- * the target's), then locally (the blurred difference between target and face inside the mask,
- * so shading across the face follows the target's lighting). `face` is the warped face in RGB
- * over `box`. Both steps are smooth over the face, so their statistics are read on a grid of
- * every `step`-th pixel (finer than the cells they are summed into) rather than on every pixel
- * of a large face; the correction is applied pixel by pixel where the face is blended in.
+ * The mask's pixels less than `depth` steps (4-neighbour) from its edge, nearest first; the
+ * pixels beyond are not in the list and count as a fixed 0 for `relaxBand`.
  */
-export function matchColours(
-  face: FloatRaster,
+function edgeBand(
+  hard: Float32Array,
+  edge: Uint8Array,
+  w: number,
+  h: number,
+  depth: number,
+): Int32Array {
+  const steps = new Int32Array(w * h).fill(-1);
+  let front: number[] = [];
+  for (let i = 0; i < w * h; i++) {
+    if (edge[i]) {
+      steps[i] = 0;
+      front.push(i);
+    }
+  }
+  const band: number[] = [];
+  for (let d = 1; d < depth && front.length > 0; d++) {
+    const next: number[] = [];
+    for (const i of front) {
+      const x = i % w;
+      const y = (i - x) / w;
+      const around = [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1];
+      around.push(y < h - 1 ? i + w : -1);
+      for (const j of around) {
+        if (j < 0 || steps[j] !== -1 || hard[j] === 0) continue;
+        steps[j] = d;
+        next.push(j);
+        band.push(j);
+      }
+    }
+    front = next;
+  }
+  return Int32Array.from(band);
+}
+
+/**
+ * Gauss–Seidel sweeps of Laplace's equation over the `band` pixels of a 3-channel raster of
+ * width `w`: every other pixel keeps its value (the edge's, or 0 beyond the band).
+ */
+function relaxBand(values: Float32Array, band: Int32Array, w: number, sweeps: number): void {
+  const inBand = new Uint8Array(values.length / 3);
+  for (const i of band) inBand[i] = 1;
+  const n = values.length / 3;
+  for (let s = 0; s < sweeps; s++) {
+    for (const i of band) {
+      const l = i % w > 0 ? i - 1 : i;
+      const r = i % w < w - 1 ? i + 1 : i;
+      const u = i >= w ? i - w : i;
+      const d = i + w < n ? i + w : i;
+      for (let c = 0; c < 3; c++) {
+        values[i * 3 + c] =
+          0.25 *
+          (values[l * 3 + c]! + values[r * 3 + c]! + values[u * 3 + c]! + values[d * 3 + c]!);
+      }
+    }
+  }
+}
+
+/** A clipped channel bends a pixel's colour off the picture's line of colour against luma. */
+const clippedAt = (rgb: Float32Array, p: number) =>
+  rgb[p]! >= 250 || rgb[p + 1]! >= 250 || rgb[p + 2]! >= 250;
+
+/**
+ * The target's own grain over `box` of `image`: its luma less the 3 × 3 mean round it, where
+ * that is small (skin texture and noise; the edge of a frame or a brow counts as 0). An enlarged
+ * source face has none at this scale; borrowing the target's keeps the face as crisp as the
+ * picture round it without carrying any of the target's features.
+ */
+function grainOf(image: RgbImage, box: FaceBox): Float32Array {
+  const { width: w, height: h } = box;
+  const luma = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    let p = ((y + box.y) * image.width + box.x) * 3;
+    for (let x = 0; x < w; x++, p += 3) {
+      const d = image.data;
+      luma[y * w + x] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+    }
+  }
+  // Sums of three along each row, then of three rows.
+  const rows = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      rows[i] = luma[i - 1]! + luma[i]! + luma[i + 1]!;
+    }
+  }
+  const grain = new Float32Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const fine = luma[i]! - (rows[i - w]! + rows[i]! + rows[i + w]!) / 9;
+      grain[i] = Math.abs(fine) > GRAIN_LIMIT ? 0 : fine;
+    }
+  }
+  return grain;
+}
+
+/** Finer steps than this (in luma levels) are edges of features, not grain. */
+const GRAIN_LIMIT = 10;
+
+/** How much of the target's grain an enlarged face takes: none at its own size, all at twice. */
+const grainShare = (scale: number) => Math.min(1, Math.max(0, scale - 1));
+
+/** Where the target's face is warped to, and the ring of points that stays put. */
+interface ShapeWarp {
+  from: Point[];
+  moved: Point[];
+  triangles: Uint32Array;
+  /** The target's mesh points where the warp takes them. */
+  mesh: Point[];
+}
+
+function shapeWarpOver(
+  box: FaceBox,
+  targetPoints: readonly Point[],
+  layout: readonly Point[],
+  size: number,
+): ShapeWarp {
+  const ring = ringOf({ x: box.x, y: box.y, width: box.width - 1, height: box.height - 1 }, 6);
+  return shapeWarp(targetPoints, layout, ring, 0.1 * size);
+}
+
+/**
+ * The face layer over `box` of `target`: the mask, the source face drawn through `toTarget`
+ * (source to target coordinates) and matched to the warped target, whose colour is read only
+ * inside the mask and at its edge.
+ */
+function faceLayer(
   target: RgbImage,
   box: FaceBox,
-  hard: Float32Array,
-  size: number,
-): ColourMatch {
-  const radius = Math.max(2, 0.12 * size);
-  const k = Math.max(1, Math.floor(radius / 4));
-  const step = Math.max(1, Math.floor(k / 8));
-  const { width: w, height: h } = face;
-  const f = face.data;
-  const src = target.data;
-  const fs = new ChannelStats();
-  const ts = new ChannelStats();
-  // Per cell: target sums, face sums, mask sum and sample count.
-  const cells = floatRaster(Math.ceil(w / k), Math.ceil(h / k), 8);
-  const sum = cells.data;
-  const ycc = new Float32Array(6);
+  targetPoints: readonly Point[],
+  toTarget: Similarity,
+  source: RgbImage,
+  sourcePoints: readonly Point[],
+  enlarged = false,
+): FaceLayer {
+  const { width: w, height: h } = box;
+  const size = faceSize(targetPoints);
+  const layout = sourcePoints.slice(0, MESH_POINTS).map((p) => applySimilarity(toTarget, p));
+  // A face enlarged from a much smaller source is not reshaped: warping the target round it at
+  // full size would cost more than the rest of the swap.
+  const warp = shapeWarpOver(box, targetPoints, layout, enlarged ? 0 : size);
+
+  // The mask: inside both the source's outline and the target's moved one.
+  const hard = new Float32Array(w * h);
+  fillPolygon(hard, w, h, maskPolygon(layout), 1, box.x, box.y);
+  const within = new Float32Array(w * h);
+  fillPolygon(within, w, h, maskPolygon(warp.mesh, 0.02), 1, box.x, box.y);
+  for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
+  // The edge is narrow across the brows, so no second pair shows through, and wider round the
+  // cheeks and jaw, where the skin on both sides of it is alike.
+  const narrow = featherInwards(hard, w, h, Math.max(1.5, 0.015 * size));
+  const wide = featherInwards(hard, w, h, Math.max(1.5, 0.025 * size));
+  const [rightEye, leftEye] = eyesOf(layout);
+  const eyes: Point = [(rightEye[0] + leftEye[0]) / 2, (rightEye[1] + leftEye[1]) / 2];
+  const mouth = layout[13]!;
+  const down: Point = [mouth[0] - eyes[0], mouth[1] - eyes[1]];
+  const reach = down[0] * down[0] + down[1] * down[1];
+  const alpha = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (hard[i] === 0) continue;
+      // 0 at the eyes' line, 1 at the mouth's, along the face.
+      const along = ((x + box.x - eyes[0]) * down[0] + (y + box.y - eyes[1]) * down[1]) / reach;
+      const t = Math.min(1, Math.max(0, along));
+      alpha[i] = Math.min(narrow[i]!, narrow[i]! * (1 - t) + wide[i]! * t);
+    }
+  }
+
+  // Pixels next to the mask on the outside: the membrane's edge.
+  const edge = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (hard[i] !== 0) continue;
+      if (
+        (x > 0 && hard[i - 1] !== 0) ||
+        (x < w - 1 && hard[i + 1] !== 0) ||
+        (y > 0 && hard[i - w] !== 0) ||
+        (y < h - 1 && hard[i + w] !== 0)
+      ) {
+        edge[i] = 1;
+      }
+    }
+  }
+
+  // Colour statistics are smooth over the face, so they are read on a grid of every `step`-th
+  // pixel; the target is warped only where it is seen or read.
+  const step = Math.max(1, Math.floor(size / 96));
+  const needTarget = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const read = hard[i] !== 0 && x % step === 0 && y % step === 0;
+      // A caller that enlarges the layer reads the target's own pixels itself.
+      const shows = !enlarged && alpha[i]! < 1;
+      if (shows || edge[i] || read) needTarget[i] = 1;
+    }
+  }
+  const under = warpFace(target, warp.from, warp.moved, warp.triangles, box, needTarget).warped
+    .data;
+  const warped = new Float32Array(w * h * 3);
+  for (let i = 0; i < w * h; i++) {
+    if (needTarget[i] === 0) continue;
+    const p = i * 3;
+    rgbToYcc(under[p]!, under[p + 1]!, under[p + 2]!, warped, p);
+  }
+
+  // The source through the similarity, from a shrunk copy where it is drawn much smaller.
+  const scale = Math.hypot(toTarget.a, toTarget.b);
+  const shrink = Math.max(1, Math.floor(1 / Math.max(scale, 1e-3) / 1.25));
+  const s = boundsOf(sourcePoints);
+  const sourceBox = clipped(
+    {
+      x: Math.floor(s.x - 0.3 * s.width),
+      y: Math.floor(s.y - 0.3 * s.height),
+      width: Math.ceil(1.6 * s.width),
+      height: Math.ceil(1.6 * s.height),
+    },
+    source.width,
+    source.height,
+  );
+  const picture = shrink > 1 ? shrinkRgb(source, sourceBox, shrink) : source;
+  const toPicture = composeSimilarity(
+    shrink > 1 ? shrunkSimilarity(sourceBox, shrink) : { a: 1, b: 0, tx: 0, ty: 0 },
+    invertSimilarity(toTarget),
+  );
+  const face = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    // Along a row the source position moves by (a, b) a pixel.
+    let [sx, sy] = applySimilarity(toPicture, [box.x, y + box.y]);
+    for (let x = 0; x < w; x++, sx += toPicture.a, sy += toPicture.b) {
+      const i = y * w + x;
+      if (hard[i] === 0 && !edge[i]) continue;
+      sampleCubic(picture, sx, sy, face, i * 3);
+      rgbToYcc(face[i * 3]!, face[i * 3 + 1]!, face[i * 3 + 2]!, face, i * 3);
+    }
+  }
+
+  // Global match: luma's mean and spread inside the mask made the target's; each colour channel
+  // follows the target's line in luma, and keeps of the face's own colour about its line only
+  // as much as the target has about its own. So a grey target, whose colour is flat, gives a
+  // grey face, and a sepia one, whose colour is a fixed line in luma, a sepia face.
+  const fs = new ToneStats();
+  const ts = new ToneStats();
   for (let y = 0; y < h; y += step) {
-    const row = Math.floor(y / k) * cells.width;
     for (let x = 0; x < w; x += step) {
-      const d = (row + Math.floor(x / k)) * 8;
-      sum[d + 7]!++;
+      const i = y * w + x;
+      if (hard[i] === 0) continue;
+      const p = i * 3;
+      if (clippedAt(under, p)) continue;
+      fs.add(face[p]!, face[p + 1]!, face[p + 2]!);
+      ts.add(warped[p]!, warped[p + 1]!, warped[p + 2]!);
+    }
+  }
+  const lumaGain = Math.min(2, Math.max(0.5, ts.spread(0) / Math.max(fs.spread(0), 1e-3)));
+  const lumaOffset = ts.mean(0) - fs.mean(0) * lumaGain;
+  const line = [1, 2].map((c) => ({
+    target: [ts.mean(c) - ts.slope(c) * ts.mean(0), ts.slope(c)],
+    face: [fs.mean(c) - fs.slope(c) * fs.mean(0), fs.slope(c)],
+    // Rounding alone leaves a level or so about the line: a target with no more has none.
+    keep: ts.residual(c) < 1.5 ? 0 : Math.min(1.5, ts.residual(c) / Math.max(fs.residual(c), 1e-3)),
+  }));
+  for (let i = 0; i < w * h; i++) {
+    if (hard[i] === 0 && !edge[i]) continue;
+    const p = i * 3;
+    const luma = face[p]!;
+    const matched = luma * lumaGain + lumaOffset;
+    for (let c = 1; c < 3; c++) {
+      const { target: t, face: f, keep } = line[c - 1]!;
+      const own = face[p + c]! - (f[0]! + f[1]! * luma);
+      face[p + c] = t[0]! + t[1]! * matched + keep * own;
+    }
+    face[p] = matched;
+  }
+
+  // Local match: the blurred difference inside the mask, each pixel weighted down the more it
+  // differs (a frame, a beard, a shadow of hair is not the target's lighting).
+  const radius = Math.max(2, 0.15 * size);
+  const kl = Math.max(1, Math.floor(radius / 4));
+  const sums = floatRaster(Math.ceil(w / kl), Math.ceil(h / kl), 4);
+  for (let y = 0; y < h; y += step) {
+    for (let x = 0; x < w; x += step) {
       const i = y * w + x;
       const m = hard[i]!;
       if (m === 0) continue;
-      const at = ((y + box.y) * target.width + box.x + x) * 3;
-      rgbToYcc(src[at]!, src[at + 1]!, src[at + 2]!, ycc, 0);
-      rgbToYcc(f[i * 3]!, f[i * 3 + 1]!, f[i * 3 + 2]!, ycc, 3);
-      ts.add(ycc[0]!, ycc[1]!, ycc[2]!);
-      fs.add(ycc[3]!, ycc[4]!, ycc[5]!);
-      for (let c = 0; c < 6; c++) sum[d + c]! += ycc[c]! * m;
-      sum[d + 6]! += m;
-    }
-  }
-  const gain = [0, 1, 2].map((c) =>
-    Math.min(2, Math.max(0.5, ts.spread(c) / Math.max(fs.spread(c), 1e-3))),
-  ) as ColourMatch['gain'];
-  const offset = [0, 1, 2].map((c) => ts.mean(c) - fs.mean(c) * gain[c]!) as ColourMatch['offset'];
-
-  // Normalised convolution: blur(value × mask) / blur(mask), at reduced resolution, of the
-  // difference between the target and the globally matched face.
-  const small = floatRaster(cells.width, cells.height, 7);
-  for (let i = 0; i < cells.width * cells.height; i++) {
-    const n = sum[i * 8 + 7]!;
-    if (n === 0) continue;
-    const m = sum[i * 8 + 6]!;
-    for (let c = 0; c < 3; c++) {
-      small.data[i * 7 + c] = sum[i * 8 + c]! / n;
-      small.data[i * 7 + 3 + c] = (sum[i * 8 + 3 + c]! * gain[c]! + offset[c]! * m) / n;
-    }
-    small.data[i * 7 + 6] = m / n;
-  }
-  const blurred = blur(small, radius / k);
-  const diff = floatRaster(small.width, small.height, 3);
-  for (let i = 0; i < small.width * small.height; i++) {
-    const m = blurred.data[i * 7 + 6]!;
-    if (m < 1e-3) continue;
-    for (let c = 0; c < 3; c++) {
-      diff.data[i * 3 + c] = (blurred.data[i * 7 + c]! - blurred.data[i * 7 + 3 + c]!) / m;
-    }
-  }
-  return { gain, offset, diff, k };
-}
-
-/** `under` and `over` mixed by `a`, rounded and clamped to a byte. */
-function blended(under: number, over: number, a: number): number {
-  const v = under * (1 - a) + over * a;
-  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
-}
-
-/** Mixes the warped face (RGB over `box`) into `target` by `alpha`, colour matched on the way. */
-function blendInto(
-  target: RgbImage,
-  box: FaceBox,
-  face: FloatRaster,
-  match: ColourMatch,
-  alpha: Float32Array,
-) {
-  const f = face.data;
-  const out = target.data;
-  const { width, height } = box;
-  const { diff, k } = match;
-  const d = diff.data;
-  const tx = tapsOf(width, diff.width, k);
-  const ty = tapsOf(height, diff.height, k);
-  const [g0, g1, g2] = match.gain;
-  const [o0, o1, o2] = match.offset;
-  for (let y = 0; y < height; y++) {
-    let at = ((y + box.y) * target.width + box.x) * 3;
-    const r0 = ty.lo[y]! * diff.width;
-    const r1 = ty.hi[y]! * diff.width;
-    const wy = ty.weight[y]!;
-    for (let x = 0; x < width; x++, at += 3) {
-      const i = y * width + x;
-      const a = alpha[i]!;
-      if (a === 0) continue;
-      // Bilinear weights of the four cells round this pixel.
-      const wx = tx.weight[x]!;
-      const w00 = (1 - wx) * (1 - wy);
-      const w01 = wx * (1 - wy);
-      const w10 = (1 - wx) * wy;
-      const w11 = wx * wy;
-      const q00 = (r0 + tx.lo[x]!) * 3;
-      const q01 = (r0 + tx.hi[x]!) * 3;
-      const q10 = (r1 + tx.lo[x]!) * 3;
-      const q11 = (r1 + tx.hi[x]!) * 3;
       const p = i * 3;
-      const r = f[p]!;
-      const g = f[p + 1]!;
-      const b = f[p + 2]!;
-      const luma =
-        (0.299 * r + 0.587 * g + 0.114 * b) * g0 +
-        o0 +
-        (d[q00]! * w00 + d[q01]! * w01 + d[q10]! * w10 + d[q11]! * w11);
-      const cb =
-        (128 - 0.168736 * r - 0.331264 * g + 0.5 * b) * g1 +
-        o1 +
-        (d[q00 + 1]! * w00 + d[q01 + 1]! * w01 + d[q10 + 1]! * w10 + d[q11 + 1]! * w11) -
-        128;
-      const cr =
-        (128 + 0.5 * r - 0.418688 * g - 0.081312 * b) * g2 +
-        o2 +
-        (d[q00 + 2]! * w00 + d[q01 + 2]! * w01 + d[q10 + 2]! * w10 + d[q11 + 2]! * w11) -
-        128;
-      out[at] = blended(out[at]!, luma + 1.402 * cr, a);
-      out[at + 1] = blended(out[at + 1]!, luma - 0.344136 * cb - 0.714136 * cr, a);
-      out[at + 2] = blended(out[at + 2]!, luma + 1.772 * cb, a);
+      if (clippedAt(under, p)) continue;
+      const dy = warped[p]! - face[p]!;
+      const weight = m / (1 + (dy / 30) ** 2);
+      const d = (Math.floor(y / kl) * sums.width + Math.floor(x / kl)) * 4;
+      sums.data[d]! += dy * weight;
+      sums.data[d + 1]! += (warped[p + 1]! - face[p + 1]!) * weight;
+      sums.data[d + 2]! += (warped[p + 2]! - face[p + 2]!) * weight;
+      sums.data[d + 3]! += weight;
     }
   }
+  const blurred = blur(sums, radius / kl);
+  const local = floatRaster(sums.width, sums.height, 3);
+  for (let i = 0; i < sums.width * sums.height; i++) {
+    const m = blurred.data[i * 4 + 3]!;
+    if (m < 1e-6) continue;
+    for (let c = 0; c < 3; c++) local.data[i * 3 + c] = blurred.data[i * 4 + c]! / m;
+  }
+  const lx = tapsOf(w, sums.width, kl);
+  const ly = tapsOf(h, sums.height, kl);
+  const tmp = new Float32Array(3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (hard[i] === 0 && !edge[i]) continue;
+      readCoarse(local, lx, ly, x, y, tmp);
+      for (let c = 0; c < 3; c++) face[i * 3 + c]! += tmp[c]!;
+    }
+  }
+
+  // The membrane: what still differs at the mask's edge, spread smoothly over the face.
+  const kp = Math.max(1, Math.round(size / 20));
+  const gw = Math.ceil(w / kp);
+  const gh = Math.ceil(h / kp);
+  const edgeSums = floatRaster(gw, gh, 4);
+  const inside = new Uint8Array(gw * gh);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const cell = Math.floor(y / kp) * gw + Math.floor(x / kp);
+      if (hard[i] !== 0) inside[cell] = 1;
+      if (!edge[i] || clippedAt(under, i * 3)) continue;
+      const d = cell * 4;
+      for (let c = 0; c < 3; c++) edgeSums.data[d + c]! += warped[i * 3 + c]! - face[i * 3 + c]!;
+      edgeSums.data[d + 3]!++;
+    }
+  }
+  const membrane = floatRaster(gw, gh, 3);
+  const state = new Uint8Array(gw * gh);
+  // What differs the same way along most of the edge is lighting and tone; a cell that differs
+  // much more is something else on the target's side of the edge (hair, a collar, a shadow).
+  const steps: number[][] = [[], [], []];
+  for (let i = 0; i < gw * gh; i++) {
+    const n = edgeSums.data[i * 4 + 3]!;
+    if (n > 0) for (let c = 0; c < 3; c++) steps[c]!.push(edgeSums.data[i * 4 + c]! / n);
+  }
+  const typical = steps.map((s) => median(s));
+  const tolerance = steps.map((s, c) => {
+    const mad = median(s.map((v) => Math.abs(v - typical[c]!)));
+    return c === 0 ? Math.min(12, Math.max(5, 2.5 * mad)) : Math.min(8, Math.max(3, 2.5 * mad));
+  });
+  // Free cells start from the kept cells' mean (a mix of real steps, so of the target's tone).
+  const start = [0, 0, 0];
+  let keptCells = 0;
+  const keeps = (i: number) => {
+    const n = edgeSums.data[i * 4 + 3]!;
+    let kept = n > 0;
+    for (let c = 0; c < 3 && kept; c++) {
+      kept = Math.abs(edgeSums.data[i * 4 + c]! / n - typical[c]!) <= tolerance[c]!;
+    }
+    return kept;
+  };
+  for (let i = 0; i < gw * gh; i++) {
+    if (!keeps(i)) continue;
+    keptCells++;
+    for (let c = 0; c < 3; c++) start[c]! += edgeSums.data[i * 4 + c]! / edgeSums.data[i * 4 + 3]!;
+  }
+  for (let c = 0; c < 3; c++) start[c]! /= Math.max(1, keptCells);
+  for (let i = 0; i < gw * gh; i++) {
+    const n = edgeSums.data[i * 4 + 3]!;
+    const kept = keeps(i);
+    if (kept) {
+      state[i] = FIXED;
+      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = edgeSums.data[i * 4 + c]! / n;
+    } else if (inside[i]) {
+      state[i] = FREE;
+      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = start[c]!;
+    }
+  }
+  solveMembrane(membrane, state, Math.max(gw, gh));
+  const mx = tapsOf(w, gw, kp);
+  const my = tapsOf(h, gh, kp);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (hard[i] === 0 && !edge[i]) continue;
+      const p = i * 3;
+      readCoarse(membrane, mx, my, x, y, tmp);
+      for (let c = 0; c < 3; c++) face[p + c]! += tmp[c]!;
+    }
+  }
+
+  // The membrane's cells are coarse; what still differs pixel by pixel along the edge is taken
+  // up in a band just inside it, fading to nothing at its inner side, where it meets the edge
+  // of a kept cell (elsewhere the face keeps its own colour up to the edge).
+  const depth = Math.max(2, Math.round(0.06 * size));
+  const fine = edgeBand(hard, edge, w, h, depth);
+  const correction = new Float32Array(w * h * 3);
+  const cap = tolerance.map((t) => 2 * t);
+  for (let i = 0; i < w * h; i++) {
+    if (!edge[i]) continue;
+    const cell = Math.floor(Math.floor(i / w) / kp) * gw + Math.floor((i % w) / kp);
+    if (state[cell] !== FIXED) continue;
+    // Shortened as a whole where it is too long, so its tone stays the target's.
+    let scale = 1;
+    for (let c = 0; c < 3; c++) {
+      const r = Math.abs(warped[i * 3 + c]! - face[i * 3 + c]!);
+      if (r > cap[c]!) scale = Math.min(scale, cap[c]! / r);
+    }
+    for (let c = 0; c < 3; c++) {
+      correction[i * 3 + c] = (warped[i * 3 + c]! - face[i * 3 + c]!) * scale;
+    }
+  }
+  relaxBand(correction, fine, w, depth * 2);
+  for (const i of fine) {
+    for (let c = 0; c < 3; c++) face[i * 3 + c]! += correction[i * 3 + c]!;
+  }
+  // At full size, the target's grain (a caller that enlarges the layer adds it after that).
+  const share = enlarged ? 0 : grainShare(scale);
+  const grain = share > 0 ? grainOf(target, box) : undefined;
+  for (let i = 0; i < w * h; i++) {
+    if (alpha[i] === 0) continue;
+    const p = i * 3;
+    const extra = grain ? share * grain[i]! : 0;
+    yccToRgb(face[p]! + extra, face[p + 1]!, face[p + 2]!, face, p);
+  }
+  return { alpha, face, under };
+}
+
+/** `v` rounded and clamped to a byte. */
+const toByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+
+/** Writes the face over the warped target into `target` over `box`; 1 per changed pixel. */
+function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): Float32Array {
+  const { width: w, height: h } = box;
+  const { alpha, face, under } = layer;
+  const out = target.data;
+  const changed = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    let at = ((y + box.y) * target.width + box.x) * 3;
+    for (let x = 0; x < w; x++, at += 3) {
+      const i = y * w + x;
+      const a = alpha[i]!;
+      const p = i * 3;
+      const b = 1 - a;
+      // Under a full face the warped target was never computed, so it is not read there.
+      const vr = toByte(a === 1 ? face[p]! : under[p]! * b + face[p]! * a);
+      const vg = toByte(a === 1 ? face[p + 1]! : under[p + 1]! * b + face[p + 1]! * a);
+      const vb = toByte(a === 1 ? face[p + 2]! : under[p + 2]! * b + face[p + 2]! * a);
+      if (vr !== out[at] || vg !== out[at + 1] || vb !== out[at + 2]) {
+        out[at] = vr;
+        out[at + 1] = vg;
+        out[at + 2] = vb;
+        changed[i] = 1;
+      }
+    }
+  }
+  return changed;
 }
 
 /**
+ * `writeLayer` for a layer made on a copy of `box` shrunk `k` times (and not reshaped): its face
+ * and alpha are read bilinearly, weighted by alpha so the face's edge is not mixed with the
+ * unset pixels beyond it, over the target's own pixels. Returns 1 per pixel of `box` that changed.
+ */
+function writeEnlarged(
+  target: RgbImage,
+  box: FaceBox,
+  layer: FaceLayer,
+  small: { width: number; height: number },
+  k: number,
+  grain: number,
+): Float32Array {
+  const { width: w, height: h } = box;
+  const { alpha: a, face: f } = layer;
+  const changed = new Float32Array(w * h);
+  // Only under the face: the box of the small raster's face cells, a cell wider all round (the
+  // taps reach that far), in full-size pixels of the box.
+  let [c0, r0, c1, r1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === 0) continue;
+    const c = i % small.width;
+    const r = (i - c) / small.width;
+    [c0, r0, c1, r1] = [Math.min(c0, c), Math.min(r0, r), Math.max(c1, c), Math.max(r1, r)];
+  }
+  if (c0 === Infinity) return changed;
+  const part = clipped(
+    { x: (c0 - 1) * k, y: (r0 - 1) * k, width: (c1 - c0 + 3) * k, height: (r1 - r0 + 3) * k },
+    w,
+    h,
+  );
+  // Read before anything is written: it looks round each pixel.
+  const fine =
+    grain > 0 ? grainOf(target, { ...part, x: part.x + box.x, y: part.y + box.y }) : null;
+  const out = target.data;
+  const tx = tapsOf(w, small.width, k);
+  const ty = tapsOf(h, small.height, k);
+  const sw = small.width;
+  for (let y = part.y; y < part.y + part.height; y++) {
+    let at = ((y + box.y) * target.width + box.x + part.x) * 3;
+    const q0 = ty.lo[y]! * sw;
+    const q1 = ty.hi[y]! * sw;
+    const wy = ty.weight[y]!;
+    for (let x = part.x; x < part.x + part.width; x++, at += 3) {
+      const q00 = q0 + tx.lo[x]!;
+      const q01 = q0 + tx.hi[x]!;
+      const q10 = q1 + tx.lo[x]!;
+      const q11 = q1 + tx.hi[x]!;
+      const wx = tx.weight[x]!;
+      // Alpha-weighted taps: their sum is the pixel's alpha, and the face terms carry it.
+      const w00 = a[q00]! * (1 - wx) * (1 - wy);
+      const w01 = a[q01]! * wx * (1 - wy);
+      const w10 = a[q10]! * (1 - wx) * wy;
+      const w11 = a[q11]! * wx * wy;
+      const alpha = w00 + w01 + w10 + w11;
+      if (alpha === 0) continue;
+      const keep = 1 - alpha;
+      const extra = fine ? grain * alpha * fine[(y - part.y) * part.width + (x - part.x)]! : 0;
+      const r =
+        out[at]! * keep +
+        f[q00 * 3]! * w00 +
+        f[q01 * 3]! * w01 +
+        f[q10 * 3]! * w10 +
+        f[q11 * 3]! * w11 +
+        extra;
+      const g =
+        out[at + 1]! * keep +
+        f[q00 * 3 + 1]! * w00 +
+        f[q01 * 3 + 1]! * w01 +
+        f[q10 * 3 + 1]! * w10 +
+        f[q11 * 3 + 1]! * w11 +
+        extra;
+      const b =
+        out[at + 2]! * keep +
+        f[q00 * 3 + 2]! * w00 +
+        f[q01 * 3 + 2]! * w01 +
+        f[q10 * 3 + 2]! * w10 +
+        f[q11 * 3 + 2]! * w11 +
+        extra;
+      const vr = toByte(r);
+      const vg = toByte(g);
+      const vb = toByte(b);
+      if (vr !== out[at] || vg !== out[at + 1] || vb !== out[at + 2]) {
+        out[at] = vr;
+        out[at + 1] = vg;
+        out[at + 2] = vb;
+        changed[y * w + x] = 1;
+      }
+    }
+  }
+  return changed;
+}
+
+/** Faces are worked on at no more than about this size when the source has less detail. */
+const WORKING_FACE = { min: 160, max: 480 };
+
+/**
  * Puts the face at `sourcePoints` of `source` onto the face at `targetPoints` of `target`,
- * changing `target` in place. Returns the region worked on and its blend mask.
+ * changing `target` in place. Returns the region worked on, with 1 in `alpha` wherever a pixel
+ * changed.
+ *
+ * The source face keeps its own shape: its points are fitted onto the target's by a similarity
+ * and the face is drawn through that similarity alone, so it is never stretched. The target is
+ * warped towards that layout (its outline meets the source's, a ring of points round the face
+ * stays put), and the face is blended into it from a mask that runs just inside the silhouette
+ * and a little above the brows: first a colour match (global, then a blurred local difference
+ * that follows the target's lighting), then a membrane that takes up what is left of the
+ * difference at the mask's edge, as blending in the gradient domain does. Edge cells where the
+ * target differs wildly from the face (hair, a collar, a frame) give no condition, so they do
+ * not bleed in. A face much larger than the source's is worked on at a reduced size (the
+ * source has no finer detail to give) and enlarged into place.
  */
 export function swapFaceInto(
   target: RgbImage,
@@ -378,16 +994,50 @@ export function swapFaceInto(
   if (targetPoints.length < MESH_POINTS || sourcePoints.length < MESH_POINTS) {
     throw new Error('a swap needs the 468 mesh points of both faces');
   }
-  const box = regionOf(targetPoints, target.width, target.height);
-  if (box.width < 2 || box.height < 2) return { box, alpha: new Float32Array(0) };
-  const triangles = triangulate(targetPoints);
-  // Only the outline is ever blended in, so only it is warped.
-  const outline = outlineMask(targetPoints, box);
-  const { warped, covered } = warpFace(source, sourcePoints, targetPoints, triangles, box, outline);
-  const { hard, alpha } = faceMask(targetPoints, box, covered, outline);
-  const match = matchColours(warped, target, box, hard, faceSize(targetPoints));
-  blendInto(target, box, warped, match, alpha);
-  return { box, alpha };
+  const t = boundsOf(targetPoints);
+  const size = faceSize(targetPoints);
+  const box = clipped(
+    {
+      x: Math.floor(t.x - 0.08 * t.width),
+      y: Math.floor(t.y - 0.2 * t.height),
+      width: Math.ceil(1.16 * t.width) + 2,
+      height: Math.ceil(1.45 * t.height) + 2,
+    },
+    target.width,
+    target.height,
+  );
+  const { width: w, height: h } = box;
+  if (w < 4 || h < 4 || size < 4) return { box, alpha: new Float32Array(0) };
+
+  const toTarget = fitSimilarity(sourcePoints.slice(0, MESH_POINTS), targetPoints);
+  const sourceSize = size / Math.hypot(toTarget.a, toTarget.b);
+  const working = Math.min(WORKING_FACE.max, Math.max(WORKING_FACE.min, 1.5 * sourceSize));
+  const k = Math.max(1, Math.floor(size / working));
+  if (k === 1) {
+    const layer = faceLayer(target, box, targetPoints, toTarget, source, sourcePoints);
+    return { box, alpha: writeLayer(target, box, layer) };
+  }
+  const small = shrinkRgb(target, box, k);
+  const toSmall = shrunkSimilarity(box, k);
+  const layer = faceLayer(
+    small,
+    { x: 0, y: 0, width: small.width, height: small.height },
+    targetPoints.map((p) => applySimilarity(toSmall, p)),
+    composeSimilarity(toSmall, toTarget),
+    source,
+    sourcePoints,
+    true,
+  );
+  const grain = grainShare(Math.hypot(toTarget.a, toTarget.b));
+  return { box, alpha: writeEnlarged(target, box, layer, small, k, grain) };
+}
+
+function clipped(box: FaceBox, width: number, height: number): FaceBox {
+  const x = Math.max(0, box.x);
+  const y = Math.max(0, box.y);
+  const right = Math.min(width, box.x + box.width);
+  const bottom = Math.min(height, box.y + box.height);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
 }
 
 /** The bounding box of the non-zero part of a region's mask (empty box when nothing changed). */
