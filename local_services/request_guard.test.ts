@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, connectionLimit } from './app';
 import type { ServiceOptions } from './options';
 import { optionsFromEnv } from './options';
+import { allowAppPage } from './request_guard';
 
 let dataDir: string;
 let options: ServiceOptions;
@@ -117,6 +118,27 @@ describe('origins', () => {
       expect((await list()).statusCode).toBe(403);
     } finally {
       await controlled.close();
+    }
+  });
+
+  it('lets in the app page wherever the development server landed, under both local names', async () => {
+    const moved = { ...options };
+    const servedAt = await buildApp(moved);
+    try {
+      const list = (origin: string) =>
+        servedAt.inject({ method: 'GET', url: '/catalogue/categories.json', headers: { origin } });
+      expect((await list('http://127.0.0.1:5174')).statusCode).toBe(403);
+      allowAppPage(moved, 'http://127.0.0.1:5174/');
+      for (const origin of [
+        'http://127.0.0.1:5174',
+        'http://localhost:5174',
+        'http://127.0.0.1:5173',
+      ]) {
+        expect((await list(origin)).headers['access-control-allow-origin']).toBe(origin);
+      }
+      expect((await list('http://127.0.0.1:5175')).statusCode).toBe(403);
+    } finally {
+      await servedAt.close();
     }
   });
 

@@ -32,6 +32,20 @@ export function originAllowed(services: ServiceOptions, origin: string): boolean
   return originOf(origin) === origin && allowed.has(origin);
 }
 
+/**
+ * Lets in the page the app is served from at `appUrl`, under both local names: the development
+ * server moves to the next free port when its own is taken, and the origins configured for it
+ * name only the usual ports.
+ */
+export function allowAppPage(services: ServiceOptions, appUrl: string): void {
+  const url = new URL(appUrl);
+  const twins = ['127.0.0.1', 'localhost'].includes(url.hostname)
+    ? ['127.0.0.1', 'localhost'].map((name) => `${url.protocol}//${name}:${url.port}`)
+    : [url.origin];
+  const current = services.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
+  services.allowedOrigins = [...new Set([...current, ...twins.map((o) => new URL(o).origin)])];
+}
+
 /** Whether a request's Host header names these services. */
 export function hostAllowed(services: ServiceOptions, host: string | undefined): boolean {
   if (!host) return false;

@@ -43,9 +43,11 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
         type="button"
         aria-label="Close"
         onClick={() => queue.dismiss(message.id)}
+        // A 40 px target that takes the room of the 28 px the icon's button is drawn in.
         style={{
           display: 'flex',
-          padding: 4,
+          padding: 10,
+          margin: -6,
           border: 0,
           background: 'transparent',
           color: '#FFFFFF',
