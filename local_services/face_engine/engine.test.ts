@@ -14,7 +14,7 @@ import {
   qualityFace,
   rgbOf,
 } from '../test_support/face_pictures';
-import type { FaceBox, FaceEngineErrorCode } from './contract';
+import type { FaceBox, FaceEngineErrorCode, SwapPair } from './contract';
 import { FaceEngineError } from './contract';
 import { faceProblem } from './gate';
 import { FaceEnginePool } from './pool';
@@ -543,6 +543,75 @@ describe('refusals', () => {
     const error = await refusal(run());
     expect(error.code).toBe(code);
     expect(error.message).toBe(message);
+  });
+
+  // The target's face list first, then the sources in their order, then the target's gate, even
+  // while the sources are searched on another worker (here the pool's second one searches the
+  // first two sources and the swapping worker the third).
+  it.each<[string, () => Promise<[Buffer, SwapPair[]]>, FaceEngineErrorCode, string]>([
+    [
+      'a target without a face before a source without one',
+      async () => [await faceless(), [{ source: await faceless(), targetFace: 0 }]],
+      'no_face_in_target',
+      'No face found in the target picture',
+    ],
+    [
+      'a face index outside the list before a source that is not a picture',
+      async () => [three.bytes, [{ source: text, targetFace: 5 }]],
+      'face_index_out_of_range',
+      'Face index 5 is outside the face list: the target picture has 3 faces',
+    ],
+    [
+      "a source without a face before the target face's gate",
+      async () => [fixture('camera.png'), [{ source: await faceless(), targetFace: 0 }]],
+      'no_face_in_source',
+      'No face found in the face picture',
+    ],
+    [
+      'an earlier source before a later one',
+      async () => [
+        three.bytes,
+        [
+          { source: fixture('astronaut.png'), targetFace: 0 },
+          { source: fixture('camera.png'), targetFace: 1 },
+          { source: await faceless(), targetFace: 2 },
+        ],
+      ],
+      'face_not_usable',
+      'The face in face picture 2 is turned too far from the camera to be swapped: ' +
+        'choose a photo where the face looks at the camera',
+    ],
+    [
+      'the first source before the others',
+      async () => [
+        three.bytes,
+        [
+          { source: text, targetFace: 0 },
+          { source: await faceless(), targetFace: 1 },
+          { source: fixture('camera.png'), targetFace: 2 },
+        ],
+      ],
+      'not_a_picture',
+      'Face picture 1 is not a picture',
+    ],
+    [
+      "the last source, searched by the swapping worker, before the target face's gate",
+      async () => [
+        await compose([fixture('camera.png'), fixture('astronaut.png')]).then((c) => c.bytes),
+        [
+          { source: fixture('astronaut.png'), targetFace: 0 },
+          { source: fixture('grace_hopper.jpg'), targetFace: 1 },
+          { source: fixture('camera.png'), targetFace: 1 },
+        ],
+      ],
+      'face_not_usable',
+      'The face in face picture 3 is turned too far from the camera to be swapped: ' +
+        'choose a photo where the face looks at the camera',
+    ],
+  ])('reports %s', async (_case, request, code, message) => {
+    const [target, pairs] = await request();
+    const error = await refusal(engine.swapMany(target, pairs));
+    expect([error.code, error.message]).toEqual([code, message]);
   });
 
   it('keeps serving after refusals', async () => {

@@ -1,7 +1,15 @@
 // The face engine in the calling thread: decode, detect, crop, swap, encode. Each worker of the
 // pool (pool.ts) runs one of these; tests and scripts may use one directly.
 // The methods take their parameter and result types from the FaceEngine contract.
-import type { DetectedFace, FaceEngine, PictureRole, TargetFace } from './contract';
+import type {
+  DetectedFace,
+  FaceEngine,
+  FaceEngineErrorCode,
+  PictureRole,
+  SwapOutcome,
+  SwapPair,
+  TargetFace,
+} from './contract';
 import { FaceEngineError, firstFaceIn } from './contract';
 import type { FaceDetector } from './detector';
 import { faceProblem, problemMessage } from './gate';
@@ -22,8 +30,37 @@ function passGate(image: RgbImage, face: DetectedFace, role: PictureRole, subjec
   }
 }
 
+/**
+ * What became of a source picture's face search done ahead, elsewhere (another worker): its face
+ * and full pixels, its refusal, or nothing known (that worker failed), so it is searched again.
+ */
+export type SourceOutcome =
+  | { kind: 'found'; face: DetectedFace; image: RgbImage }
+  | { kind: 'refused'; code: FaceEngineErrorCode; message: string; picture?: PictureRole }
+  | { kind: 'unknown' };
+
+/** A source picture of a request and its position there. */
+export interface PlacedSource {
+  position: number;
+  picture: Uint8Array;
+}
+
 export interface FaceEngineCore extends FaceEngine {
   readonly backend: string;
+  /**
+   * The largest face of each source in turn, as `swapMany` would find it among `count` sources;
+   * stops at the first refusal, and at a fault (the rest are left unknown).
+   */
+  findSources(sources: readonly PlacedSource[], count: number): Promise<SourceOutcome[]>;
+  /**
+   * `swapMany`, with the sources at the positions of `ahead` searched elsewhere meanwhile: the
+   * same result and the same refusals, in the same order.
+   */
+  swapManyAhead(
+    target: Uint8Array,
+    pairs: SwapPair[],
+    ahead: ReadonlyMap<number, Promise<SourceOutcome>>,
+  ): Promise<SwapOutcome>;
 }
 
 export async function createFaceEngineCore(): Promise<FaceEngineCore> {
@@ -102,15 +139,54 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
       return engine.swapMany(target, [{ source, targetFace }]);
     },
 
-    async swapMany(targetBytes, pairs) {
+    swapMany(targetBytes, pairs) {
+      return engine.swapManyAhead(targetBytes, pairs, new Map());
+    },
+
+    async findSources(placed, count) {
+      const outcomes: SourceOutcome[] = [];
+      for (const { position, picture } of placed) {
+        try {
+          const { face, image } = await largestSourceFace(picture, position, count);
+          // sharp's pixels cannot be moved to another thread: a copy that can.
+          outcomes.push({ kind: 'found', face, image: { ...image, data: image.data.slice() } });
+        } catch (error) {
+          if (!(error instanceof FaceEngineError)) break;
+          const { code, message, picture: role } = error;
+          outcomes.push({ kind: 'refused', code, message, picture: role });
+          break;
+        }
+      }
+      return outcomes;
+    },
+
+    async swapManyAhead(targetBytes, pairs, ahead) {
       // The full-size target decodes while the faces are found on its reduced copy.
       const target = await load(targetBytes, 'target', TARGET);
       const faces = await facesOf(target);
       // Check every target face before the slower source work, so a bad index fails fast.
       const targets = pairs.map((p) => resolveTarget(faces, p.targetFace));
+      const sourceAt = (i: number) => largestSourceFace(pairs[i]!.source, i, pairs.length);
+      // This thread's own sources first, while the others are searched elsewhere; past a failure
+      // nothing more is needed of them, since failures are reported in source order.
+      const own = new Map<number, Awaited<ReturnType<typeof sourceAt>>>();
+      let failure: { at: number; error: unknown } | undefined;
+      for (let i = 0; i < pairs.length && !failure; i++) {
+        if (ahead.has(i)) continue;
+        try {
+          own.set(i, await sourceAt(i));
+        } catch (error) {
+          failure = { at: i, error };
+        }
+      }
       const sources = [];
       for (let i = 0; i < pairs.length; i++) {
-        sources.push(await largestSourceFace(pairs[i]!.source, i, pairs.length));
+        if (failure?.at === i) throw failure.error;
+        const outcome = await ahead.get(i);
+        if (outcome?.kind === 'refused') {
+          throw new FaceEngineError(outcome.code, outcome.message, outcome.picture);
+        }
+        sources.push(own.get(i) ?? (outcome?.kind === 'found' ? outcome : await sourceAt(i)));
       }
       const image = await target.full();
       const subject = faces.length === 1 ? 'The face in' : 'The chosen face in';

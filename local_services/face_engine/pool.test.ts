@@ -1,9 +1,10 @@
 // The worker pool's own behaviour: sizing, spreading work, shutting down, surviving a worker.
 import type { Worker } from 'node:worker_threads';
-import { describe, expect, it } from 'vitest';
-import { fixture } from '../test_support/face_pictures';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compose, fixture, qualityFace } from '../test_support/face_pictures';
+import type { SwapOutcome, SwapPair } from './contract';
 import { FaceEngineError } from './contract';
-import { defaultPoolSize, FACE_WORKERS_ENV, FaceEnginePool } from './pool';
+import { defaultPoolSize, FACE_WORKERS_ENV, FaceEnginePool, shareSources } from './pool';
 
 describe('defaultPoolSize', () => {
   it.each([
@@ -18,6 +19,28 @@ describe('defaultPoolSize', () => {
     expect(size).toBeGreaterThanOrEqual(1);
     expect(size).toBeLessThanOrEqual(8);
     expect(size).toBe(defaultPoolSize({}));
+  });
+});
+
+describe('shareSources', () => {
+  it.each<[number, number, number[][]]>([
+    [1, 0, []],
+    [1, 7, [[0]]],
+    [3, 7, [[0], [1], [2]]],
+    // Fewer idle workers than sources: the swapping worker, busy with the target, takes less.
+    [2, 1, [[0, 1]]],
+    [3, 1, [[0, 1]]],
+    [4, 1, [[0, 1, 2]]],
+    [
+      8,
+      2,
+      [
+        [0, 1, 2],
+        [3, 4, 5],
+      ],
+    ],
+  ])('shares %i sources among %i idle workers as %j', (count, helpers, shares) => {
+    expect(shareSources(count, helpers)).toEqual(shares);
   });
 });
 
@@ -68,4 +91,89 @@ describe('FaceEnginePool', () => {
       await pool.close();
     }
   }, 20_000);
+});
+
+interface Slots {
+  slots: { worker: Worker; task: { request: { op: string } } | null }[];
+}
+
+/** Reaches in for the worker busy with `op` (for killing it mid-request). */
+function workerOn(pool: FaceEnginePool, op: string): Worker {
+  const slot = (pool as unknown as Slots).slots.find((s) => s.task?.request.op === op);
+  expect(slot, `a worker busy with ${op}`).toBeDefined();
+  return slot!.worker;
+}
+
+const listeners = (pool: FaceEnginePool) =>
+  (pool as unknown as Slots).slots.map((s) => s.worker.listenerCount('message'));
+
+describe('swaps helped by idle workers', () => {
+  // One worker swaps alone; with more, the sources are searched on the others meanwhile (on a
+  // pool of 2 a request of three sources has the helper search two and the swapping worker one).
+  const pools: Record<number, FaceEnginePool> = {};
+  let requests: [string, Buffer, SwapPair[]][];
+  const alone: SwapOutcome[] = [];
+
+  beforeAll(async () => {
+    const [one, two, four] = await Promise.all([1, 2, 4].map((n) => FaceEnginePool.start(n)));
+    Object.assign(pools, { 1: one, 2: two, 4: four });
+    const three = await compose(
+      [fixture('grace_hopper.jpg'), fixture('astronaut.png'), fixture('astronaut.png')],
+      { mirrored: [2] },
+    );
+    requests = [
+      [
+        'one source, JPEG target',
+        fixture('grace_hopper.jpg'),
+        [{ source: fixture('astronaut.png'), targetFace: 0 }],
+      ],
+      [
+        'three sources',
+        three.bytes,
+        [
+          { source: qualityFace('oath_moustache.jpg'), targetFace: 0 },
+          { source: fixture('grace_hopper.jpg'), targetFace: 1 },
+          { source: qualityFace('oath_red_tie.jpg'), targetFace: 2 },
+        ],
+      ],
+    ];
+    for (const [, target, pairs] of requests) alone.push(await one!.swapMany(target, pairs));
+  }, 60_000);
+
+  afterAll(() => Promise.all(Object.values(pools).map((p) => p.close())));
+
+  const same = (a: SwapOutcome, b: SwapOutcome) => {
+    expect(Buffer.from(a.picture.bytes).equals(Buffer.from(b.picture.bytes))).toBe(true);
+    expect(a.changed).toEqual(b.changed);
+  };
+
+  it.each([2, 4])(
+    'give the same pictures on %i workers as on one',
+    async (size) => {
+      const before = listeners(pools[size]!);
+      for (const [k, [, target, pairs]] of requests.entries()) {
+        same(await pools[size]!.swapMany(target, pairs), alone[k]!);
+      }
+      expect(listeners(pools[size]!)).toEqual(before);
+    },
+    30_000,
+  );
+
+  it('finish without a helper that dies', async () => {
+    const pool = pools[2]!;
+    const [, target, pairs] = requests[1]!;
+    const swap = pool.swapMany(target, pairs);
+    await workerOn(pool, 'findSources').terminate();
+    same(await swap, alone[1]!);
+    same(await pool.swapMany(target, pairs), alone[1]!);
+  }, 30_000);
+
+  it('fail with a fault when the swapping worker dies, and the helper is freed', async () => {
+    const pool = pools[4]!;
+    const [, target, pairs] = requests[1]!;
+    const swap = pool.swapMany(target, pairs);
+    await workerOn(pool, 'swapMany').terminate();
+    await expect(swap).rejects.toThrow(/face engine fault/);
+    same(await pool.swapMany(target, pairs), alone[1]!);
+  }, 30_000);
 });

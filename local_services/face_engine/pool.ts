@@ -15,7 +15,8 @@ import type {
   TargetFace,
 } from './contract';
 import { FaceEngineError } from './contract';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import type { SourceOutcome } from './engine_core';
+import type { SourcesFound, WorkerReply, WorkerRequest } from './worker_protocol';
 import { transferablesOf } from './worker_protocol';
 
 /** Environment setting for the number of workers; default min(cores − 1, 8), at least 1. */
@@ -82,6 +83,21 @@ function spawn(): Promise<Worker> {
   });
 }
 
+/**
+ * How the sources of a swap are shared among `helpers` idle workers, as position lists, one a
+ * helper (maybe fewer lists than helpers). The swapping worker, busy with the target meanwhile,
+ * counts as one more worker and does the sources left over.
+ */
+export function shareSources(count: number, helpers: number): number[][] {
+  const shares: number[][] = [];
+  if (helpers < 1) return shares;
+  const each = Math.ceil((count + 1) / (helpers + 1));
+  for (let at = 0; at < count && shares.length < helpers; at += each) {
+    shares.push(Array.from({ length: Math.min(each, count - at) }, (_, k) => at + k));
+  }
+  return shares;
+}
+
 /** Copies the picture bytes into ArrayBuffers of their own, which are then moved to a worker. */
 function ownCopy(request: Request): Request {
   const copy = (b: Uint8Array) => new Uint8Array(b);
@@ -94,6 +110,11 @@ function ownCopy(request: Request): Request {
         ...request,
         target: copy(request.target),
         pairs: request.pairs.map((p) => ({ ...p, source: copy(p.source) })),
+      };
+    case 'findSources':
+      return {
+        ...request,
+        sources: request.sources.map((s) => ({ ...s, picture: copy(s.picture) })),
       };
   }
 }
@@ -186,16 +207,66 @@ export class FaceEnginePool implements FaceEngine {
   }
 
   private dispatch(): void {
+    const started: Slot[] = [];
     for (const slot of this.slots) {
       if (slot.task) continue;
       const task = this.queue.shift();
-      if (!task) return;
+      if (!task) break;
       slot.task = task;
-      slot.taskId = this.nextId++;
-      // Keep the process alive while a worker computes; idle workers never hold it open.
-      slot.worker.ref();
-      const message = { ...task.request, id: slot.taskId } as WorkerRequest;
-      slot.worker.postMessage(message, transferablesOf(message));
+      started.push(slot);
+    }
+    // Workers left idle once the queue is empty help the swaps just started; none is waited for.
+    const idle = this.slots.filter((s) => !s.task);
+    for (const slot of started) {
+      const task = slot.task!;
+      if (task.request.op === 'swapMany' && idle.length > 0) this.startSwap(slot, task, idle);
+      else this.post(slot, task);
+    }
+  }
+
+  private post(slot: Slot, task: Task): void {
+    slot.task = task;
+    slot.taskId = this.nextId++;
+    // Keep the process alive while a worker computes; idle workers never hold it open.
+    slot.worker.ref();
+    const message = { ...task.request, id: slot.taskId } as WorkerRequest;
+    slot.worker.postMessage(message, transferablesOf(message));
+  }
+
+  /**
+   * Starts a swap on `slot` while workers taken from `idle` search its sources; what they find
+   * is passed on to it. A helper that fails or is lost passes on nothing known, and the swapping
+   * worker searches those sources itself.
+   */
+  private startSwap(slot: Slot, task: Task, idle: Slot[]): void {
+    const request = task.request as Extract<Request, { op: 'swapMany' }>;
+    const shares = shareSources(request.pairs.length, idle.length);
+    // Copies of their own for the helpers: the swapping worker's are moved to it.
+    const searches = shares.map((positions) =>
+      ownCopy({
+        op: 'findSources' as const,
+        sources: positions.map((position) => ({
+          position,
+          picture: request.pairs[position]!.source,
+        })),
+        count: request.pairs.length,
+      }),
+    ) as Extract<Request, { op: 'findSources' }>[];
+    const swapTask: Task = { ...task, request: { ...request, ahead: shares.flat() } };
+    this.post(slot, swapTask);
+    const id = slot.taskId;
+    for (const search of searches) {
+      const positions = search.sources.map((s) => s.position);
+      const tell = (outcomes: SourceOutcome[]) => {
+        if (slot.task !== swapTask || !this.slots.includes(slot)) return;
+        const news: SourcesFound = { op: 'sourcesFound', id, positions, outcomes };
+        slot.worker.postMessage(news, transferablesOf(news));
+      };
+      this.post(idle.shift()!, {
+        request: search,
+        resolve: (value) => tell(value as SourceOutcome[]),
+        reject: () => tell([]),
+      });
     }
   }
 

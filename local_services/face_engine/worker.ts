@@ -1,23 +1,39 @@
 // A face-engine worker thread: loads the models once, then answers the pool's requests one at
 // a time (the wasm backend is single-threaded; the pool runs several of these side by side).
 import { parentPort } from 'node:worker_threads';
-import type { FaceEngine } from './contract';
 import { FaceEngineError } from './contract';
+import type { FaceEngineCore, SourceOutcome } from './engine_core';
 import { createFaceEngineCore } from './engine_core';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import type { WorkerMessage, WorkerReply, WorkerRequest } from './worker_protocol';
 import { transferablesOf } from './worker_protocol';
 
 const port = parentPort;
 if (!port) throw new Error('worker.ts runs only as a worker thread');
 
-let engine: FaceEngine;
+let engine: FaceEngineCore;
 try {
-  const core = await createFaceEngineCore();
-  engine = core;
-  port.postMessage({ kind: 'ready', backend: core.backend } satisfies WorkerReply);
+  engine = await createFaceEngineCore();
+  port.postMessage({ kind: 'ready', backend: engine.backend } satisfies WorkerReply);
 } catch (error) {
   port.postMessage({ kind: 'failed', message: String(error) } satisfies WorkerReply);
   process.exit(1);
+}
+
+/** Per running swapMany, the sources it waits to hear of from the pool, by position. */
+const awaited = new Map<number, Map<number, (outcome: SourceOutcome) => void>>();
+
+async function swapMany(request: Extract<WorkerRequest, { op: 'swapMany' }>): Promise<unknown> {
+  const ahead = new Map<number, Promise<SourceOutcome>>();
+  const answers = new Map<number, (outcome: SourceOutcome) => void>();
+  for (const position of request.ahead ?? []) {
+    ahead.set(position, new Promise((resolve) => answers.set(position, resolve)));
+  }
+  awaited.set(request.id, answers);
+  try {
+    return await engine.swapManyAhead(request.target, request.pairs, ahead);
+  } finally {
+    awaited.delete(request.id);
+  }
 }
 
 async function run(request: WorkerRequest): Promise<unknown> {
@@ -27,7 +43,9 @@ async function run(request: WorkerRequest): Promise<unknown> {
     case 'cropFaces':
       return engine.cropFaces(request.picture);
     case 'swapMany':
-      return engine.swapMany(request.target, request.pairs);
+      return swapMany(request);
+    case 'findSources':
+      return engine.findSources(request.sources, request.count);
   }
 }
 
@@ -43,7 +61,16 @@ function collectLargePictures(): void {
   if (gc && process.memoryUsage().arrayBuffers > LEFT_BEHIND_BYTES) gc();
 }
 
-port.on('message', (request: WorkerRequest) => {
+port.on('message', (message: WorkerMessage) => {
+  if (message.op === 'sourcesFound') {
+    // Late news for a swap that has already ended is dropped.
+    const answers = awaited.get(message.id);
+    message.positions.forEach((position, k) =>
+      answers?.get(position)?.(message.outcomes[k] ?? { kind: 'unknown' }),
+    );
+    return;
+  }
+  const request = message;
   run(request).then(
     (value) => {
       const reply: WorkerReply = { kind: 'result', id: request.id, value };

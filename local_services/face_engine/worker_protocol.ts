@@ -1,10 +1,26 @@
 // Messages between the pool (pool.ts) and its worker threads (worker.ts).
 import type { FaceEngineErrorCode, PictureRole, SwapPair } from './contract';
+import type { PlacedSource, SourceOutcome } from './engine_core';
 
 export type WorkerRequest =
   | { id: number; op: 'detect'; picture: Uint8Array }
   | { id: number; op: 'cropFaces'; picture: Uint8Array }
-  | { id: number; op: 'swapMany'; target: Uint8Array; pairs: SwapPair[] };
+  /** `ahead`: positions of sources other workers search meanwhile (see SourcesFound). */
+  | { id: number; op: 'swapMany'; target: Uint8Array; pairs: SwapPair[]; ahead?: number[] }
+  | { id: number; op: 'findSources'; sources: PlacedSource[]; count: number };
+
+/**
+ * Not a request: what became of sources searched ahead for the running swapMany `id`, one
+ * outcome per position (a missing one is unknown). Sent once for every position of `ahead`.
+ */
+export interface SourcesFound {
+  op: 'sourcesFound';
+  id: number;
+  positions: number[];
+  outcomes: SourceOutcome[];
+}
+
+export type WorkerMessage = WorkerRequest | SourcesFound;
 
 export type WorkerReply =
   | { kind: 'ready'; backend: string }
