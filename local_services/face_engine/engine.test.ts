@@ -309,10 +309,27 @@ describe('swap', () => {
     expect(inside(centre(right.changed[0]!), three.tiles[2]!)).toBe(true);
   });
 
-  it('writes a JPEG result for a JPEG target', async () => {
-    const outcome = await engine.swap(fixture('astronaut.png'), fixture('grace_hopper.jpg'), 0);
+  // Colour at half resolution only where neither the large target (a camera's 4:2:0 JPEG) nor
+  // the face put in (enlarged at least twice) holds finer colour.
+  it.each<[string, FixtureName, FixtureName, string]>([
+    ['a small picture', 'astronaut.png', 'grace_hopper.jpg', '4:4:4'],
+    [
+      'a 12-megapixel photo, the face enlarged',
+      'astronaut.png',
+      'phone_portrait_exif6.jpg',
+      '4:2:0',
+    ],
+    [
+      'a 12-megapixel face onto a small one',
+      'phone_portrait_exif6.jpg',
+      'grace_hopper.jpg',
+      '4:4:4',
+    ],
+  ])('writes a JPEG result for a JPEG target, %s', async (_case, source, target, colour) => {
+    const outcome = await engine.swap(fixture(source), fixture(target), { first: 'large-small' });
     expect(outcome.picture.format).toBe('jpeg');
-    expect((await sharp(outcome.picture.bytes).metadata()).format).toBe('jpeg');
+    const meta = await sharp(outcome.picture.bytes).metadata();
+    expect([meta.format, meta.chromaSubsampling]).toEqual(['jpeg', colour]);
   });
 
   it('swaps several faces of one picture in turn and leaves the others alone', async () => {

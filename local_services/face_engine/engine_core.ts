@@ -21,6 +21,9 @@ import { changedBox, swapFaceInto } from './swap';
 
 const TARGET = 'The target picture';
 
+/** Smaller results are written with full-resolution colour: they take milliseconds anyway. */
+const HALF_COLOUR_MIN_PIXELS = 4_000_000;
+
 /** Refuses a face the gate finds unfit, naming it as `subject` in the message. */
 function passGate(image: RgbImage, face: DetectedFace, role: PictureRole, subject: string): void {
   const kind = role === 'target' ? 'target' : 'source';
@@ -167,9 +170,10 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
       // Check every target face before the slower source work, so a bad index fails fast.
       const targets = pairs.map((p) => resolveTarget(faces, p.targetFace));
       const sourceAt = (i: number) => largestSourceFace(pairs[i]!.source, i, pairs.length);
+      type Source = Awaited<ReturnType<typeof sourceAt>>;
       // This thread's own sources first, while the others are searched elsewhere; past a failure
       // nothing more is needed of them, since failures are reported in source order.
-      const own = new Map<number, Awaited<ReturnType<typeof sourceAt>>>();
+      const own = new Map<number, Source>();
       let failure: { at: number; error: unknown } | undefined;
       for (let i = 0; i < pairs.length && !failure; i++) {
         if (ahead.has(i)) continue;
@@ -179,7 +183,7 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
           failure = { at: i, error };
         }
       }
-      const sources = [];
+      const sources: Source[] = [];
       for (let i = 0; i < pairs.length; i++) {
         if (failure?.at === i) throw failure.error;
         const outcome = await ahead.get(i);
@@ -197,7 +201,15 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
         const region = swapFaceInto(image, targets[i]!.landmarks, src.image, src.face.landmarks);
         changed.push(changedBox(region));
       }
-      return { picture: await encodePicture(image, target.resultFormat), changed };
+      // A large target with half-resolution colour, each face put in at twice its source's size
+      // or more: no colour finer than half resolution anywhere, so the result keeps it so (half
+      // the encoding time of a 12-megapixel photo, and no visible change).
+      const halfColour =
+        target.halfColour &&
+        image.width * image.height >= HALF_COLOUR_MIN_PIXELS &&
+        targets.every((face, i) => face.box.width >= 2 * sources[i]!.face.box.width);
+      const picture = await encodePicture(image, target.resultFormat, { halfColour });
+      return { picture, changed };
     },
 
     async close() {},

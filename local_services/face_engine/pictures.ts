@@ -5,6 +5,11 @@ import type { EncodedPicture, FaceBox, PictureFormat, PictureRole } from './cont
 import { FaceEngineError } from './contract';
 import type { RgbImage } from './raster';
 
+// libvips works on one thread a picture by default on glibc Linux (against heap fragmentation,
+// which was not measurable in the pool); four let a 12-megapixel photo's full decode finish
+// while its detection copy is searched, instead of after.
+sharp.concurrency(4);
+
 /** Formats we decode; SVG, PDF and the like are refused (they can pull in other files). */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
 
@@ -19,6 +24,8 @@ export interface PictureInfo {
   /** Size once turned upright by the EXIF orientation. */
   width: number;
   height: number;
+  /** A JPEG whose colour is stored at half resolution both ways (4:2:0), as cameras store it. */
+  halfColour: boolean;
 }
 
 /**
@@ -53,7 +60,8 @@ export async function checkPicture(
     );
   }
   const upright = meta.autoOrient ?? { width: meta.width ?? 0, height: meta.height ?? 0 };
-  return { format, width: upright.width, height: upright.height };
+  const halfColour = format === 'jpeg' && meta.chromaSubsampling === '4:2:0';
+  return { format, width: upright.width, height: upright.height, halfColour };
 }
 
 /** Upright 8-bit sRGB without alpha: the one way every copy of a picture is decoded. */
@@ -82,6 +90,8 @@ export interface LoadedPicture {
   height: number;
   /** The format the result of a swap onto this picture is written in. */
   resultFormat: PictureFormat;
+  /** See PictureInfo. */
+  halfColour: boolean;
   /** Full-size upright pixels, decoded once (and started at once when asked for up front). */
   full(): Promise<RgbImage>;
   /** The detection copy (see `detectionCopy`), upright like `full`. */
@@ -141,6 +151,7 @@ export async function loadPicture(
     width: info.width,
     height: info.height,
     resultFormat: info.format === 'png' ? 'png' : 'jpeg',
+    halfColour: info.halfColour,
     full: decodeFull,
     copy: makeCopy,
   };
@@ -150,9 +161,14 @@ function rawInput(image: RgbImage) {
   return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
 }
 
+/**
+ * `halfColour`: a JPEG stores colour at half resolution (4:2:0), for a picture that holds no
+ * finer colour detail; otherwise at full resolution.
+ */
 export async function encodePicture(
   image: RgbImage,
   format: PictureFormat,
+  { halfColour = false } = {},
 ): Promise<EncodedPicture> {
   const pipeline = rawInput(image);
   const buffer =
@@ -161,7 +177,11 @@ export async function encodePicture(
       : await pipeline
           // Huffman optimisation would take four times as long as the rest of the encoding of a
           // 12-megapixel photo, for a file about 13% smaller.
-          .jpeg({ quality: 92, chromaSubsampling: '4:4:4', optimiseCoding: false })
+          .jpeg({
+            quality: 92,
+            chromaSubsampling: halfColour ? '4:2:0' : '4:4:4',
+            optimiseCoding: false,
+          })
           .toBuffer();
   return {
     // A copy in an ArrayBuffer of its own, which a worker can hand over without copying again.
