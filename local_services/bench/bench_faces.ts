@@ -1,6 +1,8 @@
 // npm run bench:faces — timings of the face engine on the fixture photographs: detection, the
-// swap step per face (in this thread, phase by phase), and request throughput through the worker
-// pool with 1, 4 and 8 requests in flight. A script, never a timed assertion.
+// swap step per face (in this thread, phase by phase), whole requests one at a time through the
+// pool of workers the service starts by default (a single swap's sources are searched on its idle
+// workers meanwhile), and request throughput with 1, 4 and 8 requests in flight. A script, never
+// a timed assertion.
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { createFaceDetector, DETECTION_MAX_SIDE } from '../face_engine/detector';
@@ -9,7 +11,7 @@ import { encodePicture, loadPicture } from '../face_engine/pictures';
 import { defaultPoolSize, FaceEnginePool } from '../face_engine/pool';
 import type { RgbImage } from '../face_engine/raster';
 import { swapFaceInto } from '../face_engine/swap';
-import { compose, fixture } from '../test_support/face_pictures';
+import { compose, fixture, qualityFace } from '../test_support/face_pictures';
 
 const RUNS = 7;
 
@@ -108,11 +110,11 @@ async function main() {
     console.log(`  encode JPEG, ${name.padEnd(39)} ${ms(median(times))}`);
   }
 
-  // Through the pool: whole requests, as the service runs them.
-  const size = Math.min(8, defaultPoolSize());
+  // Through the service's default pool: whole requests, as the service runs them.
+  const size = defaultPoolSize();
   const pool = await FaceEnginePool.start(size);
   try {
-    console.log(`\nwhole requests through the pool (${size} workers):`);
+    console.log(`\nwhole requests one at a time through the default pool (${size} workers):`);
     const latency = async (label: string, work: () => Promise<unknown>) => {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) times.push((await timed(work))[1]);
@@ -124,6 +126,9 @@ async function main() {
     );
     await latency('face list (detect + 4 crops), 1000 px', () =>
       pool.cropFaces(pictures['1000 px, 4 faces']),
+    );
+    await latency('single swap, 240 × 300 JPEGs', () =>
+      pool.swap(qualityFace('oath_blonde.jpg'), qualityFace('oath_glasses.jpg'), 0),
     );
     await latency('single swap onto 512 px (PNG result)', () => pool.swap(grace, astronaut, 0));
     await latency('single swap onto 1000 px, large face', () =>

@@ -2,6 +2,8 @@
 // transfer (the result closer to the source face than to the target face) and the margin
 // cos(result, source) − cos(result, target) under two judges the engine never uses, the colour
 // step at the edge of the swapped region, sharpness against the target, refusals and time.
+// Times are whole swaps, one request at a time, on the pool of workers the service starts by
+// default (so a swap's sources are searched on its idle workers meanwhile, as in the service).
 // Writes contact sheets under local_services/bench/out/. A script, never a timed assertion.
 //
 // BENCH_FACES=a,b,c limits the set to files whose names start with these.
@@ -10,7 +12,7 @@ import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import type { FaceBox } from '../face_engine/contract';
 import { FaceEngineError } from '../face_engine/contract';
-import { FaceEnginePool } from '../face_engine/pool';
+import { defaultPoolSize, FaceEnginePool } from '../face_engine/pool';
 import type { RgbImage } from '../face_engine/raster';
 import { SERVICES_ROOT } from '../options';
 import { FIXTURE_FACES, rgbOf } from '../test_support/face_pictures';
@@ -154,15 +156,20 @@ async function main() {
     );
   }
 
-  // One worker, one request at a time: times are whole swaps as the service runs them.
-  const pool = await FaceEnginePool.start(1);
+  // The service's default pool, one request at a time: times are whole swaps as it runs them.
+  const workers = defaultPoolSize();
+  const pool = await FaceEnginePool.start(workers);
   const results: PairResult[] = [];
   try {
-    // The first requests of a fresh worker compile the wasm kernels: not counted.
-    for (let i = 0; i < 2; i++)
-      await pool.swap(set[0]!.png, set[1]!.png, { first: 'large-small' }).catch(() => {});
+    // The first requests of a fresh worker compile the wasm kernels: not counted. Requests in
+    // flight together reach every worker.
+    for (let i = 0; i < 2; i++) {
+      const warm = () => pool.swap(set[0]!.png, set[1]!.png, { first: 'large-small' });
+      await Promise.all(Array.from({ length: workers }, () => warm().catch(() => {})));
+    }
     console.log(
-      '\nsource → target: margin per judge (✓ transferred), seam ΔE mean/p90, sharpness, time',
+      `\nsource → target: margin per judge (✓ transferred), seam ΔE mean/p90, sharpness, ` +
+        `time (whole swap on ${workers} workers)`,
     );
     for (const [s, t] of pairs) {
       const [source, target] = [set[s]!, set[t]!];
