@@ -34,11 +34,11 @@ function passGate(image: RgbImage, face: DetectedFace, role: PictureRole, subjec
 }
 
 /**
- * What became of a source picture's face search done ahead, elsewhere (another worker): its face
- * and full pixels, its refusal, or nothing known (that worker failed), so it is searched again.
+ * What became of a source picture's face search done ahead, elsewhere (another worker): its face,
+ * its refusal, or nothing known (that worker failed), so it is searched again.
  */
 export type SourceOutcome =
-  | { kind: 'found'; face: DetectedFace; image: RgbImage }
+  | { kind: 'found'; face: DetectedFace }
   | { kind: 'refused'; code: FaceEngineErrorCode; message: string; picture?: PictureRole }
   | { kind: 'unknown' };
 
@@ -82,10 +82,17 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
     loadPicture(bytes, role, label, DETECTION_MAX_SIDE, { decodeFullNow });
 
   /** The largest face of a source picture; `count` sources in the request. */
+  const sourceName = (position: number, count: number) =>
+    count === 1 ? 'the face picture' : `face picture ${position + 1}`;
+  const loadSource = (bytes: Uint8Array, position: number, count: number) => {
+    const name = sourceName(position, count);
+    return load(bytes, { source: position }, name[0]!.toUpperCase() + name.slice(1));
+  };
+
   async function largestSourceFace(bytes: Uint8Array, position: number, count: number) {
     const role = { source: position };
-    const name = count === 1 ? 'the face picture' : `face picture ${position + 1}`;
-    const picture = await load(bytes, role, name[0]!.toUpperCase() + name.slice(1));
+    const name = sourceName(position, count);
+    const picture = await loadSource(bytes, position, count);
     const faces = await facesOf(picture);
     if (faces.length === 0) {
       throw new FaceEngineError('no_face_in_source', `No face found in ${name}`, role);
@@ -150,9 +157,8 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
       const outcomes: SourceOutcome[] = [];
       for (const { position, picture } of placed) {
         try {
-          const { face, image } = await largestSourceFace(picture, position, count);
-          // sharp's pixels cannot be moved to another thread: a copy that can.
-          outcomes.push({ kind: 'found', face, image: { ...image, data: image.data.slice() } });
+          const { face } = await largestSourceFace(picture, position, count);
+          outcomes.push({ kind: 'found', face });
         } catch (error) {
           if (!(error instanceof FaceEngineError)) break;
           const { code, message, picture: role } = error;
@@ -166,6 +172,15 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
     async swapManyAhead(targetBytes, pairs, ahead) {
       // The full-size target decodes while the faces are found on its reduced copy.
       const target = await load(targetBytes, 'target', TARGET);
+      // The full pixels of the sources searched elsewhere decode here meanwhile: moving them
+      // from another thread would first cost a copy (40 ms for 12 megapixels).
+      const pixels = new Map<number, Promise<RgbImage>>();
+      for (const i of ahead.keys()) {
+        const image = loadSource(pairs[i]!.source, i, pairs.length).then((p) => p.full());
+        // Awaited only where the search elsewhere found the face; a failure is reported there.
+        image.catch(() => {});
+        pixels.set(i, image);
+      }
       const faces = await facesOf(target);
       // Check every target face before the slower source work, so a bad index fails fast.
       const targets = pairs.map((p) => resolveTarget(faces, p.targetFace));
@@ -190,7 +205,10 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
         if (outcome?.kind === 'refused') {
           throw new FaceEngineError(outcome.code, outcome.message, outcome.picture);
         }
-        sources.push(own.get(i) ?? (outcome?.kind === 'found' ? outcome : await sourceAt(i)));
+        if (own.has(i)) sources.push(own.get(i)!);
+        else if (outcome?.kind === 'found') {
+          sources.push({ face: outcome.face, image: await pixels.get(i)! });
+        } else sources.push(await sourceAt(i));
       }
       const image = await target.full();
       const subject = faces.length === 1 ? 'The face in' : 'The chosen face in';
