@@ -303,7 +303,7 @@ describe('swap', () => {
 
   it('meets the target all round the mask, with no pale or dark rim', async () => {
     // A bright, evenly lit face onto a darker one in shadow at the sides: an edge that kept
-    // only the steps most of it shares left a pale rim along the cheeks (ΔE 12.7 here).
+    // only the steps most of it shares left a pale rim along the cheeks (ΔE 13.6 here).
     const [source, target] = [fixture('astronaut.png'), qualityFace('oath_red_tie.jpg')];
     const [sourceFace, targetFace] = await Promise.all(
       [source, target].map(async (p) => (await engine.detect(p)).faces[0]!),

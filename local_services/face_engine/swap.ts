@@ -29,8 +29,8 @@ export function triangulate(points: readonly Point[]): Uint32Array {
 export interface SwapRegion {
   /** The rectangle of the target the swap works in. */
   box: FaceBox;
-  /** Per pixel of `box`: 1 where the swap changed it, else 0. */
-  alpha: Float32Array;
+  /** The bounding box, in the picture, of every pixel the swap changed (width 0 for none). */
+  changed: FaceBox;
   /** Per pixel of `box`: the face's weight over the (warped) target, 0 where none of it shows. */
   blend: Float32Array;
 }
@@ -1089,12 +1089,34 @@ function faceLayer(
 /** `v` rounded and clamped to a byte. */
 const toByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
-/** Writes the face over the warped target into `target` over `box`; 1 per changed pixel. */
-function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): Float32Array {
+/** Keeps the bounds of the pixels of a box that changed, as they are written. */
+class ChangedBounds {
+  private x0 = Infinity;
+  private y0 = Infinity;
+  private x1 = -Infinity;
+  private y1 = -Infinity;
+
+  add(x: number, y: number): void {
+    if (x < this.x0) this.x0 = x;
+    if (x > this.x1) this.x1 = x;
+    if (y < this.y0) this.y0 = y;
+    if (y > this.y1) this.y1 = y;
+  }
+
+  /** In the picture's coordinates, for a box at `box`. */
+  in(box: FaceBox): FaceBox {
+    if (this.x1 < 0) return { x: box.x, y: box.y, width: 0, height: 0 };
+    const [x, y] = [box.x + this.x0, box.y + this.y0];
+    return { x, y, width: this.x1 - this.x0 + 1, height: this.y1 - this.y0 + 1 };
+  }
+}
+
+/** Writes the face over the warped target into `target` over `box`; the bounds of what changed. */
+function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): FaceBox {
   const { width: w, height: h } = box;
   const { alpha, face, under } = layer;
   const out = target.data;
-  const changed = new Float32Array(w * h);
+  const changed = new ChangedBounds();
   for (let y = 0; y < h; y++) {
     let at = ((y + box.y) * target.width + box.x) * 3;
     for (let x = 0; x < w; x++, at += 3) {
@@ -1110,17 +1132,17 @@ function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): Float32Ar
         out[at] = vr;
         out[at + 1] = vg;
         out[at + 2] = vb;
-        changed[i] = 1;
+        changed.add(x, y);
       }
     }
   }
-  return changed;
+  return changed.in(box);
 }
 
 /**
  * `writeLayer` for a layer made on a copy of `box` shrunk `k` times (and not reshaped): its face
  * and alpha are read bilinearly, weighted by alpha so the face's edge is not mixed with the
- * unset pixels beyond it, over the target's own pixels. Returns 1 per pixel of `box` that changed;
+ * unset pixels beyond it, over the target's own pixels. Returns the bounds of what changed;
  * `blend` takes each pixel's alpha.
  */
 function writeEnlarged(
@@ -1131,10 +1153,10 @@ function writeEnlarged(
   k: number,
   grain: number,
   blend: Float32Array,
-): Float32Array {
+): FaceBox {
   const { width: w, height: h } = box;
   const { alpha: a, face: f } = layer;
-  const changed = new Float32Array(w * h);
+  const changed = new ChangedBounds();
   // Only under the face: the box of the small raster's face cells, a cell wider all round (the
   // taps reach that far), in full-size pixels of the box.
   // Each small row's first and last face cell, for the span of each full row worked on.
@@ -1153,7 +1175,7 @@ function writeEnlarged(
     r0 = Math.min(r0, r);
     r1 = Math.max(r1, r);
   }
-  if (c0 === Infinity) return changed;
+  if (c0 === Infinity) return changed.in(box);
   const part = clipped(
     { x: (c0 - 1) * k, y: (r0 - 1) * k, width: (c1 - c0 + 3) * k, height: (r1 - r0 + 3) * k },
     w,
@@ -1213,11 +1235,11 @@ function writeEnlarged(
         out[at] = vr;
         out[at + 1] = vg;
         out[at + 2] = vb;
-        changed[y * w + x] = 1;
+        changed.add(x, y);
       }
     }
   }
-  return changed;
+  return changed.in(box);
 }
 
 /** Faces are worked on at no more than about this size when the source has less detail. */
@@ -1225,8 +1247,8 @@ const WORKING_FACE = { min: 160, max: 480 };
 
 /**
  * Puts the face at `sourcePoints` of `source` onto the face at `targetPoints` of `target`,
- * changing `target` in place. Returns the region worked on, with 1 in `alpha` wherever a pixel
- * changed.
+ * changing `target` in place. Returns the region worked on, the bounds of what changed in it and
+ * the face's blend weights.
  *
  * The source face keeps its own shape: its points are fitted onto the target's by a similarity
  * and the face is drawn through that similarity alone, so it is never stretched. The target is
@@ -1261,8 +1283,13 @@ export function swapFaceInto(
     target.height,
   );
   const { width: w, height: h } = box;
-  if (w < 4 || h < 4 || size < 4)
-    return { box, alpha: new Float32Array(0), blend: new Float32Array(0) };
+  if (w < 4 || h < 4 || size < 4) {
+    return {
+      box,
+      changed: { x: box.x, y: box.y, width: 0, height: 0 },
+      blend: new Float32Array(0),
+    };
+  }
 
   const toTarget = fitSimilarity(sourcePoints.slice(0, MESH_POINTS), targetPoints);
   const sourceSize = size / Math.hypot(toTarget.a, toTarget.b);
@@ -1270,7 +1297,7 @@ export function swapFaceInto(
   const k = Math.max(1, Math.floor(size / working));
   if (k === 1) {
     const layer = faceLayer(target, box, targetPoints, toTarget, source, sourcePoints);
-    return { box, alpha: writeLayer(target, box, layer), blend: layer.alpha };
+    return { box, changed: writeLayer(target, box, layer), blend: layer.alpha };
   }
   const small = shrinkRgb(target, box, k);
   const toSmall = shrunkSimilarity(box, k);
@@ -1285,7 +1312,7 @@ export function swapFaceInto(
   );
   const grain = grainShare(Math.hypot(toTarget.a, toTarget.b));
   const blend = new Float32Array(w * h);
-  return { box, alpha: writeEnlarged(target, box, layer, small, k, grain, blend), blend };
+  return { box, changed: writeEnlarged(target, box, layer, small, k, grain, blend), blend };
 }
 
 function clipped(box: FaceBox, width: number, height: number): FaceBox {
@@ -1296,22 +1323,7 @@ function clipped(box: FaceBox, width: number, height: number): FaceBox {
   return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
 }
 
-/** The bounding box of the non-zero part of a region's mask (empty box when nothing changed). */
+/** The bounding box of every pixel a swap changed (empty box when nothing changed). */
 export function changedBox(region: SwapRegion): FaceBox {
-  const { box, alpha } = region;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (let y = 0; y < box.height; y++) {
-    for (let x = 0; x < box.width; x++) {
-      if (alpha[y * box.width + x] === 0) continue;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-    }
-  }
-  if (x0 === Infinity) return { x: box.x, y: box.y, width: 0, height: 0 };
-  return { x: box.x + x0, y: box.y + y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+  return region.changed;
 }
