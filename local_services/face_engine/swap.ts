@@ -1140,6 +1140,48 @@ function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): FaceBox {
 }
 
 /**
+ * One row of `writeEnlarged`, from pixel `from` to `to` (at byte `at` of the picture): each
+ * pixel the alpha-weighted mix of two cells of `row` over the picture's own; what changes goes
+ * into `changed` as row `y`. A function of its own so the hot loop is optimised after a few rows.
+ */
+function blendRow(
+  out: Uint8Array,
+  at: number,
+  row: Float32Array,
+  tx: ReturnType<typeof tapsOf>,
+  from: number,
+  to: number,
+  blend: Float32Array,
+  blendAt: number,
+  fine: Float32Array | undefined,
+  fineFrom: number,
+  grain: number,
+  changed: ChangedBounds,
+  y: number,
+): void {
+  for (let x = from; x < to; x++, at += 3) {
+    const ql = tx.lo[x]! * 4;
+    const qh = tx.hi[x]! * 4;
+    const wx = tx.weight[x]!;
+    const vx = 1 - wx;
+    const alpha = row[ql]! * vx + row[qh]! * wx;
+    if (alpha === 0) continue;
+    blend[blendAt + x] = alpha;
+    const keep = 1 - alpha;
+    const extra = fine ? grain * alpha * fine[x - fineFrom]! : 0;
+    const vr = toByte(out[at]! * keep + row[ql + 1]! * vx + row[qh + 1]! * wx + extra);
+    const vg = toByte(out[at + 1]! * keep + row[ql + 2]! * vx + row[qh + 2]! * wx + extra);
+    const vb = toByte(out[at + 2]! * keep + row[ql + 3]! * vx + row[qh + 3]! * wx + extra);
+    if (vr !== out[at] || vg !== out[at + 1] || vb !== out[at + 2]) {
+      out[at] = vr;
+      out[at + 1] = vg;
+      out[at + 2] = vb;
+      changed.add(x, y);
+    }
+  }
+}
+
+/**
  * `writeLayer` for a layer made on a copy of `box` shrunk `k` times (and not reshaped): its face
  * and alpha are read bilinearly, weighted by alpha so the face's edge is not mixed with the
  * unset pixels beyond it, over the target's own pixels. Returns the bounds of what changed;
@@ -1217,27 +1259,8 @@ function writeEnlarged(
     }
     const from = Math.max(part.x, c0 * k);
     const to = Math.min(part.x + part.width, (c1 + 1) * k);
-    let at = ((y + box.y) * target.width + box.x + from) * 3;
-    for (let x = from; x < to; x++, at += 3) {
-      const ql = tx.lo[x]! * 4;
-      const qh = tx.hi[x]! * 4;
-      const wx = tx.weight[x]!;
-      const vx = 1 - wx;
-      const alpha = row[ql]! * vx + row[qh]! * wx;
-      if (alpha === 0) continue;
-      blend[y * w + x] = alpha;
-      const keep = 1 - alpha;
-      const extra = fine ? grain * alpha * fine[x - part.x]! : 0;
-      const vr = toByte(out[at]! * keep + row[ql + 1]! * vx + row[qh + 1]! * wx + extra);
-      const vg = toByte(out[at + 1]! * keep + row[ql + 2]! * vx + row[qh + 2]! * wx + extra);
-      const vb = toByte(out[at + 2]! * keep + row[ql + 3]! * vx + row[qh + 3]! * wx + extra);
-      if (vr !== out[at] || vg !== out[at + 1] || vb !== out[at + 2]) {
-        out[at] = vr;
-        out[at + 1] = vg;
-        out[at + 2] = vb;
-        changed.add(x, y);
-      }
-    }
+    const at = ((y + box.y) * target.width + box.x + from) * 3;
+    blendRow(out, at, row, tx, from, to, blend, y * w, fine, part.x, grain, changed, y);
   }
   return changed.in(box);
 }
