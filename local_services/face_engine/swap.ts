@@ -160,13 +160,10 @@ function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
   const middle = mean(FACE_OVAL.map((i) => at[i]!));
   const top = MASK_TOP.map((i, k): Point => {
     const [x, y] = at[i]!;
-    // The brow points go up; the temples at both ends are drawn in like the sides, further,
-    // since hair or a glasses arm so often starts right there.
-    const end = k === 0 || k === MASK_TOP.length - 1;
-    const l = end ? 0 : lift;
-    const d = Math.max(1e-6, distance(at[i]!, middle));
-    const pull = end ? (0.15 * eyeGap) / d : 0;
-    return [x + ux * l + (middle[0] - x) * pull, y + uy * l + (middle[1] - y) * pull];
+    // The temples at both ends stay where they are (drawn in, they leave the sides of a
+    // target's glasses frames showing beside the eyes); the brow points go up.
+    const l = k === 0 || k === MASK_TOP.length - 1 ? 0 : lift;
+    return [x + ux * l, y + uy * l];
   });
   const sides = MASK_SIDES.map((i): Point => {
     const [x, y] = at[i]!;
