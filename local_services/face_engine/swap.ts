@@ -607,9 +607,9 @@ function detailEnergies(
   w: number,
   h: number,
   where: Float32Array,
+  sums = new Float64Array((w + 1) * (h + 1)),
 ): { fine: number; band: number } {
   // Sums over any rectangle from one table of running sums.
-  const sums = new Float64Array((w + 1) * (h + 1));
   for (let y = 0; y < h; y++) {
     let row = 0;
     for (let x = 0; x < w; x++) {
@@ -692,33 +692,42 @@ function detailNeeded(
   face: Float32Array,
   target: RgbImage,
   box: FaceBox,
+  bounds: FaceBox,
   alpha: Float32Array,
   grain: Float32Array,
   least: number,
 ): { share: number; gain: number } {
-  const { width: w, height: h } = box;
+  // Everything on the mask's bounds alone: nothing outside them is measured.
+  const { width: w, height: h } = bounds;
   const faceLuma = new Float32Array(w * h);
   const targetLuma = new Float32Array(w * h);
+  const where = new Float32Array(w * h);
+  const grainHere = new Float32Array(w * h);
   const d = target.data;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      faceLuma[i] = face[i * 3]!;
-      const q = ((y + box.y) * target.width + x + box.x) * 3;
+      const j = (y + bounds.y) * box.width + x + bounds.x;
+      faceLuma[i] = face[j * 3]!;
+      where[i] = alpha[j]!;
+      grainHere[i] = grain[j]!;
+      const q = ((y + bounds.y + box.y) * target.width + x + bounds.x + box.x) * 3;
       targetLuma[i] = 0.299 * d[q]! + 0.587 * d[q + 1]! + 0.114 * d[q + 2]!;
     }
   }
-  const crisp = ({ fine, band }: { fine: number; band: number }) => (band === 0 ? 0 : fine / band);
-  const wanted = crisp(detailEnergies(targetLuma, w, h, alpha));
-  const scratch = new Float32Array(w * h);
-  const reaches = (share: number, gain: number) => {
-    const tried = sharpened(faceLuma, grain, alpha, w, h, gain, share, scratch);
-    return crisp(detailEnergies(tried, w, h, alpha)) >= wanted;
+  const sums = new Float64Array((w + 1) * (h + 1));
+  const crisp = (luma: Float32Array) => {
+    const { fine, band } = detailEnergies(luma, w, h, where, sums);
+    return band === 0 ? 0 : fine / band;
   };
+  const wanted = crisp(targetLuma);
+  const scratch = new Float32Array(w * h);
+  const reaches = (share: number, gain: number) =>
+    crisp(sharpened(faceLuma, grainHere, where, w, h, gain, share, scratch)) >= wanted;
   // The least setting that reaches it, by halving: grain first, then the face's own detail.
-  const search = (ok: (v: number) => boolean, lo: number, hi: number) => {
+  const search = (ok: (v: number) => boolean, lo: number, hi: number, hiReaches: boolean) => {
     if (ok(lo)) return lo;
-    if (!ok(hi)) return hi;
+    if (!hiReaches) return hi;
     for (let step = 0; step < 4; step++) {
       const mid = (lo + hi) / 2;
       if (ok(mid)) hi = mid;
@@ -726,8 +735,9 @@ function detailNeeded(
     }
     return hi;
   };
-  const share = search((s) => reaches(s, 0), least, 1);
-  const gain = share < 1 || reaches(1, 0) ? 0 : search((g) => reaches(1, g), 0, 1);
+  const allGrain = reaches(1, 0);
+  const share = search((v) => reaches(v, 0), least, 1, allGrain);
+  const gain = allGrain ? 0 : search((g) => reaches(1, g), 0, 1, reaches(1, 1));
   return { share, gain };
 }
 
@@ -1065,7 +1075,15 @@ function faceLayer(
   const grain = enlarged ? undefined : grainOf(target, box);
   let luma: Float32Array | undefined;
   if (grain) {
-    const { share, gain } = detailNeeded(face, target, box, alpha, grain, grainShare(scale));
+    const { share, gain } = detailNeeded(
+      face,
+      target,
+      box,
+      bounds,
+      alpha,
+      grain,
+      grainShare(scale),
+    );
     const own = new Float32Array(w * h);
     for (let i = 0; i < w * h; i++) own[i] = face[i * 3]!;
     luma = sharpened(own, grain, alpha, w, h, gain, share, new Float32Array(w * h));
