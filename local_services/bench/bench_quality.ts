@@ -1,17 +1,21 @@
 // npm run bench:quality — what a swap carries, over every ordered pair of the face set: identity
 // transfer (the result closer to the source face than to the target face) and the margin
 // cos(result, source) − cos(result, target) under two judges the engine never uses, the colour
-// step at the edge of the swapped region, sharpness against the target, refusals and time.
-// Times are whole swaps, one request at a time, on the pool of workers the service starts by
-// default (so a swap's sources are searched on its idle workers meanwhile, as in the service).
+// step at the edge of the face's blend mask (and at the edge of all the swap changed, the shape
+// warp included), sharpness against the target, refusals and time. Times are whole swaps, one
+// request at a time, on the pool of workers the service starts by default (so a swap's sources
+// are searched on its idle workers meanwhile, as in the service).
 // Writes contact sheets under local_services/bench/out/. A script, never a timed assertion.
 //
 // BENCH_FACES=a,b,c limits the set to files whose names start with these.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
-import type { FaceBox } from '../face_engine/contract';
-import { FaceEngineError } from '../face_engine/contract';
+import type { DetectedFace, FaceBox } from '../face_engine/contract';
+import { FaceEngineError, firstFaceIn } from '../face_engine/contract';
+import { createFaceDetector, DETECTION_MAX_SIDE } from '../face_engine/detector';
+import { loadPicture } from '../face_engine/pictures';
+import { swapFaceInto } from '../face_engine/swap';
 import { defaultPoolSize, FaceEnginePool } from '../face_engine/pool';
 import type { RgbImage } from '../face_engine/raster';
 import { SERVICES_ROOT } from '../options';
@@ -98,7 +102,9 @@ interface PairResult {
   refused?: string;
   ms: number;
   verdicts: Verdict[];
+  /** At the edge of the face's blend mask, and at the edge of all that changed. */
   seam?: { mean: number; p90: number };
+  changedSeam?: { mean: number; p90: number };
   sharpness?: number;
   result?: RgbImage;
   box?: FaceBox;
@@ -156,6 +162,18 @@ async function main() {
     );
   }
 
+  // The engine's own faces, found once per picture in this thread as the engine finds them:
+  // the swap is redone here to learn its blend mask, whose edge is where a seam would show.
+  const detector = await createFaceDetector();
+  const engineFaces = await Promise.all(
+    set.map(async (face): Promise<DetectedFace | undefined> => {
+      const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
+      const copy = await picture.copy();
+      const faces = await detector.detect(copy.image, copy.scale);
+      return faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined;
+    }),
+  );
+
   // The service's default pool, one request at a time: times are whole swaps as it runs them.
   const workers = defaultPoolSize();
   const pool = await FaceEnginePool.start(workers);
@@ -168,7 +186,7 @@ async function main() {
       await Promise.all(Array.from({ length: workers }, () => warm().catch(() => {})));
     }
     console.log(
-      `\nsource → target: margin per judge (✓ transferred), seam ΔE mean/p90, sharpness, ` +
+      '\nsource → target: margin per judge (✓ transferred), seam ΔE mean/p90 at the edge of the blend mask (mean at the edge of all that changed), sharpness, ' +
         `time (whole swap on ${workers} workers)`,
     );
     for (const [s, t] of pairs) {
@@ -183,7 +201,13 @@ async function main() {
         pair.result = result;
         pair.box = box;
         const region = changedRegion(target.image, result, box.width);
-        pair.seam = seamStep(target.image, result, region, box.width);
+        pair.changedSeam = seamStep(target.image, result, region, box.width);
+        pair.seam = seamStep(
+          target.image,
+          result,
+          blendMask(target.image, source.image, engineFaces[t], engineFaces[s], result),
+          box.width,
+        );
         pair.sharpness = sharpness(target.image, result, region);
         for (const [j, judge] of judges.entries()) {
           const onResult = at(await judge.faces(result), box);
@@ -218,6 +242,33 @@ async function main() {
   );
 }
 
+/**
+ * The swap's blend mask over the whole picture (the face's weight, 0 outside), redone in this
+ * thread; it must give the very picture the service gave, or the mask is not that swap's.
+ */
+function blendMask(
+  target: RgbImage,
+  source: RgbImage,
+  targetFace: DetectedFace | undefined,
+  sourceFace: DetectedFace | undefined,
+  result: RgbImage,
+): Float32Array {
+  if (!targetFace || !sourceFace) throw new Error('the engine found a face the bench did not');
+  const copy = { ...target, data: new Uint8Array(target.data) };
+  const { box, blend } = swapFaceInto(copy, targetFace.landmarks, source, sourceFace.landmarks);
+  if (!copy.data.every((v, i) => v === result.data[i])) {
+    throw new Error("the swap redone in the bench differs from the service's");
+  }
+  const mask = new Float32Array(target.width * target.height);
+  for (let y = 0; y < box.height; y++) {
+    mask.set(
+      blend.subarray(y * box.width, (y + 1) * box.width),
+      (y + box.y) * target.width + box.x,
+    );
+  }
+  return mask;
+}
+
 function describe(pair: PairResult): string {
   const name = `${pair.source} → ${pair.target}`.padEnd(46);
   const time = `${pair.ms.toFixed(0).padStart(5)} ms`;
@@ -227,7 +278,7 @@ function describe(pair: PairResult): string {
       v.margin === undefined ? '  no face ' : `${v.margin > 0 ? '✓' : '✗'} ${signed(v.margin)}`,
     )
     .join('  ');
-  const seam = `${pair.seam!.mean.toFixed(1)}/${pair.seam!.p90.toFixed(1)}`;
+  const seam = `${pair.seam!.mean.toFixed(1)}/${pair.seam!.p90.toFixed(1)} (${pair.changedSeam!.mean.toFixed(1)})`;
   return `${name} ${verdicts}  seam ${seam.padStart(9)}  sharp ${pair.sharpness!.toFixed(2)} ${time}`;
 }
 
@@ -249,11 +300,16 @@ function summarise(results: PairResult[], judges: Judge[]) {
           : ''),
     );
   }
-  const seams = swapped.map((r) => r.seam!.mean);
-  const worst = Math.max(...swapped.map((r) => r.seam!.p90));
-  console.log(
-    `  seam step ΔE beyond the target's own at the edge of the swapped region: median of the pairs' means ${median(seams).toFixed(2)}, worst pair's mean ${Math.max(...seams).toFixed(1)}, worst p90 ${worst.toFixed(1)}`,
-  );
+  for (const [label, of] of [
+    ['at the edge of the blend mask', (r: PairResult) => r.seam!],
+    ['at the edge of all that changed (warp included)', (r: PairResult) => r.changedSeam!],
+  ] as const) {
+    const seams = swapped.map((r) => of(r).mean);
+    const worst = Math.max(...swapped.map((r) => of(r).p90));
+    console.log(
+      `  seam step ΔE beyond the target's own ${label}: median of the pairs' means ${median(seams).toFixed(2)}, worst pair's mean ${Math.max(...seams).toFixed(1)}, worst p90 ${worst.toFixed(1)}`,
+    );
+  }
   const sharp = swapped.map((r) => r.sharpness!);
   console.log(
     `  sharpness against the target: median ${median(sharp).toFixed(2)}, lowest ${Math.min(...sharp).toFixed(2)}`,

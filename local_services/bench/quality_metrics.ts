@@ -84,8 +84,42 @@ export function changedRegion(target: RgbImage, result: RgbImage, faceWidth: num
   const level = Math.max(1, 0.5 * (changed[Math.floor(changed.length / 2)] ?? 0));
   const region = new Float32Array(width * height);
   for (let p = 0; p < region.length; p++) region[p] = change[p]! >= level ? 1 : 0;
+  fillHoles(region, width, height);
   // Smoothed a little, so the region's edge has a direction everywhere.
   return boxMean(region, width, height, Math.max(1, Math.round(faceWidth * 0.01)));
+}
+
+/**
+ * Marks as changed every unchanged pixel the picture's border cannot reach without crossing
+ * the region: a patch inside the face where the new skin happens to match the old is no edge
+ * of the swap, and its outline would count a feature as a seam.
+ */
+function fillHoles(region: Float32Array, width: number, height: number): void {
+  const outside = new Uint8Array(width * height);
+  const stack: number[] = [];
+  const visit = (p: number) => {
+    if (region[p] === 0 && !outside[p]) {
+      outside[p] = 1;
+      stack.push(p);
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    visit(x);
+    visit((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    visit(y * width);
+    visit(y * width + width - 1);
+  }
+  while (stack.length > 0) {
+    const p = stack.pop()!;
+    const x = p % width;
+    if (x > 0) visit(p - 1);
+    if (x < width - 1) visit(p + 1);
+    if (p >= width) visit(p - width);
+    if (p < (height - 1) * width) visit(p + width);
+  }
+  for (let p = 0; p < region.length; p++) if (!outside[p]) region[p] = 1;
 }
 
 /** Each Lab plane averaged over a square of `radius`. */

@@ -16,8 +16,10 @@ import {
 } from '../test_support/face_pictures';
 import type { FaceBox, FaceEngineErrorCode, SwapPair } from './contract';
 import { FaceEngineError } from './contract';
+import { seamStep } from '../bench/quality_metrics';
 import { faceProblem } from './gate';
 import { FaceEnginePool } from './pool';
+import { swapFaceInto } from './swap';
 
 let engine: FaceEnginePool;
 let three: Composed; // grace, astronaut, mirrored astronaut, side by side (PNG)
@@ -297,6 +299,34 @@ describe('swap', () => {
     const { outside, meanInside } = await differences(target, outcome.picture.bytes, [changed]);
     expect(outside).toBe(0);
     expect(meanInside[0]).toBeGreaterThan(8);
+  });
+
+  it('meets the target all round the mask, with no pale or dark rim', async () => {
+    // A bright, evenly lit face onto a darker one in shadow at the sides: an edge that kept
+    // only the steps most of it shares left a pale rim along the cheeks (ΔE 13.6 here).
+    const [source, target] = [fixture('astronaut.png'), qualityFace('oath_red_tie.jpg')];
+    const [sourceFace, targetFace] = await Promise.all(
+      [source, target].map(async (p) => (await engine.detect(p)).faces[0]!),
+    );
+    const image = await rgbOf(target);
+    const before = { ...image, data: new Uint8Array(image.data) };
+    const after = { ...image, data: new Uint8Array(image.data) };
+    const { box, blend } = swapFaceInto(
+      after,
+      targetFace!.landmarks,
+      await rgbOf(source),
+      sourceFace!.landmarks,
+    );
+    const mask = new Float32Array(image.width * image.height);
+    for (let y = 0; y < box.height; y++) {
+      mask.set(
+        blend.subarray(y * box.width, (y + 1) * box.width),
+        (y + box.y) * image.width + box.x,
+      );
+    }
+    const seam = seamStep(before, after, mask, targetFace!.box.width);
+    expect(seam.points).toBeGreaterThan(100);
+    expect(seam.mean).toBeLessThan(6);
   });
 
   it('picks the target face by an order when no index is given', async () => {

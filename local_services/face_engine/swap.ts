@@ -29,8 +29,10 @@ export function triangulate(points: readonly Point[]): Uint32Array {
 export interface SwapRegion {
   /** The rectangle of the target the swap works in. */
   box: FaceBox;
-  /** Per pixel of `box`: 1 where the swap changed it, else 0. */
-  alpha: Float32Array;
+  /** The bounding box, in the picture, of every pixel the swap changed (width 0 for none). */
+  changed: FaceBox;
+  /** Per pixel of `box`: the face's weight over the (warped) target, 0 where none of it shows. */
+  blend: Float32Array;
 }
 
 /** The part of [lo, hi] where a * px + b >= 0, widened by a pixel on its open side. */
@@ -158,7 +160,8 @@ function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
   const middle = mean(FACE_OVAL.map((i) => at[i]!));
   const top = MASK_TOP.map((i, k): Point => {
     const [x, y] = at[i]!;
-    // The temples at both ends stay where they are; the brow points go up.
+    // The temples at both ends stay where they are (drawn in, they leave the sides of a
+    // target's glasses frames showing beside the eyes); the brow points go up.
     const l = k === 0 || k === MASK_TOP.length - 1 ? 0 : lift;
     return [x + ux * l, y + uy * l];
   });
@@ -326,6 +329,8 @@ function readCoarse(
   }
 }
 
+/** How far an edge cell's step may lie from the typical one, in tolerances (see faceLayer). */
+const EDGE_REACH = 5;
 const OUTSIDE = 0;
 const FREE = 1;
 const FIXED = 2;
@@ -592,6 +597,150 @@ class GrainRows {
   }
 }
 
+/**
+ * The finest detail of a luma raster (itself less its 3 × 3 mean) and the next band (the 3 × 3
+ * mean less the 7 × 7 one), as energies summed over the pixels where `where` is 1: their ratio
+ * says how crisp a picture is whatever its contrast.
+ */
+function detailEnergies(
+  luma: Float32Array,
+  w: number,
+  h: number,
+  where: Float32Array,
+  sums = new Float64Array((w + 1) * (h + 1)),
+): { fine: number; band: number } {
+  // Sums over any rectangle from one table of running sums.
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += luma[y * w + x]!;
+      sums[(y + 1) * (w + 1) + x + 1] = sums[y * (w + 1) + x + 1]! + row;
+    }
+  }
+  const meanAround = (x: number, y: number, r: number) => {
+    const [x0, y0, x1, y1] = [x - r, y - r, x + r + 1, y + r + 1];
+    const total =
+      sums[y1 * (w + 1) + x1]! -
+      sums[y0 * (w + 1) + x1]! -
+      sums[y1 * (w + 1) + x0]! +
+      sums[y0 * (w + 1) + x0]!;
+    return total / (2 * r + 1) ** 2;
+  };
+  let fine = 0;
+  let band = 0;
+  for (let y = 3; y < h - 3; y++) {
+    for (let x = 3; x < w - 3; x++) {
+      // Only where the 7 × 7 mean sees none of the picture beyond `where`.
+      const i = y * w + x;
+      if (where[i] !== 1 || where[i - 3] !== 1 || where[i + 3] !== 1) continue;
+      if (where[i - 3 * w] !== 1 || where[i + 3 * w] !== 1) continue;
+      const near = meanAround(x, y, 1);
+      fine += (luma[y * w + x]! - near) ** 2;
+      band += (near - meanAround(x, y, 3)) ** 2;
+    }
+  }
+  return { fine, band };
+}
+
+/**
+ * `luma` with its finest detail (itself less its 3 × 3 mean) raised by `gain`, plus `share` of
+ * `grain`, where `where` is 1; elsewhere `luma` as it is. Written into `out`.
+ */
+function sharpened(
+  luma: Float32Array,
+  grain: Float32Array,
+  where: Float32Array,
+  w: number,
+  h: number,
+  gain: number,
+  share: number,
+  out: Float32Array,
+): Float32Array {
+  out.set(luma);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      if (where[i] !== 1) continue;
+      let v = luma[i]! + share * grain[i]!;
+      if (gain > 0) {
+        const around =
+          luma[i - w - 1]! +
+          luma[i - w]! +
+          luma[i - w + 1]! +
+          luma[i - 1]! +
+          luma[i]! +
+          luma[i + 1]! +
+          luma[i + w - 1]! +
+          luma[i + w]! +
+          luma[i + w + 1]!;
+        v += gain * (luma[i]! - around / 9);
+      }
+      out[i] = v;
+    }
+  }
+  return out;
+}
+
+/**
+ * How much of the target's grain to add to the face (in YCbCr, over `box`; at least `least`),
+ * and how far to raise the face's own finest detail where all of the grain is not enough, so
+ * that the face is as crisp as the target under it: a face softer than the photograph it is put
+ * into (a smooth or upscaled skin in a grainy picture) looks pasted. Found by trying, on the
+ * mask's inside.
+ */
+function detailNeeded(
+  face: Float32Array,
+  target: RgbImage,
+  box: FaceBox,
+  bounds: FaceBox,
+  alpha: Float32Array,
+  grain: Float32Array,
+  least: number,
+): { share: number; gain: number } {
+  // Everything on the mask's bounds alone: nothing outside them is measured.
+  const { width: w, height: h } = bounds;
+  const faceLuma = new Float32Array(w * h);
+  const targetLuma = new Float32Array(w * h);
+  const where = new Float32Array(w * h);
+  const grainHere = new Float32Array(w * h);
+  const d = target.data;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const j = (y + bounds.y) * box.width + x + bounds.x;
+      faceLuma[i] = face[j * 3]!;
+      where[i] = alpha[j]!;
+      grainHere[i] = grain[j]!;
+      const q = ((y + bounds.y + box.y) * target.width + x + bounds.x + box.x) * 3;
+      targetLuma[i] = 0.299 * d[q]! + 0.587 * d[q + 1]! + 0.114 * d[q + 2]!;
+    }
+  }
+  const sums = new Float64Array((w + 1) * (h + 1));
+  const crisp = (luma: Float32Array) => {
+    const { fine, band } = detailEnergies(luma, w, h, where, sums);
+    return band === 0 ? 0 : fine / band;
+  };
+  const wanted = crisp(targetLuma);
+  const scratch = new Float32Array(w * h);
+  const reaches = (share: number, gain: number) =>
+    crisp(sharpened(faceLuma, grainHere, where, w, h, gain, share, scratch)) >= wanted;
+  // The least setting that reaches it, by halving: grain first, then the face's own detail.
+  const search = (ok: (v: number) => boolean, lo: number, hi: number, hiReaches: boolean) => {
+    if (ok(lo)) return lo;
+    if (!hiReaches) return hi;
+    for (let step = 0; step < 4; step++) {
+      const mid = (lo + hi) / 2;
+      if (ok(mid)) hi = mid;
+      else lo = mid;
+    }
+    return hi;
+  };
+  const allGrain = reaches(1, 0);
+  const share = search((v) => reaches(v, 0), least, 1, allGrain);
+  const gain = allGrain ? 0 : search((g) => reaches(1, g), 0, 1, reaches(1, 1));
+  return { share, gain };
+}
+
 /** Finer steps than this (in luma levels) are edges of features, not grain. */
 const GRAIN_LIMIT = 10;
 
@@ -840,8 +989,10 @@ function faceLayer(
   }
   const membrane = floatRaster(gw, gh, 3);
   const state = new Uint8Array(gw * gh);
-  // What differs the same way along most of the edge is lighting and tone; a cell that differs
-  // much more is something else on the target's side of the edge (hair, a collar, a shadow).
+  // What differs the same way along most of the edge is lighting and tone. Every edge cell
+  // holds the membrane to its own step, so the face meets the target all round; a cell that
+  // differs far more than the rest (hair, a collar, a frame on the target's side) is held only
+  // to the nearest step within reach of the typical one, so it cannot darken or pale the face.
   const steps: number[][] = [[], [], []];
   for (let i = 0; i < gw * gh; i++) {
     const n = edgeSums.data[i * 4 + 3]!;
@@ -852,29 +1003,30 @@ function faceLayer(
     const mad = median(s.map((v) => Math.abs(v - typical[c]!)));
     return c === 0 ? Math.min(12, Math.max(5, 2.5 * mad)) : Math.min(8, Math.max(3, 2.5 * mad));
   });
-  // Free cells start from the kept cells' mean (a mix of real steps, so of the target's tone).
-  const start = [0, 0, 0];
-  let keptCells = 0;
-  const keeps = (i: number) => {
+  const leeway = tolerance.map((t) => EDGE_REACH * t);
+  // Shortened as a whole, so a step on the target's line of colour against luma stays on it.
+  const held = (i: number, c: number) => {
     const n = edgeSums.data[i * 4 + 3]!;
-    let kept = n > 0;
-    for (let c = 0; c < 3 && kept; c++) {
-      kept = Math.abs(edgeSums.data[i * 4 + c]! / n - typical[c]!) <= tolerance[c]!;
+    let scale = 1;
+    for (let k = 0; k < 3; k++) {
+      const off = Math.abs(edgeSums.data[i * 4 + k]! / n - typical[k]!);
+      if (off > leeway[k]!) scale = Math.min(scale, leeway[k]! / off);
     }
-    return kept;
+    return typical[c]! + (edgeSums.data[i * 4 + c]! / n - typical[c]!) * scale;
   };
+  // Free cells start from the held cells' mean (a mix of real steps, so of the target's tone).
+  const start = [0, 0, 0];
+  let heldCells = 0;
   for (let i = 0; i < gw * gh; i++) {
-    if (!keeps(i)) continue;
-    keptCells++;
-    for (let c = 0; c < 3; c++) start[c]! += edgeSums.data[i * 4 + c]! / edgeSums.data[i * 4 + 3]!;
+    if (edgeSums.data[i * 4 + 3] === 0) continue;
+    heldCells++;
+    for (let c = 0; c < 3; c++) start[c]! += held(i, c);
   }
-  for (let c = 0; c < 3; c++) start[c]! /= Math.max(1, keptCells);
+  for (let c = 0; c < 3; c++) start[c]! /= Math.max(1, heldCells);
   for (let i = 0; i < gw * gh; i++) {
-    const n = edgeSums.data[i * 4 + 3]!;
-    const kept = keeps(i);
-    if (kept) {
+    if (edgeSums.data[i * 4 + 3]! > 0) {
       state[i] = FIXED;
-      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = edgeSums.data[i * 4 + c]! / n;
+      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = held(i, c);
     } else if (inside[i]) {
       state[i] = FREE;
       for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = start[c]!;
@@ -894,17 +1046,14 @@ function faceLayer(
   }
 
   // The membrane's cells are coarse; what still differs pixel by pixel along the edge is taken
-  // up in a band just inside it, fading to nothing at its inner side, where it meets the edge
-  // of a kept cell (elsewhere the face keeps its own colour up to the edge).
+  // up in a band just inside it, fading to nothing at its inner side.
   const depth = Math.max(2, Math.round(0.06 * size));
   const fine = edgeBand(hard, edge, w, h, depth);
   const correction = new Float32Array(w * h * 3);
-  const cap = tolerance.map((t) => 2 * t);
+  const cap = leeway;
   for (let y = near.y; y < near.y + near.height; y++) {
     for (let i = y * w + near.x; i < y * w + near.x + near.width; i++) {
       if (!edge[i]) continue;
-      const cell = Math.floor(Math.floor(i / w) / kp) * gw + Math.floor((i % w) / kp);
-      if (state[cell] !== FIXED) continue;
       // Shortened as a whole where it is too long, so its tone stays the target's.
       let scale = 1;
       for (let c = 0; c < 3; c++) {
@@ -920,15 +1069,33 @@ function faceLayer(
   for (const i of fine) {
     for (let c = 0; c < 3; c++) face[i * 3 + c]! += correction[i * 3 + c]!;
   }
-  // At full size, the target's grain (a caller that enlarges the layer adds it after that).
-  const share = enlarged ? 0 : grainShare(scale);
-  const grain = share > 0 ? grainOf(target, box) : undefined;
+  // At full size, the target's grain and the face's own finest detail, as much as the face
+  // needs to be as crisp as the target round it (a caller that enlarges the layer adds its
+  // grain after that).
+  const grain = enlarged ? undefined : grainOf(target, box);
+  let luma: Float32Array | undefined;
+  if (grain) {
+    const { share, gain } = detailNeeded(
+      face,
+      target,
+      box,
+      bounds,
+      alpha,
+      grain,
+      grainShare(scale),
+    );
+    const own = new Float32Array(w * h);
+    for (let i = 0; i < w * h; i++) own[i] = face[i * 3]!;
+    luma = sharpened(own, grain, alpha, w, h, gain, share, new Float32Array(w * h));
+    // The rim, where the face is mixed with the target, takes the grain alone.
+    for (let i = 0; i < w * h; i++)
+      if (alpha[i]! > 0 && alpha[i]! < 1) luma[i]! += share * grain[i]!;
+  }
   for (let y = bounds.y; y < bounds.y + bounds.height; y++) {
     for (let i = y * w + bounds.x; i < y * w + bounds.x + bounds.width; i++) {
       if (alpha[i] === 0) continue;
       const p = i * 3;
-      const extra = grain ? share * grain[i]! : 0;
-      yccToRgb(face[p]! + extra, face[p + 1]!, face[p + 2]!, face, p);
+      yccToRgb(luma ? luma[i]! : face[p]!, face[p + 1]!, face[p + 2]!, face, p);
     }
   }
   return { alpha, face, under };
@@ -937,12 +1104,34 @@ function faceLayer(
 /** `v` rounded and clamped to a byte. */
 const toByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
-/** Writes the face over the warped target into `target` over `box`; 1 per changed pixel. */
-function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): Float32Array {
+/** Keeps the bounds of the pixels of a box that changed, as they are written. */
+class ChangedBounds {
+  private x0 = Infinity;
+  private y0 = Infinity;
+  private x1 = -Infinity;
+  private y1 = -Infinity;
+
+  add(x: number, y: number): void {
+    if (x < this.x0) this.x0 = x;
+    if (x > this.x1) this.x1 = x;
+    if (y < this.y0) this.y0 = y;
+    if (y > this.y1) this.y1 = y;
+  }
+
+  /** In the picture's coordinates, for a box at `box`. */
+  in(box: FaceBox): FaceBox {
+    if (this.x1 < 0) return { x: box.x, y: box.y, width: 0, height: 0 };
+    const [x, y] = [box.x + this.x0, box.y + this.y0];
+    return { x, y, width: this.x1 - this.x0 + 1, height: this.y1 - this.y0 + 1 };
+  }
+}
+
+/** Writes the face over the warped target into `target` over `box`; the bounds of what changed. */
+function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): FaceBox {
   const { width: w, height: h } = box;
   const { alpha, face, under } = layer;
   const out = target.data;
-  const changed = new Float32Array(w * h);
+  const changed = new ChangedBounds();
   for (let y = 0; y < h; y++) {
     let at = ((y + box.y) * target.width + box.x) * 3;
     for (let x = 0; x < w; x++, at += 3) {
@@ -958,17 +1147,60 @@ function writeLayer(target: RgbImage, box: FaceBox, layer: FaceLayer): Float32Ar
         out[at] = vr;
         out[at + 1] = vg;
         out[at + 2] = vb;
-        changed[i] = 1;
+        changed.add(x, y);
       }
     }
   }
-  return changed;
+  return changed.in(box);
+}
+
+/**
+ * One row of `writeEnlarged`, from pixel `from` to `to` (at byte `at` of the picture): each
+ * pixel the alpha-weighted mix of two cells of `row` over the picture's own; what changes goes
+ * into `changed` as row `y`. A function of its own so the hot loop is optimised after a few rows.
+ */
+function blendRow(
+  out: Uint8Array,
+  at: number,
+  row: Float32Array,
+  tx: ReturnType<typeof tapsOf>,
+  from: number,
+  to: number,
+  blend: Float32Array,
+  blendAt: number,
+  fine: Float32Array | undefined,
+  fineFrom: number,
+  grain: number,
+  changed: ChangedBounds,
+  y: number,
+): void {
+  for (let x = from; x < to; x++, at += 3) {
+    const ql = tx.lo[x]! * 4;
+    const qh = tx.hi[x]! * 4;
+    const wx = tx.weight[x]!;
+    const vx = 1 - wx;
+    const alpha = row[ql]! * vx + row[qh]! * wx;
+    if (alpha === 0) continue;
+    blend[blendAt + x] = alpha;
+    const keep = 1 - alpha;
+    const extra = fine ? grain * alpha * fine[x - fineFrom]! : 0;
+    const vr = toByte(out[at]! * keep + row[ql + 1]! * vx + row[qh + 1]! * wx + extra);
+    const vg = toByte(out[at + 1]! * keep + row[ql + 2]! * vx + row[qh + 2]! * wx + extra);
+    const vb = toByte(out[at + 2]! * keep + row[ql + 3]! * vx + row[qh + 3]! * wx + extra);
+    if (vr !== out[at] || vg !== out[at + 1] || vb !== out[at + 2]) {
+      out[at] = vr;
+      out[at + 1] = vg;
+      out[at + 2] = vb;
+      changed.add(x, y);
+    }
+  }
 }
 
 /**
  * `writeLayer` for a layer made on a copy of `box` shrunk `k` times (and not reshaped): its face
  * and alpha are read bilinearly, weighted by alpha so the face's edge is not mixed with the
- * unset pixels beyond it, over the target's own pixels. Returns 1 per pixel of `box` that changed.
+ * unset pixels beyond it, over the target's own pixels. Returns the bounds of what changed;
+ * `blend` takes each pixel's alpha.
  */
 function writeEnlarged(
   target: RgbImage,
@@ -977,10 +1209,11 @@ function writeEnlarged(
   small: { width: number; height: number },
   k: number,
   grain: number,
-): Float32Array {
+  blend: Float32Array,
+): FaceBox {
   const { width: w, height: h } = box;
   const { alpha: a, face: f } = layer;
-  const changed = new Float32Array(w * h);
+  const changed = new ChangedBounds();
   // Only under the face: the box of the small raster's face cells, a cell wider all round (the
   // taps reach that far), in full-size pixels of the box.
   // Each small row's first and last face cell, for the span of each full row worked on.
@@ -999,7 +1232,7 @@ function writeEnlarged(
     r0 = Math.min(r0, r);
     r1 = Math.max(r1, r);
   }
-  if (c0 === Infinity) return changed;
+  if (c0 === Infinity) return changed.in(box);
   const part = clipped(
     { x: (c0 - 1) * k, y: (r0 - 1) * k, width: (c1 - c0 + 3) * k, height: (r1 - r0 + 3) * k },
     w,
@@ -1012,67 +1245,39 @@ function writeEnlarged(
   const tx = tapsOf(w, small.width, k);
   const ty = tapsOf(h, small.height, k);
   const sw = small.width;
+  // The face premultiplied by alpha, so a pixel is a plain bilinear mix of four cells.
+  const premultiplied = new Float32Array(sw * small.height * 4);
+  for (let q = 0; q < sw * small.height; q++) {
+    const aq = a[q]!;
+    if (aq === 0) continue;
+    premultiplied[q * 4] = aq;
+    premultiplied[q * 4 + 1] = f[q * 3]! * aq;
+    premultiplied[q * 4 + 2] = f[q * 3 + 1]! * aq;
+    premultiplied[q * 4 + 3] = f[q * 3 + 2]! * aq;
+  }
+  // Each full row mixes two small rows by one weight: mixed once per cell, then along the row.
+  const row = new Float32Array(sw * 4);
   for (let y = part.y; y < part.y + part.height; y++) {
-    let at = ((y + box.y) * target.width + box.x + part.x) * 3;
-    const q0 = ty.lo[y]! * sw;
-    const q1 = ty.hi[y]! * sw;
+    const lo = ty.lo[y]!;
+    const hi = ty.hi[y]!;
     const wy = ty.weight[y]!;
     const fine = grains?.next(y - part.y);
     // Pixels whose taps reach no face cell of either small row have no alpha.
-    const from = Math.max(part.x, (Math.min(first[ty.lo[y]!]!, first[ty.hi[y]!]!) - 1) * k);
-    const to = Math.min(
-      part.x + part.width,
-      (Math.max(last[ty.lo[y]!]!, last[ty.hi[y]!]!) + 2) * k,
-    );
-    at += (from - part.x) * 3;
-    for (let x = from; x < to; x++, at += 3) {
-      const q00 = q0 + tx.lo[x]!;
-      const q01 = q0 + tx.hi[x]!;
-      const q10 = q1 + tx.lo[x]!;
-      const q11 = q1 + tx.hi[x]!;
-      const wx = tx.weight[x]!;
-      // Alpha-weighted taps: their sum is the pixel's alpha, and the face terms carry it.
-      const w00 = a[q00]! * (1 - wx) * (1 - wy);
-      const w01 = a[q01]! * wx * (1 - wy);
-      const w10 = a[q10]! * (1 - wx) * wy;
-      const w11 = a[q11]! * wx * wy;
-      const alpha = w00 + w01 + w10 + w11;
-      if (alpha === 0) continue;
-      const keep = 1 - alpha;
-      const extra = fine ? grain * alpha * fine[x - part.x]! : 0;
-      const r =
-        out[at]! * keep +
-        f[q00 * 3]! * w00 +
-        f[q01 * 3]! * w01 +
-        f[q10 * 3]! * w10 +
-        f[q11 * 3]! * w11 +
-        extra;
-      const g =
-        out[at + 1]! * keep +
-        f[q00 * 3 + 1]! * w00 +
-        f[q01 * 3 + 1]! * w01 +
-        f[q10 * 3 + 1]! * w10 +
-        f[q11 * 3 + 1]! * w11 +
-        extra;
-      const b =
-        out[at + 2]! * keep +
-        f[q00 * 3 + 2]! * w00 +
-        f[q01 * 3 + 2]! * w01 +
-        f[q10 * 3 + 2]! * w10 +
-        f[q11 * 3 + 2]! * w11 +
-        extra;
-      const vr = toByte(r);
-      const vg = toByte(g);
-      const vb = toByte(b);
-      if (vr !== out[at] || vg !== out[at + 1] || vb !== out[at + 2]) {
-        out[at] = vr;
-        out[at + 1] = vg;
-        out[at + 2] = vb;
-        changed[y * w + x] = 1;
-      }
+    const c0 = Math.max(0, Math.min(first[lo]!, first[hi]!) - 1);
+    const c1 = Math.min(sw - 1, Math.max(last[lo]!, last[hi]!) + 1);
+    if (c1 < c0) continue;
+    const p0 = lo * sw * 4;
+    const p1 = hi * sw * 4;
+    // The taps of the span's first and last pixels reach one cell further.
+    for (let c = Math.max(0, c0 - 1) * 4; c < Math.min(sw, c1 + 2) * 4; c++) {
+      row[c] = premultiplied[p0 + c]! * (1 - wy) + premultiplied[p1 + c]! * wy;
     }
+    const from = Math.max(part.x, c0 * k);
+    const to = Math.min(part.x + part.width, (c1 + 1) * k);
+    const at = ((y + box.y) * target.width + box.x + from) * 3;
+    blendRow(out, at, row, tx, from, to, blend, y * w, fine, part.x, grain, changed, y);
   }
-  return changed;
+  return changed.in(box);
 }
 
 /** Faces are worked on at no more than about this size when the source has less detail. */
@@ -1080,8 +1285,8 @@ const WORKING_FACE = { min: 160, max: 480 };
 
 /**
  * Puts the face at `sourcePoints` of `source` onto the face at `targetPoints` of `target`,
- * changing `target` in place. Returns the region worked on, with 1 in `alpha` wherever a pixel
- * changed.
+ * changing `target` in place. Returns the region worked on, the bounds of what changed in it and
+ * the face's blend weights.
  *
  * The source face keeps its own shape: its points are fitted onto the target's by a similarity
  * and the face is drawn through that similarity alone, so it is never stretched. The target is
@@ -1089,9 +1294,9 @@ const WORKING_FACE = { min: 160, max: 480 };
  * stays put), and the face is blended into it from a mask that runs just inside the silhouette
  * and a little above the brows: first a colour match (global, then a blurred local difference
  * that follows the target's lighting), then a membrane that takes up what is left of the
- * difference at the mask's edge, as blending in the gradient domain does. Edge cells where the
- * target differs wildly from the face (hair, a collar, a frame) give no condition, so they do
- * not bleed in. A face much larger than the source's is worked on at a reduced size (the
+ * difference at the mask's edge, as blending in the gradient domain does. Where the target
+ * differs wildly from the face at the edge (hair, a collar, a frame), the membrane follows that
+ * step only as far as lighting could go, so they do not bleed in. A face much larger than the source's is worked on at a reduced size (the
  * source has no finer detail to give) and enlarged into place.
  */
 export function swapFaceInto(
@@ -1116,7 +1321,13 @@ export function swapFaceInto(
     target.height,
   );
   const { width: w, height: h } = box;
-  if (w < 4 || h < 4 || size < 4) return { box, alpha: new Float32Array(0) };
+  if (w < 4 || h < 4 || size < 4) {
+    return {
+      box,
+      changed: { x: box.x, y: box.y, width: 0, height: 0 },
+      blend: new Float32Array(0),
+    };
+  }
 
   const toTarget = fitSimilarity(sourcePoints.slice(0, MESH_POINTS), targetPoints);
   const sourceSize = size / Math.hypot(toTarget.a, toTarget.b);
@@ -1124,7 +1335,7 @@ export function swapFaceInto(
   const k = Math.max(1, Math.floor(size / working));
   if (k === 1) {
     const layer = faceLayer(target, box, targetPoints, toTarget, source, sourcePoints);
-    return { box, alpha: writeLayer(target, box, layer) };
+    return { box, changed: writeLayer(target, box, layer), blend: layer.alpha };
   }
   const small = shrinkRgb(target, box, k);
   const toSmall = shrunkSimilarity(box, k);
@@ -1138,7 +1349,8 @@ export function swapFaceInto(
     true,
   );
   const grain = grainShare(Math.hypot(toTarget.a, toTarget.b));
-  return { box, alpha: writeEnlarged(target, box, layer, small, k, grain) };
+  const blend = new Float32Array(w * h);
+  return { box, changed: writeEnlarged(target, box, layer, small, k, grain, blend), blend };
 }
 
 function clipped(box: FaceBox, width: number, height: number): FaceBox {
@@ -1149,22 +1361,7 @@ function clipped(box: FaceBox, width: number, height: number): FaceBox {
   return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
 }
 
-/** The bounding box of the non-zero part of a region's mask (empty box when nothing changed). */
+/** The bounding box of every pixel a swap changed (empty box when nothing changed). */
 export function changedBox(region: SwapRegion): FaceBox {
-  const { box, alpha } = region;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (let y = 0; y < box.height; y++) {
-    for (let x = 0; x < box.width; x++) {
-      if (alpha[y * box.width + x] === 0) continue;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-    }
-  }
-  if (x0 === Infinity) return { x: box.x, y: box.y, width: 0, height: 0 };
-  return { x: box.x + x0, y: box.y + y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+  return region.changed;
 }
