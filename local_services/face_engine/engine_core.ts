@@ -81,7 +81,6 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
   const load = (bytes: Uint8Array, role: PictureRole, label: string, decodeFullNow = true) =>
     loadPicture(bytes, role, label, DETECTION_MAX_SIDE, { decodeFullNow });
 
-  /** The largest face of a source picture; `count` sources in the request. */
   const sourceName = (position: number, count: number) =>
     count === 1 ? 'the face picture' : `face picture ${position + 1}`;
   const loadSource = (bytes: Uint8Array, position: number, count: number) => {
@@ -89,6 +88,7 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
     return load(bytes, { source: position }, name[0]!.toUpperCase() + name.slice(1));
   };
 
+  /** The largest face of a source picture; `count` sources in the request. */
   async function largestSourceFace(bytes: Uint8Array, position: number, count: number) {
     const role = { source: position };
     const name = sourceName(position, count);

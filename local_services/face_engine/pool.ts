@@ -260,7 +260,7 @@ export class FaceEnginePool implements FaceEngine {
       const tell = (outcomes: SourceOutcome[]) => {
         if (slot.task !== swapTask || !this.slots.includes(slot)) return;
         const news: SourcesFound = { op: 'sourcesFound', id, positions, outcomes };
-        slot.worker.postMessage(news, transferablesOf(news));
+        slot.worker.postMessage(news);
       };
       this.post(idle.shift()!, {
         request: search,
