@@ -302,8 +302,9 @@ describe('swap', () => {
   });
 
   it('meets the target all round the mask, with no pale or dark rim', async () => {
-    // A bright, evenly lit face onto a darker one in shadow at the sides: an edge that kept
-    // only the steps most of it shares left a pale rim along the cheeks (ΔE 13.6 here).
+    // A bright, evenly lit face onto a darker one in shadow at the sides, with dark hair at the
+    // temples: an edge that kept only the steps most of it shares left a pale rim along the
+    // cheeks (ΔE 13.6 here), a mask whose corners stayed in the hair a pale patch there (6.0).
     const [source, target] = [fixture('astronaut.png'), qualityFace('oath_red_tie.jpg')];
     const [sourceFace, targetFace] = await Promise.all(
       [source, target].map(async (p) => (await engine.detect(p)).faces[0]!),
@@ -326,7 +327,7 @@ describe('swap', () => {
     }
     const seam = seamStep(before, after, mask, targetFace!.box.width);
     expect(seam.points).toBeGreaterThan(100);
-    expect(seam.mean).toBeLessThan(6);
+    expect(seam.mean).toBeLessThan(5);
   });
 
   it('picks the target face by an order when no index is given', async () => {

@@ -26,3 +26,6 @@ export const MASK_SIDES: readonly number[] = [
 /** Corners of the eyes: outer and inner of the right eye, inner and outer of the left. */
 export const RIGHT_EYE: readonly number[] = [33, 133];
 export const LEFT_EYE: readonly number[] = [362, 263];
+
+/** Points on bare skin of most faces: between the brows, the bridge and tip of the nose, the cheeks. */
+export const SKIN_POINTS: readonly number[] = [9, 168, 4, 50, 280];

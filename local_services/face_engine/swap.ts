@@ -6,7 +6,15 @@ import Delaunator from 'delaunator';
 import type { FaceBox, Point } from './contract';
 import type { Similarity } from './geometry';
 import { applySimilarity, boundsOf, fitSimilarity, invertSimilarity } from './geometry';
-import { FACE_OVAL, LEFT_EYE, MASK_SIDES, MASK_TOP, MESH_POINTS, RIGHT_EYE } from './mesh_regions';
+import {
+  FACE_OVAL,
+  LEFT_EYE,
+  MASK_SIDES,
+  MASK_TOP,
+  MESH_POINTS,
+  RIGHT_EYE,
+  SKIN_POINTS,
+} from './mesh_regions';
 import type { FloatRaster, RgbImage } from './raster';
 import {
   blur,
@@ -148,9 +156,14 @@ function eyesOf(points: readonly Point[]): [Point, Point] {
 /**
  * The swap mask's polygon on the points `at`: the silhouette drawn in towards the face's middle
  * by `inset` times the distance between the eyes (so its edge stays on skin, not on hair or
- * background), closed across the top a little above the upper edge of the brows.
+ * background), closed across the top a little above the upper edge of the brows. The temples,
+ * the polygon's first and last points, are drawn in further where `drawn` says (hair there).
  */
-function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
+function maskPolygon(
+  at: readonly Point[],
+  inset = 0.05,
+  drawn: readonly [boolean, boolean] = [false, false],
+): Point[] {
   const [right, left] = eyesOf(at);
   const eyeGap = Math.max(1, distance(right, left));
   // Up the face: at right angles to the line through the eyes.
@@ -160,10 +173,11 @@ function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
   const middle = mean(FACE_OVAL.map((i) => at[i]!));
   const top = MASK_TOP.map((i, k): Point => {
     const [x, y] = at[i]!;
-    // The temples at both ends stay where they are (drawn in, they leave the sides of a
-    // target's glasses frames showing beside the eyes); the brow points go up.
-    const l = k === 0 || k === MASK_TOP.length - 1 ? 0 : lift;
-    return [x + ux * l, y + uy * l];
+    // The brow points go up; the temples stay where they are unless drawn in.
+    if (k > 0 && k < MASK_TOP.length - 1) return [x + ux * lift, y + uy * lift];
+    if (!drawn[k === 0 ? 0 : 1]) return [x, y];
+    const pull = (TEMPLE_PULL * eyeGap) / Math.max(1e-6, distance(at[i]!, middle));
+    return [x + (middle[0] - x) * pull, y + (middle[1] - y) * pull];
   });
   const sides = MASK_SIDES.map((i): Point => {
     const [x, y] = at[i]!;
@@ -171,6 +185,41 @@ function maskPolygon(at: readonly Point[], inset = 0.05): Point[] {
     return [x + ((middle[0] - x) * inset * eyeGap) / d, y + ((middle[1] - y) * inset * eyeGap) / d];
   });
   return [...top, ...sides];
+}
+
+/** How far a temple with hair at it is drawn in, in eye distances. */
+const TEMPLE_PULL = 0.15;
+
+/**
+ * Whether hair covers each temple of the mask laid out at `layout` on `image`: most of a small
+ * disc round the corner much darker than the skin between the eyes and on the cheeks. A
+ * glasses arm is a thin line there, so its temple is not drawn in (that would leave the sides
+ * of the frame showing beside the eyes).
+ */
+function hairAtTemples(image: RgbImage, layout: readonly Point[]): [boolean, boolean] {
+  const lumaAt = ([px, py]: Point) => {
+    const x = Math.min(image.width - 1, Math.max(0, Math.round(px)));
+    const y = Math.min(image.height - 1, Math.max(0, Math.round(py)));
+    const q = (y * image.width + x) * 3;
+    return 0.299 * image.data[q]! + 0.587 * image.data[q + 1]! + 0.114 * image.data[q + 2]!;
+  };
+  const skin = median(SKIN_POINTS.map((i) => lumaAt(layout[i]!)));
+  const [right, left] = eyesOf(layout);
+  const r = 0.12 * distance(right, left);
+  const ends = [MASK_TOP[0]!, MASK_TOP[MASK_TOP.length - 1]!];
+  return ends.map((i) => {
+    const [cx, cy] = layout[i]!;
+    let dark = 0;
+    let all = 0;
+    for (let dy = -r; dy <= r; dy += Math.max(1, r / 4)) {
+      for (let dx = -r; dx <= r; dx += Math.max(1, r / 4)) {
+        if (dx * dx + dy * dy > r * r) continue;
+        all++;
+        if (lumaAt([cx + dx, cy + dy]) < skin - 35) dark++;
+      }
+    }
+    return dark > all / 2;
+  }) as [boolean, boolean];
 }
 
 /**
@@ -789,7 +838,15 @@ function faceLayer(
 
   // The mask: inside both the source's outline and the target's moved one.
   const hard = new Float32Array(w * h);
-  fillPolygon(hard, w, h, maskPolygon(layout), 1, box.x, box.y);
+  fillPolygon(
+    hard,
+    w,
+    h,
+    maskPolygon(layout, 0.05, hairAtTemples(target, layout)),
+    1,
+    box.x,
+    box.y,
+  );
   const within = new Float32Array(w * h);
   fillPolygon(within, w, h, maskPolygon(warp.mesh, 0.02), 1, box.x, box.y);
   for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
