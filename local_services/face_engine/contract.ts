@@ -136,7 +136,14 @@ export function sortFacesForList<F extends DetectedFace>(faces: readonly F[]): F
 
 const area = (f: DetectedFace) => f.box.width * f.box.height;
 
-/** Index (in `faces`) of the first face in `order`; ties go to the earlier face in the list. */
+/** Below this mesh confidence a face is mostly hidden or no face at all: the gate refuses it. */
+export const MIN_FACE_SCORE = 0.7;
+
+/**
+ * Index (in `faces`) of the first face in `order`; ties go to the earlier face in the list. Only
+ * faces at least MIN_FACE_SCORE sure are looked at when there are any, so a shape in the
+ * background taken for a face is never picked over a real one.
+ */
 export function firstFaceIn(faces: readonly DetectedFace[], order: FaceOrder): number {
   const key: Record<FaceOrder, (f: DetectedFace) => number> = {
     'left-right': (f) => centreX(f),
@@ -148,8 +155,10 @@ export function firstFaceIn(faces: readonly DetectedFace[], order: FaceOrder): n
     'best-worst': (f) => -f.score,
     'worst-best': (f) => f.score,
   };
+  const sure = faces.some((f) => f.score >= MIN_FACE_SCORE);
   let best = -1;
   for (let i = 0; i < faces.length; i++) {
+    if (sure && faces[i]!.score < MIN_FACE_SCORE) continue;
     if (best < 0 || key[order](faces[i]!) < key[order](faces[best]!)) best = i;
   }
   return best;

@@ -3,6 +3,7 @@
 // Limits were set on the fixture photographs and the catalogue's templates: every clean frontal
 // face there passes with a wide margin; the semi-profile behind a camera does not.
 import type { DetectedFace, Point } from './contract';
+import { MIN_FACE_SCORE } from './contract';
 import type { RgbImage } from './raster';
 
 // Mesh points (MediaPipe numbering): the outer corners of the eyes, the face's left and right
@@ -13,8 +14,6 @@ const NOSE_TIP = 1;
 
 /** The nearer cheek over the farther, seen from the nose: 1 frontal, 0 in profile. */
 const MIN_FACING = 0.35;
-/** The mesh's confidence: below this the face is mostly hidden or not really a face. */
-const MIN_SCORE = 0.7;
 /** Face widths in pixels of the picture itself. */
 const MIN_SOURCE_WIDTH = 40;
 const MIN_TARGET_WIDTH = 24;
@@ -124,7 +123,7 @@ export function faceProblem(
   const minWidth = role === 'source' ? MIN_SOURCE_WIDTH : MIN_TARGET_WIDTH;
   if (face.box.width < minWidth) return 'small';
   if (facingOf(face.landmarks) < MIN_FACING) return 'turned';
-  if (face.score < MIN_SCORE) return 'hidden';
+  if (face.score < MIN_FACE_SCORE) return 'hidden';
   if (crispnessOf(image, face) < MIN_CRISPNESS) return 'blurred';
   return null;
 }

@@ -77,6 +77,15 @@ describe('firstFaceIn', () => {
     expect(firstFaceIn(faces, order)).toBe(index);
   });
 
+  it('passes over faces the detector is unsure of while a sure one is there', () => {
+    // A large shape of the backdrop taken for a face, beside the real one.
+    const shapes = [face(0, 0, 300, 0.33), face(400, 0, 100, 1), face(600, 0, 90, 0.9)];
+    expect(firstFaceIn(shapes, 'large-small')).toBe(1);
+    expect(firstFaceIn(shapes, 'left-right')).toBe(1);
+    const unsure = [face(0, 0, 60, 0.4), face(200, 0, 90, 0.5)];
+    expect(firstFaceIn(unsure, 'large-small')).toBe(1);
+  });
+
   it('has no face to pick in an empty list', () => {
     expect(firstFaceIn([], 'large-small')).toBe(-1);
   });

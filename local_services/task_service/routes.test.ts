@@ -15,10 +15,10 @@ import type { FaceEngine } from '../face_engine';
 import type { ServiceOptions } from '../options';
 import { SERVICES_ROOT, optionsFromEnv } from '../options';
 import { budgetFor } from '../pixel_budget';
-import { faceless, fixture, rgbOf } from '../test_support/face_pictures';
+import { faceless, fixture, inside, rgbOf } from '../test_support/face_pictures';
 import type { FormPart } from '../test_support/multipart';
 import { multipartBody } from '../test_support/multipart';
-import { STYLE_VALUES } from './portrait';
+import { renderPortrait, STYLE_VALUES } from './portrait';
 import { taskServiceRoutes } from './routes';
 
 const BASE = 'http://tasks.test';
@@ -269,6 +269,28 @@ describe('a generation task and its face swap', () => {
     );
     const { faces } = await engine.detect(await picture(result.resultUrl!));
     expect(faces).toHaveLength(1);
+  });
+
+  it('swaps onto the person even where the backdrop holds a shape taken for a face', async () => {
+    // This painting's brush strokes are found as a second, larger "face" the mesh is unsure
+    // of; picked as the largest face, it was refused as partly hidden and the card kept the
+    // portrait without the user's face.
+    const portrait = await renderPortrait({
+      width: 731,
+      height: 1300,
+      style: 'ipadapter_oil_painting',
+      prompt: 'A sailor on a stormy sea',
+      seed: 0,
+    });
+    const { faces } = await engine.detect(portrait.bytes);
+    const [person, shape] = [...faces].sort((a, b) => b.score - a.score);
+    expect(shape!.box.width).toBeGreaterThan(person!.box.width);
+    const outcome = await engine.swap(fixture('grace_hopper.jpg'), portrait.bytes, {
+      first: 'large-small',
+    });
+    const changed = outcome.changed[0]!;
+    const middle = [changed.x + changed.width / 2, changed.y + changed.height / 2] as const;
+    expect(inside([middle[0], middle[1]], person!.box)).toBe(true);
   });
 
   it('reports a face swap that finds no face as an "Error" with the reason', async () => {
