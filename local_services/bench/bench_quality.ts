@@ -24,7 +24,7 @@ import type { Cell } from './contact_sheet';
 import { writeSheet } from './contact_sheet';
 import type { Judge, JudgedFace } from './judges';
 import { cosine, createJudges } from './judges';
-import { changedRegion, seamStep, sharpness } from './quality_metrics';
+import { blendInPicture, changedRegion, seamStep, sharpness } from './quality_metrics';
 
 const QUALITY_FACES = join(FIXTURE_FACES, 'quality');
 const OUT = join(SERVICES_ROOT, 'bench', 'out');
@@ -255,18 +255,11 @@ function blendMask(
 ): Float32Array {
   if (!targetFace || !sourceFace) throw new Error('the engine found a face the bench did not');
   const copy = { ...target, data: new Uint8Array(target.data) };
-  const { box, blend } = swapFaceInto(copy, targetFace.landmarks, source, sourceFace.landmarks);
+  const region = swapFaceInto(copy, targetFace.landmarks, source, sourceFace.landmarks);
   if (!copy.data.every((v, i) => v === result.data[i])) {
     throw new Error("the swap redone in the bench differs from the service's");
   }
-  const mask = new Float32Array(target.width * target.height);
-  for (let y = 0; y < box.height; y++) {
-    mask.set(
-      blend.subarray(y * box.width, (y + 1) * box.width),
-      (y + box.y) * target.width + box.x,
-    );
-  }
-  return mask;
+  return blendInPicture(region, target.width, target.height);
 }
 
 function describe(pair: PairResult): string {

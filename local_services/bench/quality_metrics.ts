@@ -2,6 +2,7 @@
 // judge any swap the same way whatever its mask or blend: where the result differs from the
 // target is the swapped region; its edge is where a seam would show.
 import type { RgbImage } from '../face_engine/raster';
+import type { SwapRegion } from '../face_engine/swap';
 
 const toLinear = new Float32Array(256).map((_, v) => {
   const c = v / 255;
@@ -232,4 +233,13 @@ export function sharpness(target: RgbImage, result: RgbImage, region: Float32Arr
   };
   const before = crispness(target);
   return before === 0 ? 1 : Math.sqrt(crispness(result) / before);
+}
+
+/** A swap's blend weights over its whole picture (0 outside the region it worked in). */
+export function blendInPicture({ box, blend }: SwapRegion, width: number, height: number) {
+  const mask = new Float32Array(width * height);
+  for (let y = 0; y < box.height; y++) {
+    mask.set(blend.subarray(y * box.width, (y + 1) * box.width), (y + box.y) * width + box.x);
+  }
+  return mask;
 }

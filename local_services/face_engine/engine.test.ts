@@ -16,7 +16,7 @@ import {
 } from '../test_support/face_pictures';
 import type { FaceBox, FaceEngineErrorCode, SwapPair } from './contract';
 import { FaceEngineError } from './contract';
-import { seamStep } from '../bench/quality_metrics';
+import { blendInPicture, seamStep } from '../bench/quality_metrics';
 import { faceProblem } from './gate';
 import { FaceEnginePool } from './pool';
 import { swapFaceInto } from './swap';
@@ -312,19 +312,13 @@ describe('swap', () => {
     const image = await rgbOf(target);
     const before = { ...image, data: new Uint8Array(image.data) };
     const after = { ...image, data: new Uint8Array(image.data) };
-    const { box, blend } = swapFaceInto(
+    const region = swapFaceInto(
       after,
       targetFace!.landmarks,
       await rgbOf(source),
       sourceFace!.landmarks,
     );
-    const mask = new Float32Array(image.width * image.height);
-    for (let y = 0; y < box.height; y++) {
-      mask.set(
-        blend.subarray(y * box.width, (y + 1) * box.width),
-        (y + box.y) * image.width + box.x,
-      );
-    }
+    const mask = blendInPicture(region, image.width, image.height);
     const seam = seamStep(before, after, mask, targetFace!.box.width);
     expect(seam.points).toBeGreaterThan(100);
     expect(seam.mean).toBeLessThan(5);

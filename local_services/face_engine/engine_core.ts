@@ -17,7 +17,7 @@ import { createFaceDetector, DETECTION_MAX_SIDE } from './detector';
 import type { LoadedPicture } from './pictures';
 import { encodeCrop, encodePicture, loadPicture } from './pictures';
 import type { RgbImage } from './raster';
-import { changedBox, swapFaceInto } from './swap';
+import { swapFaceInto } from './swap';
 
 const TARGET = 'The target picture';
 
@@ -217,7 +217,7 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
       for (let i = 0; i < pairs.length; i++) {
         const src = sources[i]!;
         const region = swapFaceInto(image, targets[i]!.landmarks, src.image, src.face.landmarks);
-        changed.push(changedBox(region));
+        changed.push(region.changed);
       }
       // A large target with half-resolution colour, each face put in at twice its source's size
       // or more: no colour finer than half resolution anywhere, so the result keeps it so (half

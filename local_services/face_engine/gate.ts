@@ -5,6 +5,7 @@
 import type { DetectedFace, Point } from './contract';
 import { MIN_FACE_SCORE } from './contract';
 import type { RgbImage } from './raster';
+import { detailEnergies } from './raster';
 
 // Mesh points (MediaPipe numbering): the outer corners of the eyes, the face's left and right
 // edges at the cheekbones, the tip of the nose.
@@ -86,22 +87,7 @@ export function crispnessOf(image: RgbImage, face: DetectedFace): number {
       luma[gy * w + gx] = sum / count;
     }
   }
-  const mean = (x: number, y: number, r: number) => {
-    let sum = 0;
-    for (let dy = -r; dy <= r; dy++) {
-      for (let dx = -r; dx <= r; dx++) sum += luma[(y + dy) * w + x + dx]!;
-    }
-    return sum / (2 * r + 1) ** 2;
-  };
-  let fine = 0;
-  let band = 0;
-  for (let y = 3; y < h - 3; y++) {
-    for (let x = 3; x < w - 3; x++) {
-      const m1 = mean(x, y, 1);
-      fine += (luma[y * w + x]! - m1) ** 2;
-      band += (m1 - mean(x, y, 3)) ** 2;
-    }
-  }
+  const { fine, band } = detailEnergies(luma, w, h, new Float32Array(w * h).fill(1));
   return band === 0 ? 0 : fine / band;
 }
 

@@ -293,3 +293,48 @@ export function shrinkRgb(
   }
   return { width: dw, height: dh, data: out };
 }
+
+/**
+ * The finest detail of a luma raster (itself less its 3 × 3 mean) and the next band (the 3 × 3
+ * mean less the 7 × 7 one), as energies summed over the pixels where `where` is 1: their ratio
+ * says how crisp a picture is whatever its contrast.
+ */
+export function detailEnergies(
+  luma: Float32Array,
+  w: number,
+  h: number,
+  where: Float32Array,
+  sums = new Float64Array((w + 1) * (h + 1)),
+): { fine: number; band: number } {
+  // Sums over any rectangle from one table of running sums.
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += luma[y * w + x]!;
+      sums[(y + 1) * (w + 1) + x + 1] = sums[y * (w + 1) + x + 1]! + row;
+    }
+  }
+  const meanAround = (x: number, y: number, r: number) => {
+    const [x0, y0, x1, y1] = [x - r, y - r, x + r + 1, y + r + 1];
+    const total =
+      sums[y1 * (w + 1) + x1]! -
+      sums[y0 * (w + 1) + x1]! -
+      sums[y1 * (w + 1) + x0]! +
+      sums[y0 * (w + 1) + x0]!;
+    return total / (2 * r + 1) ** 2;
+  };
+  let fine = 0;
+  let band = 0;
+  for (let y = 3; y < h - 3; y++) {
+    for (let x = 3; x < w - 3; x++) {
+      // Only where the 7 × 7 mean sees none of the picture beyond `where`.
+      const i = y * w + x;
+      if (where[i] !== 1 || where[i - 3] !== 1 || where[i + 3] !== 1) continue;
+      if (where[i - 3 * w] !== 1 || where[i + 3 * w] !== 1) continue;
+      const near = meanAround(x, y, 1);
+      fine += (luma[y * w + x]! - near) ** 2;
+      band += (near - meanAround(x, y, 3)) ** 2;
+    }
+  }
+  return { fine, band };
+}

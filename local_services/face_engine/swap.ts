@@ -19,6 +19,7 @@ import type { FloatRaster, RgbImage } from './raster';
 import {
   blur,
   cellsOf,
+  detailEnergies,
   divideByCellArea,
   fillPolygon,
   floatRaster,
@@ -420,6 +421,19 @@ function solveMembrane(values: FloatRaster, state: Uint8Array, sweeps: number): 
   }
 }
 
+/**
+ * How much a colour step `v` (YCbCr) must be shortened, as a whole, for every channel to lie
+ * within `limit`: a step on the target's line of colour against luma stays on it.
+ */
+function shortening(v: Float64Array, limit: readonly number[]): number {
+  let scale = 1;
+  for (let c = 0; c < 3; c++) {
+    const length = Math.abs(v[c]!);
+    if (length > limit[c]!) scale = Math.min(scale, limit[c]! / length);
+  }
+  return scale;
+}
+
 function median(values: number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
@@ -644,51 +658,6 @@ class GrainRows {
     }
     return grain;
   }
-}
-
-/**
- * The finest detail of a luma raster (itself less its 3 × 3 mean) and the next band (the 3 × 3
- * mean less the 7 × 7 one), as energies summed over the pixels where `where` is 1: their ratio
- * says how crisp a picture is whatever its contrast.
- */
-function detailEnergies(
-  luma: Float32Array,
-  w: number,
-  h: number,
-  where: Float32Array,
-  sums = new Float64Array((w + 1) * (h + 1)),
-): { fine: number; band: number } {
-  // Sums over any rectangle from one table of running sums.
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += luma[y * w + x]!;
-      sums[(y + 1) * (w + 1) + x + 1] = sums[y * (w + 1) + x + 1]! + row;
-    }
-  }
-  const meanAround = (x: number, y: number, r: number) => {
-    const [x0, y0, x1, y1] = [x - r, y - r, x + r + 1, y + r + 1];
-    const total =
-      sums[y1 * (w + 1) + x1]! -
-      sums[y0 * (w + 1) + x1]! -
-      sums[y1 * (w + 1) + x0]! +
-      sums[y0 * (w + 1) + x0]!;
-    return total / (2 * r + 1) ** 2;
-  };
-  let fine = 0;
-  let band = 0;
-  for (let y = 3; y < h - 3; y++) {
-    for (let x = 3; x < w - 3; x++) {
-      // Only where the 7 × 7 mean sees none of the picture beyond `where`.
-      const i = y * w + x;
-      if (where[i] !== 1 || where[i - 3] !== 1 || where[i + 3] !== 1) continue;
-      if (where[i - 3 * w] !== 1 || where[i + 3 * w] !== 1) continue;
-      const near = meanAround(x, y, 1);
-      fine += (luma[y * w + x]! - near) ** 2;
-      band += (near - meanAround(x, y, 3)) ** 2;
-    }
-  }
-  return { fine, band };
 }
 
 /**
@@ -1061,33 +1030,28 @@ function faceLayer(
     return c === 0 ? Math.min(12, Math.max(5, 2.5 * mad)) : Math.min(8, Math.max(3, 2.5 * mad));
   });
   const leeway = tolerance.map((t) => EDGE_REACH * t);
-  // Shortened as a whole, so a step on the target's line of colour against luma stays on it.
-  const held = (i: number, c: number) => {
-    const n = edgeSums.data[i * 4 + 3]!;
-    let scale = 1;
-    for (let k = 0; k < 3; k++) {
-      const off = Math.abs(edgeSums.data[i * 4 + k]! / n - typical[k]!);
-      if (off > leeway[k]!) scale = Math.min(scale, leeway[k]! / off);
-    }
-    return typical[c]! + (edgeSums.data[i * 4 + c]! / n - typical[c]!) * scale;
-  };
-  // Free cells start from the held cells' mean (a mix of real steps, so of the target's tone).
+  // Each edge cell's step, its distance from the typical one shortened where too long; free
+  // cells start from the held cells' mean (a mix of real steps, so of the target's tone).
   const start = [0, 0, 0];
   let heldCells = 0;
+  const off = new Float64Array(3);
   for (let i = 0; i < gw * gh; i++) {
-    if (edgeSums.data[i * 4 + 3] === 0) continue;
+    const n = edgeSums.data[i * 4 + 3]!;
+    if (n === 0) continue;
+    state[i] = FIXED;
     heldCells++;
-    for (let c = 0; c < 3; c++) start[c]! += held(i, c);
+    for (let c = 0; c < 3; c++) off[c] = edgeSums.data[i * 4 + c]! / n - typical[c]!;
+    const scale = shortening(off, leeway);
+    for (let c = 0; c < 3; c++) {
+      membrane.data[i * 3 + c] = typical[c]! + off[c]! * scale;
+      start[c]! += membrane.data[i * 3 + c]!;
+    }
   }
   for (let c = 0; c < 3; c++) start[c]! /= Math.max(1, heldCells);
   for (let i = 0; i < gw * gh; i++) {
-    if (edgeSums.data[i * 4 + 3]! > 0) {
-      state[i] = FIXED;
-      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = held(i, c);
-    } else if (inside[i]) {
-      state[i] = FREE;
-      for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = start[c]!;
-    }
+    if (state[i] === FIXED || !inside[i]) continue;
+    state[i] = FREE;
+    for (let c = 0; c < 3; c++) membrane.data[i * 3 + c] = start[c]!;
   }
   solveMembrane(membrane, state, Math.max(gw, gh));
   const mx = tapsOf(w, gw, kp);
@@ -1107,19 +1071,12 @@ function faceLayer(
   const depth = Math.max(2, Math.round(0.06 * size));
   const fine = edgeBand(hard, edge, w, h, depth);
   const correction = new Float32Array(w * h * 3);
-  const cap = leeway;
   for (let y = near.y; y < near.y + near.height; y++) {
     for (let i = y * w + near.x; i < y * w + near.x + near.width; i++) {
       if (!edge[i]) continue;
-      // Shortened as a whole where it is too long, so its tone stays the target's.
-      let scale = 1;
-      for (let c = 0; c < 3; c++) {
-        const r = Math.abs(warped[i * 3 + c]! - face[i * 3 + c]!);
-        if (r > cap[c]!) scale = Math.min(scale, cap[c]! / r);
-      }
-      for (let c = 0; c < 3; c++) {
-        correction[i * 3 + c] = (warped[i * 3 + c]! - face[i * 3 + c]!) * scale;
-      }
+      for (let c = 0; c < 3; c++) off[c] = warped[i * 3 + c]! - face[i * 3 + c]!;
+      const scale = shortening(off, leeway);
+      for (let c = 0; c < 3; c++) correction[i * 3 + c] = off[c]! * scale;
     }
   }
   relaxBand(correction, fine, w, depth * 2);
@@ -1416,9 +1373,4 @@ function clipped(box: FaceBox, width: number, height: number): FaceBox {
   const right = Math.min(width, box.x + box.width);
   const bottom = Math.min(height, box.y + box.height);
   return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
-}
-
-/** The bounding box of every pixel a swap changed (empty box when nothing changed). */
-export function changedBox(region: SwapRegion): FaceBox {
-  return region.changed;
 }
