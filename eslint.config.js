@@ -15,13 +15,17 @@ const uiRule = {
   group: ['react', 'react-dom', '@ionic/*', 'ionicons', 'ionicons/*', '**/page/**', '**/widget/**'],
   message: 'Holders and data code never import UI.',
 };
+const testSupportRule = {
+  group: ['**/test_support/**'],
+  message: 'The app never imports test scaffolding.',
+};
 const dataSourceRule = {
   group: ['**/data/remote/*', '**/data/local/*', '**/data/local/**'],
   message: 'Screens reach data through holders or the Repository only.',
 };
 
 // The floors of src/, top first: a file imports from its own floor and the ones below, never
-// from above. Tests and src/test_support/ drive the floors from outside and are not on one.
+// from above. Tests and test_support/ drive the floors from outside and are not on one.
 const floors = [
   {
     name: 'the app root',
@@ -50,7 +54,11 @@ const uiFree = new Set(['state holders', 'ads']);
 function floorRules() {
   return floors.map((floor, level) => {
     const above = floors.slice(0, level).flatMap((f) => f.rooms);
-    const patterns = [...(floor.plugins ? [] : [pluginRule]), ...(floor.extra ?? [])];
+    const patterns = [
+      ...(floor.plugins ? [] : [pluginRule]),
+      testSupportRule,
+      ...(floor.extra ?? []),
+    ];
     if (uiFree.has(floor.name)) patterns.push(uiRule);
     if (above.length > 0) {
       patterns.push({
@@ -101,7 +109,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'local_services/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pluginRule, testSupportRule] }] },
+  },
+  {
+    files: [
+      'src/**/*.{ts,tsx}',
+      'test_support/**/*.{ts,tsx}',
+      'local_services/**/*.ts',
+      'scripts/**/*.ts',
+      'e2e/**/*.ts',
+    ],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],

@@ -26,8 +26,8 @@ import { nativeFiles } from '../src/platform/files/native';
 import { setFilesForTests } from '../src/platform/files';
 import { keepBookmarkCopy } from '../src/platform/files/bookmark_copies';
 import { APP_ID, APP_VERSION } from '../src/settings';
-import { servePictures } from '../src/test_support/picture_server';
-import { installPlatformFakes, removePlatformFakes } from '../src/test_support/platform_fakes';
+import { servePictures } from '../test_support/picture_server';
+import { installPlatformFakes, removePlatformFakes } from '../test_support/platform_fakes';
 import { sharePicture, toggleBookmark } from '../src/widget/actions/picture_actions';
 
 /**

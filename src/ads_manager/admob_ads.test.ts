@@ -6,7 +6,7 @@ import {
   createAdStack,
   FakeAdNetwork,
   StalledScheduler,
-} from '../test_support/fake_ad_network';
+} from '../../test_support/fake_ad_network';
 import { AdmobAds, consentTimeLimitMs } from './admob_ads/admob_ads';
 import { AdsUtils } from './utils';
 

@@ -6,7 +6,7 @@ import { globals, type ConfigAppModel } from '../model/config_app_model';
 import { AdmobAds } from './admob_ads/admob_ads';
 import { AdsManager } from './ads_manager';
 import { AdsManagerWrapper } from './ads_manager_wrapper';
-import { adsConfig, createAdStack } from '../test_support/fake_ad_network';
+import { adsConfig, createAdStack } from '../../test_support/fake_ad_network';
 import { AdsUtils } from './utils';
 
 beforeEach(() => {

@@ -5,8 +5,8 @@ import type { IRepository } from '../data/i_repository';
 import { globals, type ConfigAppModel } from '../model/config_app_model';
 import { setPushForTests, type IPush } from '../platform/push';
 import { ConfigAppCubit } from '../state_management/config_app/config_app_cubit';
-import { adsConfig, createAdStack } from '../test_support/fake_ad_network';
-import { recordStates } from '../test_support/cubit_testing';
+import { adsConfig, createAdStack } from '../../test_support/fake_ad_network';
+import { recordStates } from '../../test_support/cubit_testing';
 import { Utils } from '../widget/actions/utils';
 import { onConfigAppState } from './start_up_sequence';
 

@@ -9,9 +9,9 @@ import { Injector } from '../di/injector';
 import { BookmarkCubit } from '../state_management/bookmark/bookmark_cubit';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
-import { openBookmarkStore, type BookmarkStore } from '../test_support/bookmark_store';
-import type { PlatformFakes } from '../test_support/platform_fakes';
-import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
+import { openBookmarkStore, type BookmarkStore } from '../../test_support/bookmark_store';
+import type { PlatformFakes } from '../../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../../test_support/screen_test';
 import { DialogHost } from '../widget/dialog_host';
 import { BookmarkPage } from './bookmark_page';
 import {

@@ -3,8 +3,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ConfigAppModel, CustomConfig, globals } from '../model/config_app_model';
-import type { PlatformFakes } from '../test_support/platform_fakes';
-import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
+import type { PlatformFakes } from '../../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../../test_support/screen_test';
 import { Utils } from '../widget/actions/utils';
 import { MorePage } from './more_page';
 

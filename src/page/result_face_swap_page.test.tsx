@@ -8,8 +8,8 @@ import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
-import type { PlatformFakes } from '../test_support/platform_fakes';
-import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
+import type { PlatformFakes } from '../../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../../test_support/screen_test';
 import { Utils } from '../widget/actions/utils';
 import {
   TabNavigationContext,
@@ -18,8 +18,8 @@ import {
   type TabNavigator,
 } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
-import { FakeBookmarks } from '../test_support/fake_bookmarks';
-import { servePictures } from '../test_support/picture_server';
+import { FakeBookmarks } from '../../test_support/fake_bookmarks';
+import { servePictures } from '../../test_support/picture_server';
 
 // Pictures come from a real server; paths under /missing answer 404.
 const pictures = servePictures();

@@ -19,9 +19,9 @@ import {
   LoadingOverlayCubit,
 } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { MultipleFaceSwapCubit } from '../state_management/multiple_face_swap/multiple_face_swap_cubit';
-import type { PlatformFakes } from '../test_support/platform_fakes';
-import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
-import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
+import type { PlatformFakes } from '../../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../../test_support/screen_test';
+import { startRecordingServer, type RecordingServer } from '../../test_support/recording_server';
 import { TabNavigationContext, type TabNavigator } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import { SwapPage } from './swap_page';

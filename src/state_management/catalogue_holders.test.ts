@@ -4,7 +4,7 @@ import type { IRepository } from '../data/i_repository';
 import { LOAD_DATA_FAILED } from '../data/remote/catalogue_reader';
 import { ItemCategoryTemplateModel } from '../model/item_category_template_model';
 import { ItemTemplateModel } from '../model/item_template_model';
-import { recordStates } from '../test_support/cubit_testing';
+import { recordStates } from '../../test_support/cubit_testing';
 import { GetListCategoryTemplateCubit } from './get_list_category_template/get_list_category_template_cubit';
 import type { GetListCategoryTemplateSuccess } from './get_list_category_template/get_list_category_template_state';
 import { GetListTemplateCubit } from './get_list_template/get_list_template_cubit';

@@ -4,7 +4,7 @@ import type { IRepository } from '../data/i_repository';
 import { PictureFile } from '../model/picture_file';
 import { Data, ResponseFaceSwap } from '../model/response_face_swap';
 import { UserModel } from '../model/user_model';
-import { recordStates } from '../test_support/cubit_testing';
+import { recordStates } from '../../test_support/cubit_testing';
 import { DataUserCubit } from './data_user/data_user_cubit';
 import { FaceSwapCubit } from './face_swap/face_swap_cubit';
 import { GetListFaceCubit } from './get_list_face/get_list_face_cubit';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordStates } from '../test_support/cubit_testing';
+import { recordStates } from '../../test_support/cubit_testing';
 import { GenerateIpFaceAdapterCubit } from './generate_ip_face_adapter/generate_ip_face_adapter_cubit';
 import { GeneratePromptCubit } from './generate_prompt/generate_prompt_cubit';
 import { GeneratePromptDone } from './generate_prompt/generate_prompt_state';

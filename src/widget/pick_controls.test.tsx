@@ -12,7 +12,7 @@ import {
   installPlatformFakes,
   removePlatformFakes,
   type PlatformFakes,
-} from '../test_support/platform_fakes';
+} from '../../test_support/platform_fakes';
 import { ImageUploadedOriginalImage } from './image_uploaded_original_image';
 import { ItemCircleUploadImage } from './item_circle_upload_image';
 import { ItemCircleUploadImage2 } from './item_circle_upload_image2';

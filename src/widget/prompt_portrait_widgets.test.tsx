@@ -16,17 +16,17 @@ import { GeneratePromptCubit } from '../state_management/generate_prompt/generat
 import { ListImageCubit } from '../state_management/list_image/list_image_cubit';
 import { ListUploadImageIpFaceCubit } from '../state_management/list_upload_image_ip_face/list_upload_image_ip_face_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
-import { recordStates } from '../test_support/cubit_testing';
-import type { PlatformFakes } from '../test_support/platform_fakes';
-import { setUpScreenTest, tearDownScreenTest } from '../test_support/screen_test';
+import { recordStates } from '../../test_support/cubit_testing';
+import type { PlatformFakes } from '../../test_support/platform_fakes';
+import { setUpScreenTest, tearDownScreenTest } from '../../test_support/screen_test';
 import { DialogUtils } from './actions/dialog_utils';
 import { DetailImage } from './detail_image';
 import { DialogHost } from './dialog_host';
 import { CLOSE_BUTTON_DELAY_MS, LoadingGeneratePrompt } from './loading_generate_prompt';
 import { listAspectRatio, SelectAspectRatio } from './select_ratio';
 import { UploadFaceIpAdapter } from './upload_face_ip_adapter';
-import { FakeBookmarks } from '../test_support/fake_bookmarks';
-import { servePictures } from '../test_support/picture_server';
+import { FakeBookmarks } from '../../test_support/fake_bookmarks';
+import { servePictures } from '../../test_support/picture_server';
 
 // Pictures come from a real server; paths under /missing answer 404.
 const pictures = servePictures();

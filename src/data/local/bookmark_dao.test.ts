@@ -4,7 +4,7 @@ import type { BookmarkDao, BookmarkStream } from './bookmark_dao';
 import { LocalDataSource } from './local_datasource';
 import { AppDatabase } from './selforaface_ai_database';
 import type { SqliteAdapter } from '../../platform/sqlite/definitions';
-import { settle, slowWrites, TestSqlite } from '../../test_support/test_sqlite';
+import { settle, slowWrites, TestSqlite } from '../../../test_support/test_sqlite';
 
 const LIST = 'SELECT * FROM bookmark ORDER BY createdAt DESC';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BookmarkModel } from '../../model/bookmark_model';
 import { AppDatabase, type Migration } from './selforaface_ai_database';
-import { TestSqlite } from '../../test_support/test_sqlite';
+import { TestSqlite } from '../../../test_support/test_sqlite';
 
 const CREATE =
   'CREATE TABLE IF NOT EXISTS `bookmark` (`id` TEXT, `pathFile` TEXT, `createdAt` INTEGER, PRIMARY KEY (`id`))';

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ConfigAppModel, CustomConfig, globals } from '../../model/config_app_model';
 import { ItemCategoryTemplateModel } from '../../model/item_category_template_model';
 import { ItemTemplateModel } from '../../model/item_template_model';
-import { startLocalServices } from '../../test_support/local_services';
-import { pageFetch } from '../../test_support/page_fetch';
-import { startRecordingServer, unusedPort } from '../../test_support/recording_server';
-import type { RecordingServer } from '../../test_support/recording_server';
-import type { RunningServices } from '../../test_support/local_services';
+import { startLocalServices } from '../../../test_support/local_services';
+import { pageFetch } from '../../../test_support/page_fetch';
+import { startRecordingServer, unusedPort } from '../../../test_support/recording_server';
+import type { RecordingServer } from '../../../test_support/recording_server';
+import type { RunningServices } from '../../../test_support/local_services';
 import { AppException, textForm } from '../app_exception';
 import { HttpClient } from './http_client';
 import { RemoteDataSource } from './remote_data_source';

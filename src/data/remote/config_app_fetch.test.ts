@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServices } from '../../test_support/local_services';
-import type { RunningServices } from '../../test_support/local_services';
+import { startLocalServices } from '../../../test_support/local_services';
+import type { RunningServices } from '../../../test_support/local_services';
 import { HttpClient, HttpResponseError } from './http_client';
 import { RemoteDataSource, startConfigAppRequest } from './remote_data_source';
 

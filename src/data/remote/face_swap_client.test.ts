@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigAppModel, CustomConfig, globals } from '../../model/config_app_model';
 import { PictureFile } from '../../model/picture_file';
-import { pageFetch } from '../../test_support/page_fetch';
-import { formParts, startRecordingServer } from '../../test_support/recording_server';
-import type { RecordingServer } from '../../test_support/recording_server';
+import { pageFetch } from '../../../test_support/page_fetch';
+import { formParts, startRecordingServer } from '../../../test_support/recording_server';
+import type { RecordingServer } from '../../../test_support/recording_server';
 import { CryptoHelper } from '../../utils/encryption_helper';
 import { textForm } from '../app_exception';
 import { HttpClient } from './http_client';

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRecordingServer } from '../../test_support/recording_server';
-import type { RecordedRequest, RecordingServer } from '../../test_support/recording_server';
+import { startRecordingServer } from '../../../test_support/recording_server';
+import type { RecordedRequest, RecordingServer } from '../../../test_support/recording_server';
 import { JsonFormatError, MAX_JSON_CHARS } from '../../utils/json';
 import { HttpAddressError, HttpClient, HttpResponseError, HttpTransportError } from './http_client';
 

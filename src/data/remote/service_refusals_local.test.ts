@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { globals } from '../../model/config_app_model';
 import { PictureFile } from '../../model/picture_file';
-import type { RunningServices } from '../../test_support/local_services';
-import { startLocalServices } from '../../test_support/local_services';
+import type { RunningServices } from '../../../test_support/local_services';
+import { startLocalServices } from '../../../test_support/local_services';
 import { textForm } from '../app_exception';
 import { HttpClient } from './http_client';
 import { RemoteDataSource } from './remote_data_source';

@@ -8,9 +8,9 @@ import { HttpClient } from './http_client';
 import { RemoteDataSource } from './remote_data_source';
 import { UPLOAD_FAILED } from './task_service_client';
 import { MAX_XML_CHARS } from '../../utils/xml';
-import { pageFetch } from '../../test_support/page_fetch';
-import { formParts, startRecordingServer } from '../../test_support/recording_server';
-import type { RecordingServer } from '../../test_support/recording_server';
+import { pageFetch } from '../../../test_support/page_fetch';
+import { formParts, startRecordingServer } from '../../../test_support/recording_server';
+import type { RecordingServer } from '../../../test_support/recording_server';
 
 // A recording stand-in for the task service: every request is kept, every answer is set per test.
 interface Received {

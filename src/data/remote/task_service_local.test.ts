@@ -6,8 +6,8 @@ import { SERVICES_ROOT } from '../../../local_services/options';
 import { globals } from '../../model/config_app_model';
 import { PictureFile } from '../../model/picture_file';
 import { Size } from '../../model/size';
-import type { RunningServices } from '../../test_support/local_services';
-import { startLocalServices } from '../../test_support/local_services';
+import type { RunningServices } from '../../../test_support/local_services';
+import { startLocalServices } from '../../../test_support/local_services';
 import { HttpClient } from './http_client';
 import { RemoteDataSource } from './remote_data_source';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { AdmobAds } from '../../ads_manager/admob_ads/admob_ads';
 import { AdsManager } from '../../ads_manager/ads_manager';
 import { AdsManagerWrapper } from '../../ads_manager/ads_manager_wrapper';
-import { adsConfig } from '../../test_support/fake_ad_network';
+import { adsConfig } from '../../../test_support/fake_ad_network';
 import { AdsUtils } from '../../ads_manager/utils';
 import { globals } from '../../model/config_app_model';
 import { noAdNetwork, noAdNetworkMessage } from './none';

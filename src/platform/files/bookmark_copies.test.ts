@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../data/local/selforaface_ai_database';
-import { TestSqlite } from '../../test_support/test_sqlite';
+import { TestSqlite } from '../../../test_support/test_sqlite';
 import { BookmarkModel } from '../../model/bookmark_model';
 import { PictureFile } from '../../model/picture_file';
-import { FakeFiles } from '../../test_support/platform_fakes';
+import { FakeFiles } from '../../../test_support/platform_fakes';
 import { keepBookmarkCopy, moveBookmarkCopies } from './bookmark_copies';
 
 let sqlite: TestSqlite | undefined;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkModel } from '../../model/bookmark_model';
 import { AppDatabase } from '../../data/local/selforaface_ai_database';
-import { settle, TestSqlite } from '../../test_support/test_sqlite';
+import { settle, TestSqlite } from '../../../test_support/test_sqlite';
 import type { SqliteAdapter } from './definitions';
 import {
   openWebSqliteAdapter,

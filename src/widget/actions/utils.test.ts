@@ -9,8 +9,8 @@ import {
   installPlatformFakes,
   removePlatformFakes,
   type PlatformFakes,
-} from '../../test_support/platform_fakes';
-import { startRecordingServer, type RecordingServer } from '../../test_support/recording_server';
+} from '../../../test_support/platform_fakes';
+import { startRecordingServer, type RecordingServer } from '../../../test_support/recording_server';
 import { snackBarQueue } from '../snack_bar_queue';
 import { Utils } from './utils';
 

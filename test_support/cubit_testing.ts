@@ -1,5 +1,5 @@
 // Holder tests read as "start state, action, expected sequence of states".
-import type { Cubit } from '../cubit/cubit';
+import type { Cubit } from '../src/cubit/cubit';
 
 export interface Recorded<S> {
   states: S[];

@@ -3,9 +3,9 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../local_services/app';
-import { optionsFromEnv } from '../../local_services/options';
-import type { ServiceOptions } from '../../local_services/options';
+import { buildApp } from '../local_services/app';
+import { optionsFromEnv } from '../local_services/options';
+import type { ServiceOptions } from '../local_services/options';
 
 export interface RunningServices {
   app: FastifyInstance;

@@ -1,6 +1,6 @@
 // SQLite in Node on better-sqlite3, for tests: the real engine running the app's own SQL text.
 import Database from 'better-sqlite3';
-import type { SqliteAdapter, SqlRow, SqlValue } from '../platform/sqlite/definitions';
+import type { SqliteAdapter, SqlRow, SqlValue } from '../src/platform/sqlite/definitions';
 
 export interface NodeSqliteAdapter extends SqliteAdapter {
   close(): void;

@@ -1,11 +1,11 @@
 // A real bookmark store for screen tests: the app's Repository over a fresh "selfora.db".
-import { LocalDataSource } from '../data/local/local_datasource';
+import { LocalDataSource } from '../src/data/local/local_datasource';
 import { join } from 'node:path';
-import { AppDatabase, DATABASE_NAME } from '../data/local/selforaface_ai_database';
+import { AppDatabase, DATABASE_NAME } from '../src/data/local/selforaface_ai_database';
 import { settle, TestSqlite } from './test_sqlite';
-import { RemoteDataSource } from '../data/remote/remote_data_source';
-import { Repository } from '../data/repository';
-import { BookmarkModel } from '../model/bookmark_model';
+import { RemoteDataSource } from '../src/data/remote/remote_data_source';
+import { Repository } from '../src/data/repository';
+import { BookmarkModel } from '../src/model/bookmark_model';
 
 export interface BookmarkStore {
   repository: Repository;

@@ -1,13 +1,13 @@
 // In-memory stand-ins for every platform contract, and one switch that installs them all, so
 // unit tests run the app's own code against a platform they can inspect and steer.
-import { PictureFile } from '../model/picture_file';
-import { setDeviceForTests, type IDevice } from '../platform/device';
-import { setFilesForTests, type IFiles } from '../platform/files';
-import { setGalleryForTests, type IGallery } from '../platform/gallery';
-import { setLauncherForTests, type ILauncher } from '../platform/launcher';
-import { setPreferencesForTests, type IPreferences } from '../platform/preferences';
-import { setReviewForTests, type IReview } from '../platform/review';
-import { setShareForTests, type IShare, type TextShareOutcome } from '../platform/share';
+import { PictureFile } from '../src/model/picture_file';
+import { setDeviceForTests, type IDevice } from '../src/platform/device';
+import { setFilesForTests, type IFiles } from '../src/platform/files';
+import { setGalleryForTests, type IGallery } from '../src/platform/gallery';
+import { setLauncherForTests, type ILauncher } from '../src/platform/launcher';
+import { setPreferencesForTests, type IPreferences } from '../src/platform/preferences';
+import { setReviewForTests, type IReview } from '../src/platform/review';
+import { setShareForTests, type IShare, type TextShareOutcome } from '../src/platform/share';
 
 export class FakeFiles implements IFiles {
   readonly stored = new Map<string, { bytes: Uint8Array; type: string }>();

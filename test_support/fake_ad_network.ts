@@ -8,12 +8,12 @@ import type {
   InterstitialAd,
   InterstitialLoadHandlers,
   TrackingStatus,
-} from '../platform/ads';
-import { ConfigAppModel } from '../model/config_app_model';
-import { AdmobAds, type Scheduler } from '../ads_manager/admob_ads/admob_ads';
-import { AdsManager } from '../ads_manager/ads_manager';
-import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
-import { AdCallbacks } from '../ads_manager/callback_ads';
+} from '../src/platform/ads';
+import { ConfigAppModel } from '../src/model/config_app_model';
+import { AdmobAds, type Scheduler } from '../src/ads_manager/admob_ads/admob_ads';
+import { AdsManager } from '../src/ads_manager/ads_manager';
+import { AdsManagerWrapper } from '../src/ads_manager/ads_manager_wrapper';
+import { AdCallbacks } from '../src/ads_manager/callback_ads';
 
 export class FakeInterstitial implements InterstitialAd {
   handlers: FullScreenHandlers | undefined;

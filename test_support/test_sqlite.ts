@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlite, type NodeSqliteAdapter } from './node_sqlite_adapter';
-import type { SqliteAdapter, SqliteOpener } from '../platform/sqlite/definitions';
+import type { SqliteAdapter, SqliteOpener } from '../src/platform/sqlite/definitions';
 
 export class TestSqlite {
   readonly dir = mkdtempSync(join(tmpdir(), 'selfora-db-'));

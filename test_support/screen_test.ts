@@ -2,8 +2,8 @@
 // (animations cannot load their file in jsdom and say so there) and the snack-bar texts
 // recorded instead of shown; afterwards, no dialog, fake or spy outlives the test.
 import { vi } from 'vitest';
-import { dialogStack } from '../widget/dialog_host';
-import { snackBarQueue } from '../widget/snack_bar_queue';
+import { dialogStack } from '../src/widget/dialog_host';
+import { snackBarQueue } from '../src/widget/snack_bar_queue';
 import { installPlatformFakes, removePlatformFakes, type PlatformFakes } from './platform_fakes';
 
 export interface ScreenTest {
