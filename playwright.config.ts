@@ -31,7 +31,8 @@ export default defineConfig({
   fullyParallel: false,
   // The journeys share one server whose configuration some of them change.
   workers: 1,
-  retries: process.env.CI ? 1 : 0,
+  // A journey that needs a second try waits on luck somewhere: it fails instead.
+  retries: 0,
   timeout: 60_000,
   expect: {
     timeout: 15_000,

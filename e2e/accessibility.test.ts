@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { noAds } from './configs';
 import { expect, test } from './fixtures';
-import { slow } from './pages/actions';
+import { allTransitionsEnded, slow } from './pages/actions';
 import { astronaut, graceHopper, twoFaces } from './pictures';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -28,12 +28,8 @@ interface Finding {
 
 /** Every WCAG 2.1 A/AA violation on the screen once its page transition has settled. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
-  // A page pushed on a stack hides the one under it only when its transition ends.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-nav')].every((nav) =>
-      [...nav.children].slice(0, -1).every((p) => p.classList.contains('ion-page-hidden')),
-    ),
-  );
+  // Colours read mid-transition are a fading page's.
+  await allTransitionsEnded(page);
   const everything = await new AxeBuilder({ page })
     .withTags(WCAG_21_AA)
     .disableRules(['color-contrast'])
@@ -167,12 +163,12 @@ test('keyboard: back from a page lands on the cell that opened it; a dialog keep
   await expect.poll(() => focusedText(page)).toBe('Cancel');
   for (const expected of ['Delete', 'Cancel', 'Delete']) {
     await page.keyboard.press('Tab');
-    expect(await focusedText(page)).toBe(expected);
+    await expect.poll(() => focusedText(page)).toBe(expected);
   }
   await page.keyboard.press('Shift+Tab');
-  expect(await focusedText(page)).toBe('Cancel');
-  const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
-  expect(ring).toBe('solid');
+  await expect.poll(() => focusedText(page)).toBe('Cancel');
+  const ring = () => page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+  await expect.poll(ring).toBe('solid');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(deleteAll).toBeFocused();

@@ -3,7 +3,7 @@
 import { expect } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { JourneyHookClient } from './journey_hook';
-import { downloadFrom } from './pages/actions';
+import { downloadFrom, transitionEnded } from './pages/actions';
 import { BookmarkDetailPage, BookmarkTab } from './pages/bookmark';
 import { expectIconsDrawn } from './pages/icons';
 import { CreateTab, PortraitBrowser } from './pages/create';
@@ -102,11 +102,6 @@ export class SelforaApp {
    */
   async look(screen: Locator, name: string, mask: Locator[] = []): Promise<void> {
     await this.seeScreen(screen);
-    await this.page.waitForFunction(() =>
-      [...document.querySelectorAll('ion-nav')].every((nav) =>
-        [...nav.children].slice(0, -1).every((p) => p.classList.contains('ion-page-hidden')),
-      ),
-    );
     await expect(screen.locator('[data-load-state="loading"]')).toHaveCount(0, { timeout: 30_000 });
     await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
     await expect(this.page).toHaveScreenshot(`${name}.png`, {
@@ -114,8 +109,12 @@ export class SelforaApp {
     });
   }
 
-  /** Waits for `screen` and looks at it as the user would: its icons and the tab bar's drawn. */
+  /**
+   * Waits for `screen` to end its transition and looks at it as the user would: its icons and the
+   * tab bar's drawn.
+   */
   async seeScreen(screen: Locator): Promise<void> {
+    await transitionEnded(screen);
     await expectIconsDrawn(screen);
     if (await this.tabBar.isVisible()) await expectIconsDrawn(this.tabBar);
   }

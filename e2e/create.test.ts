@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { shippedConfig } from './configs';
 import { expect, test } from './fixtures';
-import { pictureId } from './pages/actions';
+import { pictureId, transitionEnded } from './pages/actions';
 import { graceHopper } from './pictures';
 
 // The shipped task addresses and templates, with ads on and no pacing wait.
@@ -94,7 +94,8 @@ test('a face, a prompt and a style become four portraits with that face', async 
   const current = () => portraits.current.getAttribute('src') as Promise<string>;
   expect(await current()).toBe(cardPictures[2]);
 
-  // Swiping left brings the next picture to the front.
+  // Swiping left brings the next picture to the front, from where the carousel has come to rest.
+  await transitionEnded(portraits.carousel);
   const box = (await portraits.carousel.boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
   await page.mouse.down();

@@ -4,9 +4,11 @@ test('the built app opens its database, fetches the sealed configuration and sho
   app,
   page,
 }) => {
-  // Hold the answer back a moment so the splash can be seen while the fetch runs.
+  // Hold the answer back until the splash has been seen while the fetch runs.
+  let release = () => {};
+  const seen = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/v1/config', async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
+    await seen;
     await route.continue();
   });
   const config = page.waitForResponse((r) => r.url().endsWith('/api/v1/config'));
@@ -14,6 +16,7 @@ test('the built app opens its database, fetches the sealed configuration and sho
   const splash = page.getByTestId('splash-page').first();
   await expect(splash.getByText('Selfora', { exact: true })).toBeVisible();
   await expect(splash.getByText('Version 1.0.6')).toBeVisible();
+  release();
   expect((await config).status()).toBe(200);
   await expect(page.getByTestId('database-error-page')).toHaveCount(0);
   await expect(page.getByTestId('error-page')).toHaveCount(0);

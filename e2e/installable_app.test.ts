@@ -4,7 +4,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { devices, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import {
+  devices,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+  type Worker,
+} from '@playwright/test';
 import { buildProduction, serveStatic } from '../scripts/bench/serve_build';
 import { SelforaApp, expect, test } from './fixtures';
 import { slow } from './pages/actions';
@@ -84,6 +90,27 @@ async function start(
   return result;
 }
 
+/** The worker of a new release that has installed and waits for the old one's pages to go. */
+async function waitingWorker(context: BrowserContext): Promise<Worker> {
+  let found: Worker | undefined;
+  await expect
+    .poll(async () => {
+      for (const worker of context.serviceWorkers()) {
+        if ((await workerState(worker)) === 'installed') found = worker;
+      }
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+/** A service worker's own state ("installed" while it waits), or "gone" once it has stopped. */
+function workerState(worker: Worker): Promise<string> {
+  return worker
+    .evaluate(() => (self as unknown as { serviceWorker: ServiceWorker }).serviceWorker.state)
+    .catch(() => 'gone');
+}
+
 test('the release build installs, starts again from its worker and keeps a bookmark across an update', async ({
   playwright,
   request,
@@ -151,7 +178,11 @@ test('the release build installs, starts again from its worker and keeps a bookm
       .toBe(true);
     expect(third.scripts.map((s) => s.url)).toContain(releases[0]!.mainScript);
     expect(third.scripts.map((s) => s.url)).not.toContain(releases[1]!.mainScript);
+    const newWorker = await waitingWorker(context);
     await third.page.close();
+    // With no page of the old release open, the new worker takes over; a start before that
+    // would still be the old release's.
+    await expect.poll(() => workerState(newWorker), { timeout: 30_000 }).toBe('activated');
 
     // The next start is the new release, all of it, with the bookmark still there.
     const fourth = await start(context, request, uncaught);

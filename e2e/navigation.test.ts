@@ -2,7 +2,7 @@
 import { noAds } from './configs';
 import { expect, test } from './fixtures';
 import { focused, tabTo, unreachedControls } from './pages/keyboard';
-import { slow } from './pages/actions';
+import { painted, slow, transitionEnded } from './pages/actions';
 import { astronaut, graceHopper } from './pictures';
 import { tabRoots, type Tab } from './pages/tabs';
 
@@ -75,10 +75,11 @@ test('a double Back on the result keeps the swap screen with its pictures, by ap
     await expect(result.image).toHaveJSProperty('complete', true, slow);
   };
   const stillThere = async () => {
-    await expect(singleSwap.root).toBeVisible();
-    // Long enough for a second pop to have ended, had it been queued.
-    await page.waitForTimeout(1000);
-    await expect(singleSwap.root).toBeVisible();
+    // A second pop, had it been queued, starts as soon as the first has ended: the swap screen
+    // must still be on top once both frames after the end have been drawn.
+    await transitionEnded(singleSwap.root);
+    await painted(page);
+    await transitionEnded(singleSwap.root);
     await expect(home.root).toBeHidden();
     await expect(singleSwap.uploadedOriginal).toBeVisible();
     await expect(singleSwap.sourcePicker.locator('img')).toBeVisible();

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { adsEveryTime } from './configs';
 import { expect, test, type SelforaApp } from './fixtures';
 import { recordFormPosts } from './recorders';
-import { slow } from './pages/actions';
+import { slow, transitionEnded } from './pages/actions';
 import type { SwapScreen } from './pages/swap';
 import { astronaut, graceHopper, phonePortrait, wideGroup } from './pictures';
 
@@ -32,7 +32,9 @@ async function reachable(page: Page) {
   return { width: viewport.width, bottom: bar ? bar.y : viewport.height };
 }
 
+/** Each control lies whole above the tab bar, once its page has come to rest. */
 async function expectInReach(page: Page, ...controls: Locator[]) {
+  for (const control of controls) await transitionEnded(control);
   const area = await reachable(page);
   for (const control of controls) {
     const box = (await control.boundingBox())!;
@@ -78,6 +80,7 @@ function drawnRect(img: Element) {
 /** The whole picture is drawn upright, uncut, of a useful size, above the tab bar. */
 async function expectWholePicture(page: Page, img: Locator, upright: number) {
   await expect(img).toHaveJSProperty('complete', true, slow);
+  await transitionEnded(img);
   const area = await reachable(page);
   const drawn = await img.evaluate(drawnRect);
   expect(drawn.complete).toBe(true);

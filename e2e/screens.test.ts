@@ -3,6 +3,7 @@
 import { noAds } from './configs';
 import { expect, phoneWindow, test } from './fixtures';
 import { astronaut, graceHopper } from './pictures';
+import { transitionEnded } from './pages/actions';
 
 test.use(phoneWindow);
 
@@ -56,6 +57,7 @@ test.describe('a desktop window', () => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(18, 18, 18)');
     // Two columns of tiles, each under 300 px wide, as on a large phone.
+    await transitionEnded(home.templateCells.first());
     const cell = await home.templateCells.first().boundingBox();
     expect(cell!.width).toBeLessThan(300);
     expect(cell!.x).toBeGreaterThanOrEqual(340);

@@ -1,5 +1,6 @@
 // The keyboard user's view of a screen: what Tab reaches, and what looks like it could be pressed.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { transitionEnded } from './actions';
 
 /** The test id (or tag) of the element with focus, seen from the document. */
 export function focused(page: Page): Promise<string> {
@@ -30,6 +31,8 @@ declare global {
  * picture), unless it holds or sits inside an element that took focus.
  */
 export async function unreachedControls(page: Page, screen: Locator, presses = 60) {
+  // A page still sliding in is inert and partly off screen.
+  await transitionEnded(screen);
   await page.evaluate(() => {
     const reached = new Set<Element>();
     window.__reached = reached;
