@@ -34,7 +34,12 @@ export async function writeAdaptiveIcon(root: string, icon: string): Promise<voi
       .png()
       .toFile(join(dir, 'ic_launcher_background.png'));
     await sharp({
-      create: { width: layer, height: layer, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+      create: {
+        width: layer,
+        height: layer,
+        channels: 4,
+        background: { r: 0, g: 0, b: 0, alpha: 0 },
+      },
     })
       .png()
       .toFile(join(dir, 'ic_launcher_foreground.png'));
