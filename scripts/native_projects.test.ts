@@ -185,32 +185,8 @@ const androidAttr = (element: Element, name: string) => element.getAttributeNS(A
 const fromNodeModules = (text: string) =>
   text.replace(/(?:\.\.\/)+(?:[^"'\s]*\/)?node_modules\//g, 'node_modules/');
 
-/** A plist's top-level dictionary as plain values. */
-function plist(path: string): Record<string, unknown> {
-  const value = (node: Element): unknown => {
-    switch (node.tagName) {
-      case 'dict': {
-        const out: Record<string, unknown> = {};
-        const children = Array.from(node.childNodes).filter((n): n is Element => n.nodeType === 1);
-        for (let i = 0; i < children.length; i += 2) {
-          out[children[i]!.textContent ?? ''] = value(children[i + 1]!);
-        }
-        return out;
-      }
-      case 'array':
-        return Array.from(node.childNodes)
-          .filter((n): n is Element => n.nodeType === 1)
-          .map(value);
-      case 'true':
-        return true;
-      case 'false':
-        return false;
-      default:
-        return node.textContent;
-    }
-  };
-  return value(elements(xml(path), 'dict')[0]!) as Record<string, unknown>;
-}
+/** A plist of the real projects as plain values. */
+const plist = (path: string) => parsePlist(read(root, path));
 
 beforeAll(() => {
   // What a fresh clone holds of the phone build, plus the installed packages and a web folder.
@@ -1051,9 +1027,10 @@ const checks = {
       /ADDS_WITHOUT_PERMISSION = Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q;/,
     );
     const save = findBlocks(android.block, /void savePicture\(/)[0];
-    expect(save && findBlocks(save, /^if \(ADDS_WITHOUT_PERMISSION\)$/)[0]?.own).toMatch(
-      /addToMediaStore\(/,
-    );
+    expect(
+      save &&
+        findBlocks(save, /^if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\)$/)[0]?.own,
+    ).toMatch(/addToMediaStore\(/);
     // The older systems' way needs the storage permission, declared for them alone.
     const write = elements(manifestOf(dir), 'uses-permission').filter(
       (p) => androidAttr(p, 'name') === 'android.permission.WRITE_EXTERNAL_STORAGE',

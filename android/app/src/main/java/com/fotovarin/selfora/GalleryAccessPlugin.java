@@ -17,6 +17,7 @@ import android.webkit.MimeTypeMap;
 import androidx.activity.result.ActivityResult;
 import androidx.activity.result.PickVisualMediaRequest;
 import androidx.activity.result.contract.ActivityResultContracts;
+import androidx.annotation.RequiresApi;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -154,7 +155,8 @@ public class GalleryAccessPlugin extends Plugin {
         String type = MimeTypeMap.getSingleton().getMimeTypeFromExtension(MimeTypeMap.getFileExtensionFromUrl(source.getName()));
         if (type == null || !type.startsWith("image/")) type = "image/jpeg";
         try {
-            if (ADDS_WITHOUT_PERMISSION) {
+            // Spelled out rather than ADDS_WITHOUT_PERMISSION, so lint sees the API level.
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
                 addToMediaStore(source, type, album);
             } else {
                 addToPublicPictures(source, type, album);
@@ -165,6 +167,7 @@ public class GalleryAccessPlugin extends Plugin {
         }
     }
 
+    @RequiresApi(Build.VERSION_CODES.Q)
     private void addToMediaStore(File source, String type, String album) throws IOException {
         ContentResolver resolver = getContext().getContentResolver();
         ContentValues values = new ContentValues();
