@@ -40,6 +40,7 @@ import {
   pngSize,
   xcodeProject,
   type Block,
+  type PbxObject,
 } from './native_structure';
 
 /**
@@ -188,6 +189,36 @@ const fromNodeModules = (text: string) =>
 /** A plist of the real projects as plain values. */
 const plist = (path: string) => parsePlist(read(root, path));
 
+/** A statement `name value` (or `name = value`) of a Gradle block, its value unquoted. */
+function gradleValue(block: Block | undefined, name: string): string | undefined {
+  const value = new RegExp(`^\\s*${name}(?:\\s*=\\s*|\\s+)(.+?)\\s*$`, 'm').exec(
+    block?.own ?? '',
+  )?.[1];
+  return value?.replace(/^(["'])(.*)\1$/, '$2');
+}
+
+/** The App target's build settings in each configuration, and its phases' files by path. */
+function appTarget(dir: string) {
+  const xcode = xcodeProject(read(dir, 'ios/App/App.xcodeproj/project.pbxproj'));
+  const list = (owner: PbxObject) =>
+    Object.fromEntries(
+      xcode.configurations(owner['buildConfigurationList'] as string).map((c) => [
+        c['name'] as string,
+        {
+          settings: c['buildSettings'] as Record<string, string>,
+          base: xcode.objects[c['baseConfigurationReference'] as string]?.['path'],
+        },
+      ]),
+    );
+  const project = Object.values(xcode.objects).find((o) => o['isa'] === 'PBXProject')!;
+  const filesOf = (isa: string) =>
+    xcode.phases
+      .filter((p) => p['isa'] === isa)
+      .flatMap((p) => p['files'] as string[])
+      .map((id) => xcode.objects[xcode.objects[id]!['fileRef'] as string]?.['path']);
+  return { target: list(xcode.target), project: list(project), filesOf };
+}
+
 beforeAll(() => {
   // What a fresh clone holds of the phone build, plus the installed packages and a web folder.
   checkout = mkdtempSync(join(tmpdir(), 'selfora-native-'));
@@ -326,11 +357,13 @@ describe('the Android project', () => {
   const permissions = permissionsOf(manifest);
   // OneSignal's own libraries come from Maven at build time and cannot be read here.
   const merged = [...permissions, ...pluginManifests.flatMap((path) => permissionsOf(xml(path)))];
-  const gradle = read(root, 'android/app/build.gradle');
+  const gradle = gradleOf(root);
+  const defaults = blockAt(gradle, /^android$/, /^defaultConfig$/);
 
   it('is the app, at its version', () => {
-    expect(gradle).toMatch(new RegExp(`applicationId "${APP_ID}"`));
-    expect(gradle).toMatch(new RegExp(`versionName "${APP_VERSION}"`));
+    expect(gradleValue(defaults, 'applicationId')).toBe(APP_ID);
+    expect(gradleValue(blockAt(gradle, /^android$/), 'namespace')).toBe(APP_ID);
+    expect(gradleValue(defaults, 'versionName')).toBe(APP_VERSION);
     expect(read(root, 'android/app/src/main/res/values/strings.xml')).toContain(
       '<string name="app_name">Selfora</string>',
     );
@@ -367,9 +400,13 @@ describe('the Android project', () => {
       (m) => androidAttr(m, 'name') === 'com.google.android.gms.ads.APPLICATION_ID',
     );
     expect(meta && androidAttr(meta, 'value')).toBe('${admobAppId}');
-    expect(gradle).toContain(`def admobSampleAppId = '${ADMOB_SAMPLE_ANDROID}'`);
-    expect(gradle).toContain("buildSetting('SELFORA_ADMOB_APP_ID_ANDROID', admobSampleAppId)");
-    expect(gradle).toContain('manifestPlaceholders = [admobAppId: admobAppId]');
+    expect(gradle.own).toContain(`def admobSampleAppId = '${ADMOB_SAMPLE_ANDROID}'`);
+    expect(gradle.own).toMatch(
+      /^def admobAppId = buildSetting\('SELFORA_ADMOB_APP_ID_ANDROID', admobSampleAppId\)$/m,
+    );
+    expect(gradleValue(defaults, 'manifestPlaceholders')).toBe('[admobAppId: admobAppId]');
+    const setting = blockAt(gradle, /^def buildSetting =/);
+    expect(setting?.own).toMatch(/project\.findProperty\(name\) \?: System\.getenv\(name\)/);
   });
 
   it('allows plain HTTP to the loopback host only', () => {
@@ -458,19 +495,14 @@ describe('sharing on Android', () => {
 
 describe('the iOS project', () => {
   const info = plist('ios/App/App/Info.plist');
-  const project = read(root, 'ios/App/App.xcodeproj/project.pbxproj');
+  const app = appTarget(root);
+  const both = (key: string) => ['Debug', 'Release'].map((c) => app.target[c]?.settings[key]);
 
   it('is the app, at its version', () => {
     expect(info['CFBundleDisplayName']).toBe('Selfora');
     expect(info['CFBundleShortVersionString']).toBe('$(MARKETING_VERSION)');
-    expect(project.match(/MARKETING_VERSION = ([^;]+);/g)).toEqual([
-      `MARKETING_VERSION = ${APP_VERSION};`,
-      `MARKETING_VERSION = ${APP_VERSION};`,
-    ]);
-    expect(project.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual([
-      `PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`,
-      `PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`,
-    ]);
+    expect(both('MARKETING_VERSION')).toEqual([APP_VERSION, APP_VERSION]);
+    expect(both('PRODUCT_BUNDLE_IDENTIFIER')).toEqual([APP_ID, APP_ID]);
   });
 
   it.each([
@@ -488,10 +520,10 @@ describe('the iOS project', () => {
     expect(settings).toContain(`SELFORA_ADMOB_APP_ID_IOS = ${ADMOB_SAMPLE_IOS}`);
     // Debug reaches the settings through Capacitor's debug.xcconfig, Release directly.
     expect(read(root, 'ios/debug.xcconfig')).toContain('#include "App/settings.xcconfig"');
-    const releases = project.match(
-      /\/\* Release \*\/ = \{\s+isa = XCBuildConfiguration;\s+baseConfigurationReference = \w+ \/\* settings\.xcconfig \*\/;/g,
-    );
-    expect(releases).toHaveLength(2);
+    expect([app.target['Release']?.base, app.project['Release']?.base]).toEqual([
+      'settings.xcconfig',
+      'settings.xcconfig',
+    ]);
   });
 
   it("lists Google's ad network for attribution", () => {
@@ -503,8 +535,10 @@ describe('the iOS project', () => {
 
   it('can receive push notifications', () => {
     expect(info['UIBackgroundModes']).toContain('remote-notification');
-    expect(project).toContain('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;');
-    expect(project).toContain('CODE_SIGN_ENTITLEMENTS = App/AppRelease.entitlements;');
+    expect(both('CODE_SIGN_ENTITLEMENTS')).toEqual([
+      'App/App.entitlements',
+      'App/AppRelease.entitlements',
+    ]);
     expect(plist('ios/App/App/App.entitlements')['aps-environment']).toBe('development');
     expect(plist('ios/App/App/AppRelease.entitlements')['aps-environment']).toBe('production');
   });
@@ -515,21 +549,14 @@ describe('the iOS project', () => {
     expect(swiftClass(root, name)?.head, name).toMatch(/:\s*CAPBridgeViewController\b/);
     // A storyboard named for the scene or the app would build a second bridge behind the first.
     expect([storyboard, info['UIMainStoryboardFile']]).toEqual([undefined, undefined]);
-    for (const { file } of ownIosPlugins(root)) {
-      expect(project).toContain(`/* ${file} in Sources */ = {isa = PBXBuildFile;`);
-    }
+    const sources = app.filesOf('PBXSourcesBuildPhase');
+    expect(sources).toContain(swiftClassIn(root, name)?.file);
+    for (const { file } of ownIosPlugins(root)) expect(sources).toContain(file);
   });
 
   it('carries the privacy manifest with the reasons the linked plugins require', () => {
     const path = 'ios/App/App/PrivacyInfo.xcprivacy';
-    const ref = /(\w+) \/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile;/.exec(
-      project,
-    )?.[1];
-    expect(ref).toBeDefined();
-    const resources = /\/\* Resources \*\/ = \{\s+isa = PBXResourcesBuildPhase;[^}]*\}/.exec(
-      project,
-    )?.[0];
-    expect(resources).toContain(`${ref} /* PrivacyInfo.xcprivacy in Resources */`);
+    expect(app.filesOf('PBXResourcesBuildPhase')).toContain('PrivacyInfo.xcprivacy');
 
     // What each plugin's README asks the app to declare, as its own words give it.
     const required = PLUGINS.filter(({ ios }) => ios).flatMap(({ pkg }) => {
@@ -561,13 +588,16 @@ const swiftSources = (dir: string) =>
     .filter((file) => file.endsWith('.swift'))
     .map((file) => ({ file, blocks: parseBlocks(read(dir, `ios/App/App/${file}`)) }));
 
-function swiftClass(dir: string, name: string): Block | undefined {
-  for (const { blocks } of swiftSources(dir)) {
-    const found = findBlocks(blocks, new RegExp(`\\bclass ${name}\\b`))[0];
-    if (found) return found;
+/** A class of the app's Swift sources, and the file it is in. */
+function swiftClassIn(dir: string, name: string): { file: string; block: Block } | undefined {
+  for (const { file, blocks } of swiftSources(dir)) {
+    const block = findBlocks(blocks, new RegExp(`\\bclass ${name}\\b`))[0];
+    if (block) return { file, block };
   }
   return undefined;
 }
+
+const swiftClass = (dir: string, name: string) => swiftClassIn(dir, name)?.block;
 
 /** The app's own iOS plugins: classes that are bridged plugins, with their JavaScript names. */
 function ownIosPlugins(dir: string) {
@@ -1393,22 +1423,22 @@ describe('each breakage, made on a copy of the projects', () => {
 });
 
 describe('the version', () => {
-  const gradle = read(root, 'android/app/build.gradle');
-  const project = read(root, 'ios/App/App.xcodeproj/project.pbxproj');
+  const defaults = blockAt(gradleOf(root), /^android$/, /^defaultConfig$/);
+  const app = appTarget(root);
+  const both = (key: string) => ['Debug', 'Release'].map((c) => app.target[c]?.settings[key]);
   // The build number a store compares: 1.0.6 is 10006.
   const [major, minor, patch] = APP_VERSION.split('.').map(Number) as [number, number, number];
   const code = String(major * 10000 + minor * 100 + patch);
-  const values = (pattern: RegExp) => [...project.matchAll(pattern)].map(([, v]) => v);
 
   it('is the same name everywhere', () => {
     expect(JSON.parse(read(root, 'package.json')).version).toBe(APP_VERSION);
-    expect(/versionName "([^"]+)"/.exec(gradle)?.[1]).toBe(APP_VERSION);
-    expect(values(/MARKETING_VERSION = ([^;]+);/g)).toEqual([APP_VERSION, APP_VERSION]);
+    expect(gradleValue(defaults, 'versionName')).toBe(APP_VERSION);
+    expect(both('MARKETING_VERSION')).toEqual([APP_VERSION, APP_VERSION]);
   });
 
   it('is the same build number on both platforms', () => {
-    expect(/versionCode (\d+)/.exec(gradle)?.[1]).toBe(code);
-    expect(values(/CURRENT_PROJECT_VERSION = ([^;]+);/g)).toEqual([code, code]);
+    expect(gradleValue(defaults, 'versionCode')).toBe(code);
+    expect(both('CURRENT_PROJECT_VERSION')).toEqual([code, code]);
     expect(plist('ios/App/App/Info.plist')['CFBundleVersion']).toBe('$(CURRENT_PROJECT_VERSION)');
   });
 });
