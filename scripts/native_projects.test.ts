@@ -1472,3 +1472,122 @@ describe('the synced configuration', () => {
     }
   });
 });
+
+/** A remote Swift package a manifest asks for, and the versions it accepts. */
+interface SwiftRequirement {
+  url: string;
+  accepts: (version: string) => boolean;
+  says: string;
+}
+
+const semver = (v: string) => v.split('.').map(Number) as [number, number, number];
+const atLeast = (v: string, low: string) => {
+  const [a, b] = [semver(v), semver(low)];
+  for (let k = 0; k < 3; k++) if (a[k]! !== b[k]!) return a[k]! > b[k]!;
+  return true;
+};
+
+/** The remote packages of a Package.swift with what each accepts (exact, from, up to next minor). */
+function swiftRequirements(manifest: string): SwiftRequirement[] {
+  return [...manifest.matchAll(/\.package\(url: "([^"]+)",\s*([^)]*\)?)\)/g)].map(
+    ([, url, req]) => {
+      const exact = /^exact: "([^"]+)"/.exec(req!)?.[1];
+      const minor = /^\.upToNextMinor\(from: "([^"]+)"\)/.exec(req!)?.[1];
+      const from = /^(?:\.upToNextMajor\()?from: "([^"]+)"/.exec(req!)?.[1];
+      const accepts = (v: string) => {
+        if (exact) return v === exact;
+        const low = (minor ?? from)!;
+        const [major, min] = semver(low);
+        return atLeast(v, low) && semver(v)[0] === major && (!minor || semver(v)[1] === min);
+      };
+      return { url: url!, accepts, says: req!.trim() };
+    },
+  );
+}
+
+/** Every remote package the app's Swift packages name, as synced (the push plugin rewritten). */
+function appSwiftRequirements(): SwiftRequirement[] {
+  const app = read(checkout, 'ios/App/CapApp-SPM/Package.swift');
+  const local = [...app.matchAll(/\.package\(name: "[^"]+", path: "([^"]+)"\)/g)].map(([, path]) =>
+    posix.join('ios/App/CapApp-SPM', path!, 'Package.swift'),
+  );
+  return [app, ...local.map((path) => read(checkout, path))].flatMap(swiftRequirements);
+}
+
+/** What a Package.resolved fails to pin of the requirements: one line each. */
+function unpinned(resolved: string, requirements: SwiftRequirement[]): string[] {
+  const pins = (
+    JSON.parse(resolved) as {
+      pins: { location: string; state: { revision?: string; version?: string } }[];
+    }
+  ).pins;
+  const key = (url: string) => url.toLowerCase().replace(/\.git$/, '');
+  return requirements.flatMap(({ url, accepts, says }) => {
+    const pin = pins.find((p) => key(p.location) === key(url));
+    if (!pin) return [`${url}: no pin`];
+    const { version, revision } = pin.state;
+    if (!/^[0-9a-f]{40}$/.test(revision ?? '')) return [`${url}: no revision`];
+    if (!version || !accepts(version)) return [`${url}: ${version} is not ${says}`];
+    return [];
+  });
+}
+
+describe('the Swift package pins', () => {
+  const resolvedPath = `ios/App/${RESOLVED}`;
+  const pinsOf = (versions: Record<string, string>) =>
+    JSON.stringify({
+      pins: Object.entries(versions).map(([location, version]) => ({
+        identity: location
+          .split('/')
+          .at(-1)!
+          .replace(/\.git$/, '')
+          .toLowerCase(),
+        kind: 'remoteSourceControl',
+        location,
+        state: { revision: 'a'.repeat(40), version },
+      })),
+      version: 3,
+    });
+
+  it('are asked for by every plugin manifest the app builds, the push plugin on Capacitor', () => {
+    const urls = appSwiftRequirements().map((r) => r.url);
+    expect(urls).toEqual(
+      expect.arrayContaining([
+        'https://github.com/ionic-team/capacitor-swift-pm.git',
+        'https://github.com/sqlcipher/SQLCipher.swift.git',
+        'https://github.com/weichsel/ZIPFoundation.git',
+        'https://github.com/SDWebImage/SDWebImage.git',
+        'https://github.com/googleads/swift-package-manager-google-user-messaging-platform.git',
+        'https://github.com/OneSignal/OneSignal-XCFramework.git',
+      ]),
+    );
+    expect(urls.filter((u) => u.includes('cordova-ios'))).toEqual([]);
+  });
+
+  it.each([
+    ['the lowest versions all the manifests accept', (v: string) => v, []],
+    [
+      'a version past what one manifest accepts',
+      (v: string, url: string) => (url.includes('ion-ios-filesystem') ? '2.0.2' : v),
+      ['https://github.com/ionic-team/ion-ios-filesystem.git: 2.0.2 is not exact: "2.0.1"'],
+    ],
+  ])('with %s are judged as such', (_, version, expected) => {
+    const requirements = appSwiftRequirements();
+    // Per package the highest of the versions its manifests name: the one they all accept.
+    const lowest = new Map<string, string>();
+    for (const { url, says } of requirements) {
+      const named = /"([^"]+)"/.exec(says)![1]!;
+      if (!lowest.has(url) || atLeast(named, lowest.get(url)!)) lowest.set(url, named);
+    }
+    const pins = Object.fromEntries([...lowest].map(([url, v]) => [url, version(v, url)]));
+    expect([...new Set(unpinned(pinsOf(pins), requirements))]).toEqual(expected);
+  });
+
+  // Made by the first Mac build (README); from then on every plugin update must refresh them.
+  it.runIf(existsSync(join(root, resolvedPath)))(
+    'pin every package the manifests name, inside what it accepts',
+    () => {
+      expect(unpinned(read(root, resolvedPath), appSwiftRequirements())).toEqual([]);
+    },
+  );
+});
