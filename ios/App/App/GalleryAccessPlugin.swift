@@ -30,6 +30,10 @@ public class GalleryAccessPlugin: CAPPlugin, CAPBridgedPlugin, PHPickerViewContr
 
     @objc func pickImage(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
+            guard let presenter = self.bridge?.viewController else {
+                call.reject("There is no screen to show the photo picker on")
+                return
+            }
             // A pick the user walked away from ends as cancelled when a new one starts.
             self.pickCall?.resolve([:])
             self.pickCall = call
@@ -39,7 +43,7 @@ public class GalleryAccessPlugin: CAPPlugin, CAPBridgedPlugin, PHPickerViewContr
             configuration.selectionLimit = 1
             let picker = PHPickerViewController(configuration: configuration)
             picker.delegate = self
-            self.bridge?.viewController?.present(picker, animated: true)
+            presenter.present(picker, animated: true)
         }
     }
 
