@@ -18,6 +18,10 @@ const config: CapacitorConfig = {
     // On Android the edge-to-edge plugin keeps the web view clear of the system bars with
     // margins; SystemBars must not also hand the bars' insets to the page, or they count twice.
     SystemBars: { insetsHandling: 'disable' },
+    // The app is always dark: light bar icons over its own background from the first frame,
+    // before the page sets them again (src/platform/app/native.ts).
+    StatusBar: { style: 'DARK' },
+    EdgeToEdge: { statusBarColor: '#121212', navigationBarColor: '#121212' },
   },
 };
 

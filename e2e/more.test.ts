@@ -80,3 +80,30 @@ test('a blocked window says the link could not be launched', async ({ app, page 
 
   await expect(app.snackBar).toContainText('Could not launch https://legal.example/terms');
 });
+
+test('privacy options the consent SDK requires are one tap away and close again', async ({
+  app,
+  page,
+}) => {
+  // The test ad network's hook: its consent SDK says the entry point is required.
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>)['__selforaPrivacyOptionsRequired'] = true;
+  });
+  await app.startPastFirstRun();
+  await app.openTab('more');
+
+  const { more } = app;
+  await expect(more.entries).toHaveText([
+    'Contact us',
+    'Privacy Policy',
+    'Privacy options',
+    'Terms of Service',
+    'Share App',
+  ]);
+  await page.getByText('Privacy options').click();
+  const form = page.getByRole('dialog', { name: 'Test privacy options' });
+  await expect(form).toBeVisible();
+  await form.getByRole('button', { name: 'Close' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(more.root.getByText('Version 1.0.6')).toBeVisible();
+});

@@ -1,9 +1,11 @@
 // Regenerates the phone projects' icons and splash screens from assets/icon/icon.jpeg with
-// @capacitor/assets (fetched by npx, not a dependency of the app).
+// @capacitor/assets (fetched by npx, not a dependency of the app), then Android's adaptive icon
+// at each density's own size (adaptive_icon.ts).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
+import { writeAdaptiveIcon } from './adaptive_icon';
 
 const background = '#121212';
 const root = join(import.meta.dirname, '..');
@@ -44,6 +46,8 @@ try {
     ],
     { stdio: 'inherit', cwd: root },
   );
+  // The tool's adaptive layers are 72 dp bitmaps inset into the 108 dp layer: drawn again.
+  await writeAdaptiveIcon(root, icon);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -20,6 +20,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, posix } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Repository } from '../src/data/repository';
 import { nativeFiles } from '../src/platform/files/native';
@@ -29,6 +30,18 @@ import { APP_ID, APP_VERSION } from '../src/settings';
 import { servePictures } from '../test_support/picture_server';
 import { installPlatformFakes, removePlatformFakes } from '../test_support/platform_fakes';
 import { sharePicture, toggleBookmark } from '../src/widget/actions/picture_actions';
+import { densities, layerDp } from './adaptive_icon';
+import {
+  blockAt,
+  colour,
+  findBlocks,
+  parseBlocks,
+  parsePlist,
+  pngSize,
+  xcodeProject,
+  type Block,
+  type PbxObject,
+} from './native_structure';
 
 /**
  * The Filesystem plugin as it answers on Android: each directory where its Android code puts it
@@ -173,31 +186,37 @@ const androidAttr = (element: Element, name: string) => element.getAttributeNS(A
 const fromNodeModules = (text: string) =>
   text.replace(/(?:\.\.\/)+(?:[^"'\s]*\/)?node_modules\//g, 'node_modules/');
 
-/** A plist's top-level dictionary as plain values. */
-function plist(path: string): Record<string, unknown> {
-  const value = (node: Element): unknown => {
-    switch (node.tagName) {
-      case 'dict': {
-        const out: Record<string, unknown> = {};
-        const children = Array.from(node.childNodes).filter((n): n is Element => n.nodeType === 1);
-        for (let i = 0; i < children.length; i += 2) {
-          out[children[i]!.textContent ?? ''] = value(children[i + 1]!);
-        }
-        return out;
-      }
-      case 'array':
-        return Array.from(node.childNodes)
-          .filter((n): n is Element => n.nodeType === 1)
-          .map(value);
-      case 'true':
-        return true;
-      case 'false':
-        return false;
-      default:
-        return node.textContent;
-    }
-  };
-  return value(elements(xml(path), 'dict')[0]!) as Record<string, unknown>;
+/** A plist of the real projects as plain values. */
+const plist = (path: string) => parsePlist(read(root, path));
+
+/** A statement `name value` (or `name = value`) of a Gradle block, its value unquoted. */
+function gradleValue(block: Block | undefined, name: string): string | undefined {
+  const value = new RegExp(`^\\s*${name}(?:\\s*=\\s*|\\s+)(.+?)\\s*$`, 'm').exec(
+    block?.own ?? '',
+  )?.[1];
+  return value?.replace(/^(["'])(.*)\1$/, '$2');
+}
+
+/** The App target's build settings in each configuration, and its phases' files by path. */
+function appTarget(dir: string) {
+  const xcode = xcodeProject(read(dir, 'ios/App/App.xcodeproj/project.pbxproj'));
+  const list = (owner: PbxObject) =>
+    Object.fromEntries(
+      xcode.configurations(owner['buildConfigurationList'] as string).map((c) => [
+        c['name'] as string,
+        {
+          settings: c['buildSettings'] as Record<string, string>,
+          base: xcode.objects[c['baseConfigurationReference'] as string]?.['path'],
+        },
+      ]),
+    );
+  const project = Object.values(xcode.objects).find((o) => o['isa'] === 'PBXProject')!;
+  const filesOf = (isa: string) =>
+    xcode.phases
+      .filter((p) => p['isa'] === isa)
+      .flatMap((p) => p['files'] as string[])
+      .map((id) => xcode.objects[xcode.objects[id]!['fileRef'] as string]?.['path']);
+  return { target: list(xcode.target), project: list(project), filesOf };
 }
 
 beforeAll(() => {
@@ -330,16 +349,21 @@ const pluginManifests = [
 describe('the Android project', () => {
   const manifest = xml('android/app/src/main/AndroidManifest.xml');
   const application = elements(manifest, 'application')[0]!;
+  // A permission limited to older systems (maxSdkVersion) is not asked for on current ones.
   const permissionsOf = (root: Element) =>
-    elements(root, 'uses-permission').map((p) => androidAttr(p, 'name'));
+    elements(root, 'uses-permission')
+      .filter((p) => Number(androidAttr(p, 'maxSdkVersion') || Infinity) >= 29)
+      .map((p) => androidAttr(p, 'name'));
   const permissions = permissionsOf(manifest);
   // OneSignal's own libraries come from Maven at build time and cannot be read here.
   const merged = [...permissions, ...pluginManifests.flatMap((path) => permissionsOf(xml(path)))];
-  const gradle = read(root, 'android/app/build.gradle');
+  const gradle = gradleOf(root);
+  const defaults = blockAt(gradle, /^android$/, /^defaultConfig$/);
 
   it('is the app, at its version', () => {
-    expect(gradle).toMatch(new RegExp(`applicationId "${APP_ID}"`));
-    expect(gradle).toMatch(new RegExp(`versionName "${APP_VERSION}"`));
+    expect(gradleValue(defaults, 'applicationId')).toBe(APP_ID);
+    expect(gradleValue(blockAt(gradle, /^android$/), 'namespace')).toBe(APP_ID);
+    expect(gradleValue(defaults, 'versionName')).toBe(APP_VERSION);
     expect(read(root, 'android/app/src/main/res/values/strings.xml')).toContain(
       '<string name="app_name">Selfora</string>',
     );
@@ -352,14 +376,14 @@ describe('the Android project', () => {
     },
   );
 
-  // Picking uses the photo picker and saving the app's own media folder: neither needs storage
+  // Picking uses the photo picker and saving MediaStore: from Android 10 neither needs storage
   // access, and Google Play refuses broad photo access to apps that only pick a picture.
   it.each([
     'android.permission.READ_MEDIA_IMAGES',
     'android.permission.READ_MEDIA_VIDEO',
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.WRITE_EXTERNAL_STORAGE',
-  ])('asks for no %s, neither itself nor through a plugin', (name) => {
+  ])('asks current systems for no %s, neither itself nor through a plugin', (name) => {
     expect(merged).not.toContain(name);
   });
 
@@ -376,9 +400,13 @@ describe('the Android project', () => {
       (m) => androidAttr(m, 'name') === 'com.google.android.gms.ads.APPLICATION_ID',
     );
     expect(meta && androidAttr(meta, 'value')).toBe('${admobAppId}');
-    expect(gradle).toContain(`def admobSampleAppId = '${ADMOB_SAMPLE_ANDROID}'`);
-    expect(gradle).toContain("buildSetting('SELFORA_ADMOB_APP_ID_ANDROID', admobSampleAppId)");
-    expect(gradle).toContain('manifestPlaceholders = [admobAppId: admobAppId]');
+    expect(gradle.own).toContain(`def admobSampleAppId = '${ADMOB_SAMPLE_ANDROID}'`);
+    expect(gradle.own).toMatch(
+      /^def admobAppId = buildSetting\('SELFORA_ADMOB_APP_ID_ANDROID', admobSampleAppId\)$/m,
+    );
+    expect(gradleValue(defaults, 'manifestPlaceholders')).toBe('[admobAppId: admobAppId]');
+    const setting = blockAt(gradle, /^def buildSetting =/);
+    expect(setting?.own).toMatch(/project\.findProperty\(name\) \?: System\.getenv\(name\)/);
   });
 
   it('allows plain HTTP to the loopback host only', () => {
@@ -467,19 +495,14 @@ describe('sharing on Android', () => {
 
 describe('the iOS project', () => {
   const info = plist('ios/App/App/Info.plist');
-  const project = read(root, 'ios/App/App.xcodeproj/project.pbxproj');
+  const app = appTarget(root);
+  const both = (key: string) => ['Debug', 'Release'].map((c) => app.target[c]?.settings[key]);
 
   it('is the app, at its version', () => {
     expect(info['CFBundleDisplayName']).toBe('Selfora');
     expect(info['CFBundleShortVersionString']).toBe('$(MARKETING_VERSION)');
-    expect(project.match(/MARKETING_VERSION = ([^;]+);/g)).toEqual([
-      `MARKETING_VERSION = ${APP_VERSION};`,
-      `MARKETING_VERSION = ${APP_VERSION};`,
-    ]);
-    expect(project.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual([
-      `PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`,
-      `PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`,
-    ]);
+    expect(both('MARKETING_VERSION')).toEqual([APP_VERSION, APP_VERSION]);
+    expect(both('PRODUCT_BUNDLE_IDENTIFIER')).toEqual([APP_ID, APP_ID]);
   });
 
   it.each([
@@ -497,10 +520,10 @@ describe('the iOS project', () => {
     expect(settings).toContain(`SELFORA_ADMOB_APP_ID_IOS = ${ADMOB_SAMPLE_IOS}`);
     // Debug reaches the settings through Capacitor's debug.xcconfig, Release directly.
     expect(read(root, 'ios/debug.xcconfig')).toContain('#include "App/settings.xcconfig"');
-    const releases = project.match(
-      /\/\* Release \*\/ = \{\s+isa = XCBuildConfiguration;\s+baseConfigurationReference = \w+ \/\* settings\.xcconfig \*\/;/g,
-    );
-    expect(releases).toHaveLength(2);
+    expect([app.target['Release']?.base, app.project['Release']?.base]).toEqual([
+      'settings.xcconfig',
+      'settings.xcconfig',
+    ]);
   });
 
   it("lists Google's ad network for attribution", () => {
@@ -512,85 +535,28 @@ describe('the iOS project', () => {
 
   it('can receive push notifications', () => {
     expect(info['UIBackgroundModes']).toContain('remote-notification');
-    expect(project).toContain('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;');
-    expect(project).toContain('CODE_SIGN_ENTITLEMENTS = App/AppRelease.entitlements;');
+    expect(both('CODE_SIGN_ENTITLEMENTS')).toEqual([
+      'App/App.entitlements',
+      'App/AppRelease.entitlements',
+    ]);
     expect(plist('ios/App/App/App.entitlements')['aps-environment']).toBe('development');
     expect(plist('ios/App/App/AppRelease.entitlements')['aps-environment']).toBe('production');
   });
 
-  const appSources = readdirSync(join(root, 'ios/App/App'))
-    .filter((file) => file.endsWith('.swift'))
-    .map((file) => ({ file, text: read(root, `ios/App/App/${file}`) }));
-  const classSource = (name: string) =>
-    appSources.find(({ text }) => new RegExp(`\\bclass ${name}\\b`).test(text));
-
-  /** The controller the window shows, as UIKit finds it: the scene delegate's, or the storyboard's. */
-  function rootController(): { name: string; storyboard: string | undefined } {
-    const scenes = (info['UIApplicationSceneManifest'] as Record<string, unknown>)[
-      'UISceneConfigurations'
-    ] as Record<string, Record<string, string>[]>;
-    // AppDelegate asks for this configuration by name and sets the delegate class itself.
-    const appDelegate = read(root, 'ios/App/App/AppDelegate.swift');
-    const configName = /UISceneConfiguration\(name: "([^"]+)"/.exec(appDelegate)?.[1];
-    const scene = scenes['UIWindowSceneSessionRoleApplication']!.find(
-      (c) => c['UISceneConfigurationName'] === configName,
-    )!;
-    const delegate = /delegateClass = (\w+)\.self/.exec(appDelegate)?.[1] ?? '';
-    const storyboard = scene['UISceneStoryboardFile'];
-    const fromCode = /window\??\.rootViewController = (\w+)\(/.exec(
-      classSource(delegate)?.text ?? '',
-    )?.[1];
-    if (fromCode) return { name: fromCode, storyboard };
-    const board = new DOMParser().parseFromString(
-      read(root, `ios/App/App/Base.lproj/${storyboard}.storyboard`),
-      'text/xml',
-    ).documentElement!;
-    const initial = board.getAttribute('initialViewController');
-    const controller = elements(board, 'viewController').find(
-      (c) => c.getAttribute('id') === initial,
-    );
-    return { name: controller?.getAttribute('customClass') ?? 'UIViewController', storyboard };
-  }
-
-  it("shows one bridge, whose controller registers the app's own plugins", () => {
-    const { name, storyboard } = rootController();
+  it("shows one bridge, built by the scene delegate, whose controller is the app's own", () => {
+    const { name, storyboard } = rootController(root);
     // Capacitor's own CAPBridgeViewController is no class of this project: it registers none.
-    const controller = classSource(name);
-    expect(controller?.text, name).toMatch(new RegExp(`class ${name}: CAPBridgeViewController`));
-
-    const own = appSources
-      .filter(({ text }) => /CAPBridgedPlugin/.test(text))
-      .map(({ file, text }) => ({
-        file,
-        className: /public class (\w+): CAPPlugin/.exec(text)![1]!,
-        jsName: /jsName = "(\w+)"/.exec(text)![1]!,
-      }));
-    expect(own.map((p) => p.jsName)).toContain('GalleryAccess');
-    for (const plugin of own) {
-      expect(controller!.text).toContain(`registerPluginInstance(${plugin.className}())`);
-    }
-    for (const file of [controller!.file, ...own.map((p) => p.file)]) {
-      expect(project).toContain(`/* ${file} in Sources */ = {isa = PBXBuildFile;`);
-    }
+    expect(swiftClass(root, name)?.head, name).toMatch(/:\s*CAPBridgeViewController\b/);
     // A storyboard named for the scene or the app would build a second bridge behind the first.
     expect([storyboard, info['UIMainStoryboardFile']]).toEqual([undefined, undefined]);
-    // Every plugin the web side calls by name exists: Capacitor's, or one of ours.
-    const called = [
-      ...read(root, 'src/platform/gallery/native.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g),
-    ];
-    for (const [, jsName] of called) expect(own.map((p) => p.jsName)).toContain(jsName);
+    const sources = app.filesOf('PBXSourcesBuildPhase');
+    expect(sources).toContain(swiftClassIn(root, name)?.file);
+    for (const { file } of ownIosPlugins(root)) expect(sources).toContain(file);
   });
 
   it('carries the privacy manifest with the reasons the linked plugins require', () => {
     const path = 'ios/App/App/PrivacyInfo.xcprivacy';
-    const ref = /(\w+) \/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile;/.exec(
-      project,
-    )?.[1];
-    expect(ref).toBeDefined();
-    const resources = /\/\* Resources \*\/ = \{\s+isa = PBXResourcesBuildPhase;[^}]*\}/.exec(
-      project,
-    )?.[0];
-    expect(resources).toContain(`${ref} /* PrivacyInfo.xcprivacy in Resources */`);
+    expect(app.filesOf('PBXResourcesBuildPhase')).toContain('PrivacyInfo.xcprivacy');
 
     // What each plugin's README asks the app to declare, as its own words give it.
     const required = PLUGINS.filter(({ ios }) => ios).flatMap(({ pkg }) => {
@@ -614,101 +580,865 @@ describe('the iOS project', () => {
       expect(entry?.NSPrivacyAccessedAPITypeReasons, category).toContain(reason);
     }
   });
+});
 
-  describe('a Release build', () => {
-    const phases = (() => {
-      const target =
-        /\/\* App \*\/ = \{\s+isa = PBXNativeTarget;[\s\S]*?buildPhases = \(([^)]*)\)/.exec(
-          project,
-        )![1]!;
-      return [...target.matchAll(/(\w+) \/\*/g)].map(([, id]) => id!);
-    })();
-    const script = (() => {
-      for (const id of phases) {
-        const phase = new RegExp(
-          `${id} /\\*[^*]*\\*/ = \\{\\s+isa = PBXShellScriptBuildPhase;[\\s\\S]*?\\n\\t\\t\\};`,
-        ).exec(project)?.[0];
-        if (!phase || !/runOnlyForDeploymentPostprocessing = 0;/.test(phase)) continue;
-        const quoted = /shellScript = "((?:[^"\\]|\\.)*)";/.exec(phase)?.[1] ?? '';
-        // The project file's string escapes.
-        return quoted.replace(/\\(.)/g, (_, c: string) => ({ n: '\n', t: '\t' })[c] ?? c);
-      }
-      return '';
-    })();
-    const run = (env: Record<string, string>) =>
-      spawnSync('/bin/sh', ['-c', script], {
-        encoding: 'utf8',
-        env: { PATH: process.env.PATH, ...env },
-      });
-    const real = 'ca-app-pub-1234567890123456~1234567890';
+/** The app's own Swift sources, as blocks. */
+const swiftSources = (dir: string) =>
+  readdirSync(join(dir, 'ios/App/App'))
+    .filter((file) => file.endsWith('.swift'))
+    .map((file) => ({ file, blocks: parseBlocks(read(dir, `ios/App/App/${file}`)) }));
 
-    it.each<[string, Record<string, string>, string | null]>([
-      [
-        'the sample ad id',
-        { SELFORA_ADMOB_APP_ID_IOS: ADMOB_SAMPLE_IOS, ONESIGNAL_DISABLE_LOCATION: 'true' },
-        'SELFORA_ADMOB_APP_ID_IOS',
-      ],
-      [
-        'the push plugin with its location module',
-        { SELFORA_ADMOB_APP_ID_IOS: real },
-        'ONESIGNAL_DISABLE_LOCATION',
-      ],
-      [
-        'a location flag of another value',
-        { SELFORA_ADMOB_APP_ID_IOS: real, ONESIGNAL_DISABLE_LOCATION: 'no' },
-        'ONESIGNAL_DISABLE_LOCATION',
-      ],
-      [
-        'the real id without the location module',
-        { SELFORA_ADMOB_APP_ID_IOS: real, ONESIGNAL_DISABLE_LOCATION: ' TRUE ' },
-        null,
-      ],
-      [
-        'the real id, the flag as 1',
-        { SELFORA_ADMOB_APP_ID_IOS: real, ONESIGNAL_DISABLE_LOCATION: '1' },
-        null,
-      ],
-    ])('with %s: %s', (_, env, refused) => {
-      const result = run({ CONFIGURATION: 'Release', ...env });
-      if (refused === null) {
-        expect(result.status, result.stdout).toBe(0);
-      } else {
-        expect(result.status).not.toBe(0);
-        expect(result.stdout).toMatch(new RegExp(`^error: .*${refused}`, 'm'));
-      }
+/** A class of the app's Swift sources, and the file it is in. */
+function swiftClassIn(dir: string, name: string): { file: string; block: Block } | undefined {
+  for (const { file, blocks } of swiftSources(dir)) {
+    const block = findBlocks(blocks, new RegExp(`\\bclass ${name}\\b`))[0];
+    if (block) return { file, block };
+  }
+  return undefined;
+}
+
+const swiftClass = (dir: string, name: string) => swiftClassIn(dir, name)?.block;
+
+/** The app's own iOS plugins: classes that are bridged plugins, with their JavaScript names. */
+function ownIosPlugins(dir: string) {
+  return swiftSources(dir).flatMap(({ file, blocks }) =>
+    findBlocks(blocks, /\bclass \w+: CAPPlugin\b.*CAPBridgedPlugin/).map((block) => ({
+      file,
+      block,
+      className: /class (\w+)/.exec(block.head)![1]!,
+      jsName: /jsName = "(\w+)"/.exec(block.own)?.[1],
+      methods: [...block.own.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map(([, m]) => m!),
+    })),
+  );
+}
+
+/** The controller the window shows, as UIKit finds it: the scene delegate's, or the storyboard's. */
+function rootController(dir: string): { name: string; storyboard: string | undefined } {
+  const info = parsePlist(read(dir, 'ios/App/App/Info.plist'));
+  const scenes = (info['UIApplicationSceneManifest'] as Record<string, unknown>)[
+    'UISceneConfigurations'
+  ] as Record<string, Record<string, string>[]>;
+  // AppDelegate asks for this configuration by name and sets the delegate class itself.
+  const appDelegate = read(dir, 'ios/App/App/AppDelegate.swift');
+  const configName = /UISceneConfiguration\(name: "([^"]+)"/.exec(appDelegate)?.[1];
+  const scene = scenes['UIWindowSceneSessionRoleApplication']!.find(
+    (c) => c['UISceneConfigurationName'] === configName,
+  )!;
+  const delegate = /delegateClass = (\w+)\.self/.exec(appDelegate)?.[1] ?? '';
+  const storyboard = scene['UISceneStoryboardFile'];
+  const connect = findBlocks(swiftClass(dir, delegate) ?? parseBlocks(''), /func scene\(/)[0];
+  const fromCode = /window\??\.rootViewController = (\w+)\(/.exec(connect?.own ?? '')?.[1];
+  if (fromCode) return { name: fromCode, storyboard };
+  const board = new DOMParser().parseFromString(
+    read(dir, `ios/App/App/Base.lproj/${storyboard}.storyboard`),
+    'text/xml',
+  ).documentElement!;
+  const initial = board.getAttribute('initialViewController');
+  const controller = elements(board, 'viewController').find(
+    (c) => c.getAttribute('id') === initial,
+  );
+  return { name: controller?.getAttribute('customClass') ?? 'UIViewController', storyboard };
+}
+
+/** The Java classes of the Android app's own package, as blocks. */
+function javaSources(dir: string) {
+  const base = 'android/app/src/main/java/com/fotovarin/selfora';
+  return readdirSync(join(dir, base))
+    .filter((file) => file.endsWith('.java'))
+    .map((file) => ({ file, text: read(dir, `${base}/${file}`) }))
+    .map(({ file, text }) => ({ file, text, blocks: parseBlocks(text) }));
+}
+
+function ownAndroidPlugins(dir: string) {
+  return javaSources(dir).flatMap(({ text, blocks }) => {
+    const name = /@CapacitorPlugin\(\s*name = "(\w+)"/.exec(text)?.[1];
+    const block = findBlocks(blocks, /\bclass \w+ extends Plugin\b/)[0];
+    if (!name || !block) return [];
+    return [
+      {
+        jsName: name,
+        className: /class (\w+)/.exec(block.head)![1]!,
+        block,
+        methods: [...block.own.matchAll(/@PluginMethod\s+public void (\w+)\(/g)].map(([, m]) => m!),
+      },
+    ];
+  });
+}
+
+/** The methods of a TypeScript interface, read from its declaration. */
+function interfaceMethods(dir: string, path: string, name: string): string[] {
+  const source = ts.createSourceFile(path, read(dir, path), ts.ScriptTarget.Latest);
+  const found = source.statements.find(
+    (s): s is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(s) && s.name.text === name,
+  );
+  return (found?.members ?? []).flatMap((m) =>
+    ts.isMethodSignature(m) && ts.isIdentifier(m.name) ? [m.name.text] : [],
+  );
+}
+
+/** The module names a TypeScript file imports. */
+function importsOf(dir: string, path: string): string[] {
+  const source = ts.createSourceFile(path, read(dir, path), ts.ScriptTarget.Latest);
+  return source.statements.flatMap((s) =>
+    ts.isImportDeclaration(s) && ts.isStringLiteral(s.moduleSpecifier)
+      ? [s.moduleSpecifier.text]
+      : [],
+  );
+}
+
+/** capacitor.config.ts as the CLI reads it: the module's default export. */
+async function capacitorConfig(dir: string): Promise<{
+  backgroundColor?: string;
+  plugins: Record<string, Record<string, unknown> | undefined>;
+}> {
+  const js = ts.transpileModule(read(dir, 'capacitor.config.ts'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  const module = (await import(
+    `data:text/javascript;base64,${Buffer.from(js).toString('base64')}`
+  )) as {
+    default: { backgroundColor?: string; plugins: Record<string, Record<string, unknown>> };
+  };
+  return module.default;
+}
+
+const gradleOf = (dir: string, path = 'android/app/build.gradle') => parseBlocks(read(dir, path));
+const manifestOf = (dir: string) =>
+  new DOMParser().parseFromString(read(dir, 'android/app/src/main/AndroidManifest.xml'), 'text/xml')
+    .documentElement!;
+const resourcesOf = (dir: string, path: string) =>
+  new DOMParser().parseFromString(read(dir, `android/app/src/main/res/${path}`), 'text/xml')
+    .documentElement!;
+
+/** A style of res/values/styles.xml: its parent and items. */
+function styleOf(dir: string, name: string) {
+  const style = elements(resourcesOf(dir, 'values/styles.xml'), 'style').find(
+    (s) => s.getAttribute('name') === name,
+  );
+  const items = new Map(
+    elements(style ?? resourcesOf(dir, 'values/styles.xml'), 'item').map((i) => [
+      i.getAttribute('name') ?? '',
+      i.textContent?.trim() ?? '',
+    ]),
+  );
+  return { parent: style?.getAttribute('parent') ?? '', items: style ? items : new Map() };
+}
+
+/** A colour value or @color reference, resolved through res/values/colors.xml. */
+function resolveColour(dir: string, value: string | undefined): string | undefined {
+  if (!value?.startsWith('@color/')) return value;
+  const colours = resourcesOf(dir, 'values/colors.xml');
+  return elements(colours, 'color')
+    .find((c) => c.getAttribute('name') === value.slice('@color/'.length))
+    ?.textContent?.trim();
+}
+
+/** White icons need a background they stand out from (WCAG's 3:1 for graphics). */
+function lightIconsReadOn(background: string | undefined): boolean {
+  if (!background) return false;
+  const { luminance, alpha } = colour(background);
+  return alpha === 1 && 1.05 / (luminance + 0.05) >= 3;
+}
+
+/** A shell phase of the App target, run with this environment. */
+function runPhase(script: string, env: Record<string, string>) {
+  return spawnSync('/bin/sh', ['-c', script], {
+    encoding: 'utf8',
+    env: { PATH: process.env.PATH, ...env },
+  });
+}
+
+function phasesOf(dir: string) {
+  const { phases } = xcodeProject(read(dir, 'ios/App/App.xcodeproj/project.pbxproj'));
+  const frameworks = phases.findIndex((p) => p['isa'] === 'PBXFrameworksBuildPhase');
+  const scripts = phases
+    .map((p, index) => ({ index, script: String(p['shellScript'] ?? ''), phase: p }))
+    .filter(({ phase }) => phase['isa'] === 'PBXShellScriptBuildPhase')
+    .filter(({ phase }) => phase['runOnlyForDeploymentPostprocessing'] === '0');
+  return { frameworks, scripts };
+}
+
+const SAMPLE_RELEASE_ENV = {
+  CONFIGURATION: 'Release',
+  SELFORA_ADMOB_APP_ID_IOS: 'ca-app-pub-1234567890123456~1234567890',
+};
+const RESOLVED = 'App.xcodeproj/project.xcworkspace/xcshareddata/swiftpm/Package.resolved';
+
+/** A project folder under git in one of the states a Release build may find its package pins. */
+function pinsState(state: 'absent' | 'untracked' | 'committed' | 'changed'): string {
+  const dir = mkdtempSync(join(tmpdir(), 'selfora-pins-'));
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.email=ci@selfora.example', '-c', 'user.name=ci', ...args], {
+      cwd: dir,
     });
+  git('init', '-q');
+  mkdirSync(dirname(join(dir, RESOLVED)), { recursive: true });
+  writeFileSync(join(dir, 'keep'), '');
+  git('add', 'keep');
+  if (state !== 'absent') writeFileSync(join(dir, RESOLVED), '{ "pins": [], "version": 3 }\n');
+  if (state === 'committed' || state === 'changed') git('add', RESOLVED);
+  git('commit', '-qm', 'pins');
+  if (state === 'changed') writeFileSync(join(dir, RESOLVED), '{ "pins": [1], "version": 3 }\n');
+  return dir;
+}
 
-    it('leaves a Debug build with the sample id alone', () => {
+/** Every check of the phone projects, each reading the project folder it is given. */
+const checks = {
+  'the Android release refuses the sample AdMob id': (dir: string) => {
+    const gradle = gradleOf(dir);
+    expect(gradle.own).toContain(`def admobSampleAppId = '${ADMOB_SAMPLE_ANDROID}'`);
+    const ready = blockAt(gradle, /^gradle\.taskGraph\.whenReady$/);
+    expect(ready?.own, 'a task-graph guard').toMatch(/def releasing = graph\.allTasks\.any/);
+    expect(findBlocks(ready!, /^def releasing/)[0]?.own).toMatch(/contains\('release'\)/);
+    const guard = ready!.children.find((c) =>
+      /^if \(releasing && admobAppId == admobSampleAppId\)$/.test(c.head),
+    );
+    expect(guard?.own).toMatch(/throw new GradleException\(/);
+  },
+
+  'the Android release is signed with the upload key kept out of the repository': (dir: string) => {
+    const gradle = gradleOf(dir);
+    const release = blockAt(gradle, /^android$/, /^buildTypes$/, /^release$/);
+    expect(release?.own).toMatch(/^\s*signingConfig signingConfigs\.release\s*$/m);
+    const signing = blockAt(gradle, /^android$/, /^signingConfigs$/, /^release$/);
+    const settings = signing && findBlocks(signing, /^if \(uploadStoreFile\)$/)[0]?.own;
+    for (const field of ['storePassword', 'keyAlias', 'keyPassword']) {
+      // Each one a setting, never a literal in the file.
+      expect(settings).toMatch(
+        new RegExp(`^\\s*${field} signingSetting\\('SELFORA_UPLOAD_\\w+'\\)$`, 'm'),
+      );
+    }
+    expect(settings).toMatch(/^\s*storeFile rootProject\.file\(uploadStoreFile\)$/m);
+    expect(gradle.own).toMatch(
+      /def uploadStoreFile = signingSetting\('SELFORA_UPLOAD_STORE_FILE'\)/,
+    );
+    const setting = blockAt(gradle, /^def signingSetting =/);
+    expect(setting?.own).toMatch(
+      /keystoreProperties\.getProperty\(name\) \?: System\.getenv\(name\)/,
+    );
+    expect(gradle.own).toMatch(/rootProject\.file\('keystore\.properties'\)/);
+    const ready = blockAt(gradle, /^gradle\.taskGraph\.whenReady$/);
+    const guard = ready?.children.find((c) => /^if \(releasing && !uploadStoreFile\b/.test(c.head));
+    expect(guard?.own).toMatch(/throw new GradleException\(/);
+    const ignored = read(dir, 'android/.gitignore')
+      .split('\n')
+      .map((l) => l.trim());
+    expect(ignored).toEqual(expect.arrayContaining(['keystore.properties', '*.jks', '*.keystore']));
+  },
+
+  "the Android release refuses the push SDK's location module": (dir: string) => {
+    const gradle = gradleOf(dir);
+    // The full SDK the plugin takes without the flag carries the location module.
+    const extras = read(
+      root,
+      'node_modules/onesignal-cordova-plugin/build-extras-onesignal.gradle',
+    );
+    const full = /\} else \{\s*implementation "com\.onesignal:(\w+):/.exec(extras)?.[1];
+    const modules = /def pushLocationModules = \[([^\]]*)\]/.exec(gradle.own)?.[1] ?? '';
+    expect(modules.split(',').map((m) => m.trim().replace(/'/g, ''))).toEqual(
+      expect.arrayContaining(['location', full]),
+    );
+    const task = findBlocks(gradle, /tasks\.register\('(\w+)'\)/)[0];
+    expect(task?.own).toMatch(/configurations\.named\('releaseRuntimeClasspath'\)/);
+    const last = task && blockAt(task, /^doLast$/);
+    expect(last && findBlocks(last, /^\.findAll$/)[0]?.own).toMatch(
+      /it\.group == 'com\.onesignal' && it\.name in pushLocationModules/,
+    );
+    expect(last && blockAt(last, /^if \(linked\)$/)?.own).toMatch(/throw new GradleException\(/);
+    const name = /tasks\.register\('(\w+)'\)/.exec(task!.head)![1];
+    const wired = blockAt(gradle, /^afterEvaluate$/, /^tasks\.named\('preReleaseBuild'\)$/);
+    expect(wired?.own).toMatch(new RegExp(`dependsOn ${name}\\b`));
+  },
+
+  'Android hands shared files out through the FileProvider the Share plugin names': (
+    dir: string,
+  ) => {
+    const share = read(
+      root,
+      'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
+    );
+    const suffix =
+      /getUriForFile\(\s*[^,]+,\s*getContext\(\)\.getPackageName\(\) \+ "([^"]+)"/.exec(share)?.[1];
+    expect(suffix).toBeDefined();
+    const application = elements(manifestOf(dir), 'application')[0]!;
+    const providers = elements(application, 'provider').filter(
+      (p) => androidAttr(p, 'name') === 'androidx.core.content.FileProvider',
+    );
+    // The package name on the phone is the application id.
+    expect(providers.map((p) => androidAttr(p, 'authorities'))).toEqual([
+      `\${applicationId}${suffix}`,
+    ]);
+    expect(gradleOf(dir).own).not.toMatch(/applicationIdSuffix/);
+  },
+
+  "the app's own plugins are registered where each bridge takes them": (dir: string) => {
+    // iOS: the root controller registers them once its bridge exists.
+    const { name } = rootController(dir);
+    const loaded = findBlocks(
+      swiftClass(dir, name) ?? parseBlocks(''),
+      /\bfunc capacitorDidLoad\(\)/,
+    )[0];
+    const ios = ownIosPlugins(dir);
+    expect(ios.map((p) => p.jsName)).toContain('GalleryAccess');
+    for (const plugin of ios) {
+      expect(loaded?.own, plugin.className).toContain(
+        `bridge?.registerPluginInstance(${plugin.className}())`,
+      );
+    }
+    // Android: the launcher activity hands them to its bridge builder before it builds.
+    const launcher = elements(manifestOf(dir), 'activity').find((a) =>
+      elements(a, 'category').some(
+        (c) => androidAttr(c, 'name') === 'android.intent.category.LAUNCHER',
+      ),
+    );
+    const activity = androidAttr(launcher!, 'name')!.replace(/^\./, '');
+    const source = javaSources(dir).find(({ file }) => file === `${activity}.java`);
+    const onCreate = source && findBlocks(source.blocks, /\bvoid onCreate\(Bundle \w+\)/)[0];
+    const android = ownAndroidPlugins(dir);
+    expect(android.map((p) => p.jsName)).toContain('GalleryAccess');
+    for (const plugin of android) {
+      const at = onCreate?.own.indexOf(`registerPlugin(${plugin.className}.class);`) ?? -1;
+      expect(at, plugin.className).toBeGreaterThanOrEqual(0);
+      expect(at).toBeLessThan(onCreate!.own.indexOf('super.onCreate('));
+    }
+    // Every plugin the web side calls by name exists on both.
+    const called = [
+      ...read(dir, 'src/platform/gallery/native.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g),
+    ].map(([, jsName]) => jsName);
+    for (const jsName of called) {
+      expect(ios.map((p) => p.jsName)).toContain(jsName);
+      expect(android.map((p) => p.jsName)).toContain(jsName);
+    }
+  },
+
+  'the media plugin asks for no permission the manifest lacks': async (dir: string) => {
+    // In its gallery mode the plugin asks for photo-library permissions the app never declares.
+    const { plugins } = await capacitorConfig(dir);
+    expect(plugins['Media']?.['androidGalleryMode'] ?? false).toBe(false);
+  },
+
+  'iOS saving asks for add-only access, never the whole library': (dir: string) => {
+    const plugin = ownIosPlugins(dir).find((p) => p.jsName === 'GalleryAccess')!;
+    for (const method of ['checkAddPermission', 'requestAddPermission']) {
+      const body = findBlocks(plugin.block, new RegExp(`func ${method}\\(`))[0];
+      expect(body?.body, method).toMatch(/\(for: \.addOnly\)/);
+    }
+    expect(plugin.block.body).not.toMatch(/\.readWrite\b/);
+  },
+
+  'the bookmarks stay where the SQLite plugin has kept them': async (dir: string) => {
+    // Installed apps hold their database there; another location starts an empty one.
+    const { plugins } = await capacitorConfig(dir);
+    expect(plugins['CapacitorSQLite']).toMatchObject({
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+    });
+  },
+
+  'Android targets the API level Google Play requires': (dir: string) => {
+    const ext = blockAt(gradleOf(dir, 'android/variables.gradle'), /^ext$/)?.own ?? '';
+    const level = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(ext)?.[1]);
+    // Google Play takes new apps and updates only at API 35 or newer.
+    expect(level('targetSdkVersion')).toBeGreaterThanOrEqual(35);
+    expect(level('targetSdkVersion')).toBe(level('compileSdkVersion'));
+    const defaults = blockAt(gradleOf(dir), /^android$/, /^defaultConfig$/);
+    expect(defaults?.own).toMatch(/^\s*targetSdkVersion rootProject\.ext\.targetSdkVersion$/m);
+  },
+
+  'iOS answers the export compliance question as the README decides': (dir: string) => {
+    const info = parsePlist(read(dir, 'ios/App/App/Info.plist'));
+    const answer = info['ITSAppUsesNonExemptEncryption'];
+    expect(typeof answer).toBe('boolean');
+    if (answer === true)
+      expect(String(info['ITSEncryptionExportComplianceCode'] ?? '')).not.toBe('');
+    const decided = /`ITSAppUsesNonExemptEncryption` is `(YES|NO)`/.exec(
+      read(dir, 'README.md'),
+    )?.[1];
+    expect(decided).toBe(answer ? 'YES' : 'NO');
+  },
+
+  'an iOS Release stops without the committed package pins': (dir: string) => {
+    const { frameworks, scripts } = phasesOf(dir);
+    const before = scripts.filter(({ index }) => index < frameworks);
+    expect(before.length).toBeGreaterThan(0);
+    const release = (state: Parameters<typeof pinsState>[0]) => {
+      const project = pinsState(state);
+      try {
+        return before.every(
+          ({ script }) =>
+            runPhase(script, { ...SAMPLE_RELEASE_ENV, PROJECT_DIR: project }).status === 0,
+        );
+      } finally {
+        rmSync(project, { recursive: true, force: true });
+      }
+    };
+    expect(
+      ['absent', 'untracked', 'committed', 'changed'].map((s) => release(s as 'absent')),
+    ).toEqual([false, false, true, false]);
+  },
+
+  "an iOS Release stops when it links the push plugin's location module": (dir: string) => {
+    const manifest = read(root, 'node_modules/onesignal-cordova-plugin/Package.swift');
+    const product = /if !oneSignalDisableLocation \{[^}]*\.product\(name: "(\w+)"/.exec(
+      manifest,
+    )?.[1];
+    expect(product).toBe('OneSignalLocation');
+    const { frameworks, scripts } = phasesOf(dir);
+    const after = scripts.filter(({ index }) => index > frameworks);
+    const build = (linked: string[]) => {
+      const products = mkdtempSync(join(tmpdir(), 'selfora-products-'));
+      for (const framework of ['OneSignalFramework', ...linked]) {
+        mkdirSync(join(products, `${framework}.framework`), { recursive: true });
+      }
+      try {
+        return after.every(
+          ({ script }) =>
+            runPhase(script, {
+              ...SAMPLE_RELEASE_ENV,
+              BUILT_PRODUCTS_DIR: products,
+              TARGET_BUILD_DIR: products,
+              FRAMEWORKS_FOLDER_PATH: 'App.app/Frameworks',
+              EXECUTABLE_PATH: 'App.app/App',
+            }).status === 0,
+        );
+      } finally {
+        rmSync(products, { recursive: true, force: true });
+      }
+    };
+    expect([build([]), build([product!])]).toEqual([true, false]);
+  },
+
+  'the status bar icons stand out against what is behind them': async (dir: string) => {
+    // BridgeActivity sets this theme; its window shows wherever the web view does not draw.
+    const theme = styleOf(dir, 'AppTheme.NoActionBar');
+    expect(theme.parent).not.toMatch(/DayNight|Light/);
+    expect(theme.items.get('android:windowLightStatusBar')).toBe('false');
+    expect(lightIconsReadOn(resolveColour(dir, theme.items.get('android:windowBackground')))).toBe(
+      true,
+    );
+    // The first frame, before the page sets the bars: light icons over the bar's own colour.
+    const { plugins } = await capacitorConfig(dir);
+    expect(plugins['StatusBar']?.['style']).toBe('DARK');
+    expect(lightIconsReadOn(plugins['EdgeToEdge']?.['statusBarColor'] as string)).toBe(true);
+  },
+
+  'picking goes through the system photo picker, which asks for no permission': (dir: string) => {
+    const contract = interfaceMethods(
+      dir,
+      'src/platform/gallery/definitions.ts',
+      'GalleryAccessPlugin',
+    );
+    const ios = ownIosPlugins(dir).find((p) => p.jsName === 'GalleryAccess')!;
+    const android = ownAndroidPlugins(dir).find((p) => p.jsName === 'GalleryAccess')!;
+    // savePicture is Android's alone: iOS saves through the media plugin.
+    expect(contract.filter((m) => !ios.methods.includes(m))).toEqual(['savePicture']);
+    expect(contract.filter((m) => !android.methods.includes(m))).toEqual([]);
+    const iosPick = findBlocks(ios.block, /func pickImage\(/)[0]?.body ?? '';
+    // A configuration without a library hands out copies and needs no access.
+    expect(iosPick).toMatch(/PHPickerConfiguration\(\)/);
+    expect(iosPick).toMatch(/PHPickerViewController\(configuration:/);
+    const androidPick = findBlocks(android.block, /void pickImage\(/)[0]?.body ?? '';
+    expect(androidPick).toMatch(/new ActivityResultContracts\.PickVisualMedia\(\)\.createIntent\(/);
+    expect(importsOf(dir, 'src/platform/gallery/native.ts')).not.toContain('@capacitor/camera');
+    expect(read(dir, 'src/platform/gallery/native.ts')).toMatch(/GalleryAccess\.pickImage\(\)/);
+  },
+
+  'Android saves go to the shared Pictures collection, which outlives the app': (dir: string) => {
+    const android = ownAndroidPlugins(dir).find((p) => p.jsName === 'GalleryAccess')!;
+    const store = findBlocks(android.block, /void addToMediaStore\(/)[0]?.body ?? '';
+    expect(store).toMatch(
+      /values\.put\(MediaStore\.MediaColumns\.RELATIVE_PATH, Environment\.DIRECTORY_PICTURES \+/,
+    );
+    expect(store).toMatch(
+      /MediaStore\.Images\.Media\.getContentUri\(MediaStore\.VOLUME_EXTERNAL_PRIMARY\)/,
+    );
+    expect(android.block.own).toMatch(
+      /ADDS_WITHOUT_PERMISSION = Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q;/,
+    );
+    const save = findBlocks(android.block, /void savePicture\(/)[0];
+    expect(
+      save &&
+        findBlocks(save, /^if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\)$/)[0]?.own,
+    ).toMatch(/addToMediaStore\(/);
+    // The older systems' way needs the storage permission, declared for them alone.
+    const write = elements(manifestOf(dir), 'uses-permission').filter(
+      (p) => androidAttr(p, 'name') === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(write.map((p) => Number(androidAttr(p, 'maxSdkVersion')))).toEqual([28]);
+  },
+
+  'the privacy manifest declares the data the app sends its services': (dir: string) => {
+    const manifest = parsePlist(read(dir, 'ios/App/App/PrivacyInfo.xcprivacy'));
+    expect(manifest['NSPrivacyTracking']).toBe(false);
+    const collected = manifest['NSPrivacyCollectedDataTypes'] as Record<string, unknown>[];
+    for (const type of ['PhotosorVideos', 'DeviceID']) {
       expect(
-        run({ CONFIGURATION: 'Debug', SELFORA_ADMOB_APP_ID_IOS: ADMOB_SAMPLE_IOS }).status,
-      ).toBe(0);
-    });
+        collected.find(
+          (c) => c['NSPrivacyCollectedDataType'] === `NSPrivacyCollectedDataType${type}`,
+        ),
+        type,
+      ).toEqual({
+        NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+        NSPrivacyCollectedDataTypeLinked: false,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      });
+    }
+  },
 
-    it('checks the flag the push plugin reads for its location module', () => {
-      const manifest = read(root, 'node_modules/onesignal-cordova-plugin/Package.swift');
-      expect(manifest).toContain('oneSignalEnvFlag("ONESIGNAL_DISABLE_LOCATION")');
-      expect(manifest).toMatch(/if !oneSignalDisableLocation \{[^}]*OneSignalLocation/);
+  "the adaptive launcher icon is as sharp as each density's screen": (dir: string) => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = resourcesOf(dir, `mipmap-anydpi-v26/${name}.xml`);
+      for (const layer of ['background', 'foreground']) {
+        const element = elements(icon, layer)[0]!;
+        // An inset layer is drawn smaller than 108 dp: its picture no longer fills what the
+        // launcher shows, and the launcher stretches it back.
+        expect(elements(element, 'inset'), `${name} ${layer}`).toEqual([]);
+        const drawable = androidAttr(element, 'drawable') ?? '';
+        expect(drawable, `${name} ${layer}`).toMatch(/^@mipmap\//);
+        for (const [density, scale] of Object.entries(densities)) {
+          const png = readFileSync(
+            join(dir, `android/app/src/main/res/mipmap-${density}/${drawable.slice(8)}.png`),
+          );
+          const pixelsPerDp = pngSize(png).width / layerDp;
+          expect(pixelsPerDp, `${name} ${layer} ${density}`).toBeGreaterThanOrEqual(scale * 0.99);
+        }
+      }
+    }
+  },
+
+  "Android 12's splash screen is the app's background": async (dir: string) => {
+    const activity = elements(manifestOf(dir), 'activity').find(
+      (a) => androidAttr(a, 'name') === '.MainActivity',
+    );
+    const launch = androidAttr(activity!, 'theme')!.replace('@style/', '');
+    const style = styleOf(dir, launch);
+    expect(style.parent).toBe('Theme.SplashScreen');
+    const { backgroundColor } = await capacitorConfig(dir);
+    expect(resolveColour(dir, style.items.get('windowSplashScreenBackground'))?.toLowerCase()).toBe(
+      backgroundColor?.toLowerCase(),
+    );
+    expect(style.items.get('postSplashScreenTheme')).toBe('@style/AppTheme.NoActionBar');
+  },
+} satisfies Record<string, (dir: string) => void | Promise<void>>;
+
+type CheckName = keyof typeof checks;
+
+describe('the phone projects', () => {
+  it.each(Object.keys(checks) as CheckName[])('%s', async (name) => {
+    await checks[name](root);
+  });
+
+  it("paint the bars' areas so that the page's light icons read on them", async () => {
+    // The app's own start-up code, over the plugins as Android runs them.
+    const calls: [string, unknown][] = [];
+    const record = (name: string) => async (options?: unknown) => void calls.push([name, options]);
+    vi.resetModules();
+    vi.doMock('@capacitor/core', async (actual) => {
+      const core = await actual<typeof import('@capacitor/core')>();
+      return { ...core, Capacitor: { ...core.Capacitor, getPlatform: () => 'android' } };
     });
+    vi.doMock('@capacitor/status-bar', () => ({
+      Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
+      StatusBar: {
+        setOverlaysWebView: record('overlay'),
+        setStyle: record('style'),
+        setBackgroundColor: record('statusBarColor'),
+      },
+    }));
+    vi.doMock('@capawesome/capacitor-android-edge-to-edge-support', () => ({
+      EdgeToEdge: {
+        enable: record('enable'),
+        setBackgroundColor: record('bothColors'),
+        setStatusBarColor: record('statusBarColor'),
+        setNavigationBarColor: record('navigationBarColor'),
+      },
+    }));
+    vi.doMock('@capacitor/app', () => ({ App: {} }));
+    try {
+      const { nativeAppSystem } = await import('../src/platform/app/native');
+      await nativeAppSystem.setEdgeToEdge();
+    } finally {
+      for (const module of [
+        '@capacitor/core',
+        '@capacitor/status-bar',
+        '@capawesome/capacitor-android-edge-to-edge-support',
+        '@capacitor/app',
+      ])
+        vi.doUnmock(module);
+      vi.resetModules();
+    }
+    const last = (name: string) =>
+      calls.filter(([n]) => n === name || (name !== 'style' && n === 'bothColors')).at(-1)?.[1] as
+        { style?: string; color?: string } | undefined;
+    expect(last('style')?.style).toBe('DARK');
+    expect(lightIconsReadOn(last('statusBarColor')?.color)).toBe(true);
+    expect(lightIconsReadOn(last('navigationBarColor')?.color)).toBe(true);
+  });
+
+  it('keep the package pins where git tracks them', () => {
+    // A pins file that git ignores could never be committed, and every Release would stop.
+    const ignored = spawnSync('git', ['check-ignore', '-q', `ios/App/${RESOLVED}`], { cwd: root });
+    expect(ignored.status).toBe(1);
+  });
+
+  it('let a Debug build with the sample id and no pins through', () => {
+    const project = pinsState('absent');
+    try {
+      for (const { script } of phasesOf(root).scripts) {
+        const env = { CONFIGURATION: 'Debug', SELFORA_ADMOB_APP_ID_IOS: ADMOB_SAMPLE_IOS };
+        expect(runPhase(script, { ...env, PROJECT_DIR: project }).status).toBe(0);
+      }
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+
+  it('stop an iOS Release with the sample ad id, and say which setting', () => {
+    const project = pinsState('committed');
+    try {
+      const { frameworks, scripts } = phasesOf(root);
+      const results = scripts
+        .filter(({ index }) => index < frameworks)
+        .map(({ script }) =>
+          runPhase(script, {
+            CONFIGURATION: 'Release',
+            SELFORA_ADMOB_APP_ID_IOS: ADMOB_SAMPLE_IOS,
+            PROJECT_DIR: project,
+          }),
+        );
+      expect(results.some((r) => r.status !== 0)).toBe(true);
+      expect(results.map((r) => r.stdout).join('')).toMatch(/^error: .*SELFORA_ADMOB_APP_ID_IOS/m);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+});
+
+/**
+ * One-line breakages of the projects (and the undoing of each of their release fixes), each made
+ * on a copy: the named check must fail on the copy, as it passes on the real projects above.
+ */
+const breakages: {
+  breakage: string;
+  path: string;
+  from: string | RegExp;
+  to: string;
+  check: CheckName;
+}[] = [
+  {
+    breakage: 'the Android release guard deleted',
+    path: 'android/app/build.gradle',
+    from: / {4}if \(releasing && admobAppId == admobSampleAppId\) \{[^}]*\}\n/,
+    to: '',
+    check: 'the Android release refuses the sample AdMob id',
+  },
+  {
+    breakage: 'the FileProvider authority renamed',
+    path: 'android/app/src/main/AndroidManifest.xml',
+    from: 'android:authorities="${applicationId}.fileprovider"',
+    to: 'android:authorities="${applicationId}.provider"',
+    check: 'Android hands shared files out through the FileProvider the Share plugin names',
+  },
+  {
+    breakage: 'the iOS registration moved out of capacitorDidLoad',
+    path: 'ios/App/App/MainViewController.swift',
+    from: '    override open func capacitorDidLoad() {\n        bridge?.registerPluginInstance(GalleryAccessPlugin())\n    }',
+    to: '    override open func capacitorDidLoad() {\n    }\n\n    func registerOwnPlugins() {\n        bridge?.registerPluginInstance(GalleryAccessPlugin())\n    }',
+    check: "the app's own plugins are registered where each bridge takes them",
+  },
+  {
+    breakage: 'the Android registration after the bridge is built',
+    path: 'android/app/src/main/java/com/fotovarin/selfora/MainActivity.java',
+    from: '        registerPlugin(GalleryAccessPlugin.class);\n        super.onCreate(savedInstanceState);',
+    to: '        super.onCreate(savedInstanceState);\n        registerPlugin(GalleryAccessPlugin.class);',
+    check: "the app's own plugins are registered where each bridge takes them",
+  },
+  {
+    breakage: 'Media.androidGalleryMode: true',
+    path: 'capacitor.config.ts',
+    from: '  plugins: {\n',
+    to: '  plugins: {\n    Media: { androidGalleryMode: true },\n',
+    check: 'the media plugin asks for no permission the manifest lacks',
+  },
+  {
+    breakage: 'add-only access switched to read-write',
+    path: 'ios/App/App/GalleryAccessPlugin.swift',
+    from: 'PHPhotoLibrary.requestAuthorization(for: .addOnly)',
+    to: 'PHPhotoLibrary.requestAuthorization(for: .readWrite)',
+    check: 'iOS saving asks for add-only access, never the whole library',
+  },
+  {
+    breakage: 'the SQLite location setting dropped',
+    path: 'capacitor.config.ts',
+    from: "      iosDatabaseLocation: 'Library/CapacitorDatabase',\n",
+    to: '',
+    check: 'the bookmarks stay where the SQLite plugin has kept them',
+  },
+  {
+    breakage: 'targetSdk set to 33',
+    path: 'android/variables.gradle',
+    from: 'targetSdkVersion = 36',
+    to: 'targetSdkVersion = 33',
+    check: 'Android targets the API level Google Play requires',
+  },
+  {
+    breakage: 'undone 1: no export compliance key',
+    path: 'ios/App/App/Info.plist',
+    from: '\t<key>ITSAppUsesNonExemptEncryption</key>\n\t<false/>\n',
+    to: '',
+    check: 'iOS answers the export compliance question as the README decides',
+  },
+  {
+    breakage: 'undone 2: the Release phase takes any package versions',
+    path: 'ios/App/App.xcodeproj/project.pbxproj',
+    from: / {2}if ! git -C \\"\$PROJECT_DIR\\" ls-files[^]*? {2}fi\\n {2}if ! git -C \\"\$PROJECT_DIR\\" diff[^]*? {2}fi\\n/,
+    to: '',
+    check: 'an iOS Release stops without the committed package pins',
+  },
+  {
+    breakage: 'undone 3: the release build type unsigned',
+    path: 'android/app/build.gradle',
+    from: '            signingConfig signingConfigs.release\n',
+    to: '',
+    check: 'the Android release is signed with the upload key kept out of the repository',
+  },
+  {
+    breakage: 'undone 3: a password written into the build file',
+    path: 'android/app/build.gradle',
+    from: "storePassword signingSetting('SELFORA_UPLOAD_STORE_PASSWORD')",
+    to: "storePassword 'hunter2'",
+    check: 'the Android release is signed with the upload key kept out of the repository',
+  },
+  {
+    breakage: 'undone 4: the window follows the light system theme',
+    path: 'android/app/src/main/res/values/styles.xml',
+    from: 'parent="Theme.AppCompat.NoActionBar"',
+    to: 'parent="Theme.AppCompat.DayNight.NoActionBar"',
+    check: 'the status bar icons stand out against what is behind them',
+  },
+  {
+    breakage: 'undone 4: a transparent status bar area',
+    path: 'capacitor.config.ts',
+    from: "statusBarColor: '#121212'",
+    to: "statusBarColor: '#00000000'",
+    check: 'the status bar icons stand out against what is behind them',
+  },
+  {
+    breakage: 'undone 5: picking through the camera plugin',
+    path: 'src/platform/gallery/native.ts',
+    from: "import { Capacitor, registerPlugin } from '@capacitor/core';",
+    to: "import { Camera } from '@capacitor/camera';\nimport { Capacitor, registerPlugin } from '@capacitor/core';",
+    check: 'picking goes through the system photo picker, which asks for no permission',
+  },
+  {
+    breakage: 'undone 5: the iOS picker bound to the library',
+    path: 'ios/App/App/GalleryAccessPlugin.swift',
+    from: 'var configuration = PHPickerConfiguration()',
+    to: 'var configuration = PHPickerConfiguration(photoLibrary: PHPhotoLibrary.shared())',
+    check: 'picking goes through the system photo picker, which asks for no permission',
+  },
+  {
+    breakage: 'undone 6: the iOS product check dropped',
+    path: 'ios/App/App.xcodeproj/project.pbxproj',
+    from: '\t\t\t\t5E1F0A0B2F00000100A1B2C3 /* Check linked frameworks */,\n',
+    to: '',
+    check: "an iOS Release stops when it links the push plugin's location module",
+  },
+  {
+    breakage: 'undone 6: the Android dependency check not wired to the release',
+    path: 'android/app/build.gradle',
+    from: "    tasks.named('preReleaseBuild') { dependsOn checkReleaseDependencies }\n",
+    to: '',
+    check: "the Android release refuses the push SDK's location module",
+  },
+  {
+    breakage: "undone 7: saves into the app's own media folder",
+    path: 'android/app/src/main/java/com/fotovarin/selfora/GalleryAccessPlugin.java',
+    from: 'Environment.DIRECTORY_PICTURES + "/" + album',
+    to: 'getContext().getExternalMediaDirs()[0] + "/" + album',
+    check: 'Android saves go to the shared Pictures collection, which outlives the app',
+  },
+  {
+    breakage: 'undone 8: no collected data declared',
+    path: 'ios/App/App/PrivacyInfo.xcprivacy',
+    from: /<key>NSPrivacyCollectedDataTypes<\/key>\s*<array>[^]*?<\/array>\s*<\/dict>\s*<\/array>/,
+    to: '<key>NSPrivacyCollectedDataTypes</key>\n\t<array/>',
+    check: 'the privacy manifest declares the data the app sends its services',
+  },
+  {
+    breakage: 'undone 11: the background layer inset again',
+    path: 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
+    from: '<background android:drawable="@mipmap/ic_launcher_background" />',
+    to: '<background>\n        <inset android:drawable="@mipmap/ic_launcher_background" android:inset="16.7%" />\n    </background>',
+    check: "the adaptive launcher icon is as sharp as each density's screen",
+  },
+  {
+    breakage: "undone 11: Android 12's default splash background",
+    path: 'android/app/src/main/res/values/styles.xml',
+    from: '        <item name="windowSplashScreenBackground">@color/app_background</item>\n',
+    to: '',
+    check: "Android 12's splash screen is the app's background",
+  },
+];
+
+describe('each breakage, made on a copy of the projects', () => {
+  const projectFiles = execFileSync(
+    'git',
+    [
+      'ls-files',
+      '--cached',
+      '--others',
+      '--exclude-standard',
+      '--',
+      'android',
+      'ios',
+      'src/platform',
+      'capacitor.config.ts',
+      'README.md',
+    ],
+    { cwd: root, encoding: 'utf8' },
+  )
+    .split('\n')
+    .filter((path) => path && existsSync(join(root, path)));
+
+  it.each(breakages)('$breakage fails "$check"', async ({ path, from, to, check }) => {
+    const copy = mkdtempSync(join(tmpdir(), 'selfora-broken-'));
+    try {
+      for (const file of projectFiles) {
+        mkdirSync(dirname(join(copy, file)), { recursive: true });
+        cpSync(join(root, file), join(copy, file));
+      }
+      const text = read(copy, path);
+      const broken = text.replace(from, to);
+      expect(broken, 'the breakage applies to the project as it is').not.toBe(text);
+      writeFileSync(join(copy, path), broken);
+
+      await expect(Promise.resolve().then(() => checks[check](copy))).rejects.toThrow();
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 });
 
 describe('the version', () => {
-  const gradle = read(root, 'android/app/build.gradle');
-  const project = read(root, 'ios/App/App.xcodeproj/project.pbxproj');
+  const defaults = blockAt(gradleOf(root), /^android$/, /^defaultConfig$/);
+  const app = appTarget(root);
+  const both = (key: string) => ['Debug', 'Release'].map((c) => app.target[c]?.settings[key]);
   // The build number a store compares: 1.0.6 is 10006.
   const [major, minor, patch] = APP_VERSION.split('.').map(Number) as [number, number, number];
   const code = String(major * 10000 + minor * 100 + patch);
-  const values = (pattern: RegExp) => [...project.matchAll(pattern)].map(([, v]) => v);
 
   it('is the same name everywhere', () => {
     expect(JSON.parse(read(root, 'package.json')).version).toBe(APP_VERSION);
-    expect(/versionName "([^"]+)"/.exec(gradle)?.[1]).toBe(APP_VERSION);
-    expect(values(/MARKETING_VERSION = ([^;]+);/g)).toEqual([APP_VERSION, APP_VERSION]);
+    expect(gradleValue(defaults, 'versionName')).toBe(APP_VERSION);
+    expect(both('MARKETING_VERSION')).toEqual([APP_VERSION, APP_VERSION]);
   });
 
   it('is the same build number on both platforms', () => {
-    expect(/versionCode (\d+)/.exec(gradle)?.[1]).toBe(code);
-    expect(values(/CURRENT_PROJECT_VERSION = ([^;]+);/g)).toEqual([code, code]);
+    expect(gradleValue(defaults, 'versionCode')).toBe(code);
+    expect(both('CURRENT_PROJECT_VERSION')).toEqual([code, code]);
     expect(plist('ios/App/App/Info.plist')['CFBundleVersion']).toBe('$(CURRENT_PROJECT_VERSION)');
   });
 });
@@ -741,4 +1471,123 @@ describe('the synced configuration', () => {
       });
     }
   });
+});
+
+/** A remote Swift package a manifest asks for, and the versions it accepts. */
+interface SwiftRequirement {
+  url: string;
+  accepts: (version: string) => boolean;
+  says: string;
+}
+
+const semver = (v: string) => v.split('.').map(Number) as [number, number, number];
+const atLeast = (v: string, low: string) => {
+  const [a, b] = [semver(v), semver(low)];
+  for (let k = 0; k < 3; k++) if (a[k]! !== b[k]!) return a[k]! > b[k]!;
+  return true;
+};
+
+/** The remote packages of a Package.swift with what each accepts (exact, from, up to next minor). */
+function swiftRequirements(manifest: string): SwiftRequirement[] {
+  return [...manifest.matchAll(/\.package\(url: "([^"]+)",\s*([^)]*\)?)\)/g)].map(
+    ([, url, req]) => {
+      const exact = /^exact: "([^"]+)"/.exec(req!)?.[1];
+      const minor = /^\.upToNextMinor\(from: "([^"]+)"\)/.exec(req!)?.[1];
+      const from = /^(?:\.upToNextMajor\()?from: "([^"]+)"/.exec(req!)?.[1];
+      const accepts = (v: string) => {
+        if (exact) return v === exact;
+        const low = (minor ?? from)!;
+        const [major, min] = semver(low);
+        return atLeast(v, low) && semver(v)[0] === major && (!minor || semver(v)[1] === min);
+      };
+      return { url: url!, accepts, says: req!.trim() };
+    },
+  );
+}
+
+/** Every remote package the app's Swift packages name, as synced (the push plugin rewritten). */
+function appSwiftRequirements(): SwiftRequirement[] {
+  const app = read(checkout, 'ios/App/CapApp-SPM/Package.swift');
+  const local = [...app.matchAll(/\.package\(name: "[^"]+", path: "([^"]+)"\)/g)].map(([, path]) =>
+    posix.join('ios/App/CapApp-SPM', path!, 'Package.swift'),
+  );
+  return [app, ...local.map((path) => read(checkout, path))].flatMap(swiftRequirements);
+}
+
+/** What a Package.resolved fails to pin of the requirements: one line each. */
+function unpinned(resolved: string, requirements: SwiftRequirement[]): string[] {
+  const pins = (
+    JSON.parse(resolved) as {
+      pins: { location: string; state: { revision?: string; version?: string } }[];
+    }
+  ).pins;
+  const key = (url: string) => url.toLowerCase().replace(/\.git$/, '');
+  return requirements.flatMap(({ url, accepts, says }) => {
+    const pin = pins.find((p) => key(p.location) === key(url));
+    if (!pin) return [`${url}: no pin`];
+    const { version, revision } = pin.state;
+    if (!/^[0-9a-f]{40}$/.test(revision ?? '')) return [`${url}: no revision`];
+    if (!version || !accepts(version)) return [`${url}: ${version} is not ${says}`];
+    return [];
+  });
+}
+
+describe('the Swift package pins', () => {
+  const resolvedPath = `ios/App/${RESOLVED}`;
+  const pinsOf = (versions: Record<string, string>) =>
+    JSON.stringify({
+      pins: Object.entries(versions).map(([location, version]) => ({
+        identity: location
+          .split('/')
+          .at(-1)!
+          .replace(/\.git$/, '')
+          .toLowerCase(),
+        kind: 'remoteSourceControl',
+        location,
+        state: { revision: 'a'.repeat(40), version },
+      })),
+      version: 3,
+    });
+
+  it('are asked for by every plugin manifest the app builds, the push plugin on Capacitor', () => {
+    const urls = appSwiftRequirements().map((r) => r.url);
+    expect(urls).toEqual(
+      expect.arrayContaining([
+        'https://github.com/ionic-team/capacitor-swift-pm.git',
+        'https://github.com/sqlcipher/SQLCipher.swift.git',
+        'https://github.com/weichsel/ZIPFoundation.git',
+        'https://github.com/SDWebImage/SDWebImage.git',
+        'https://github.com/googleads/swift-package-manager-google-user-messaging-platform.git',
+        'https://github.com/OneSignal/OneSignal-XCFramework.git',
+      ]),
+    );
+    expect(urls.filter((u) => u.includes('cordova-ios'))).toEqual([]);
+  });
+
+  it.each([
+    ['the lowest versions all the manifests accept', (v: string) => v, []],
+    [
+      'a version past what one manifest accepts',
+      (v: string, url: string) => (url.includes('ion-ios-filesystem') ? '2.0.2' : v),
+      ['https://github.com/ionic-team/ion-ios-filesystem.git: 2.0.2 is not exact: "2.0.1"'],
+    ],
+  ])('with %s are judged as such', (_, version, expected) => {
+    const requirements = appSwiftRequirements();
+    // Per package the highest of the versions its manifests name: the one they all accept.
+    const lowest = new Map<string, string>();
+    for (const { url, says } of requirements) {
+      const named = /"([^"]+)"/.exec(says)![1]!;
+      if (!lowest.has(url) || atLeast(named, lowest.get(url)!)) lowest.set(url, named);
+    }
+    const pins = Object.fromEntries([...lowest].map(([url, v]) => [url, version(v, url)]));
+    expect([...new Set(unpinned(pinsOf(pins), requirements))]).toEqual(expected);
+  });
+
+  // Made by the first Mac build (README); from then on every plugin update must refresh them.
+  it.runIf(existsSync(join(root, resolvedPath)))(
+    'pin every package the manifests name, inside what it accepts',
+    () => {
+      expect(unpinned(read(root, resolvedPath), appSwiftRequirements())).toEqual([]);
+    },
+  );
 });

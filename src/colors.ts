@@ -4,3 +4,6 @@ export const buttonColor = '#2962FF';
 
 /** Blue for text on the dark surfaces, where buttonColor would read below 4.5:1. */
 export const textButtonColor = '#82B1FF';
+
+/** The app's background, also behind the phone's system bars and on the splash screens. */
+export const appBackground = '#121212';

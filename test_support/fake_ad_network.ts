@@ -69,6 +69,10 @@ export class FakeAdNetwork implements IAdNetwork {
   /** Set while the consent form is on screen; closes it as the user would. */
   dismissForm: (() => void) | undefined;
   tracking: TrackingStatus | 'fail' = 'authorized';
+  privacyOptions: boolean | 'fail' = false;
+  privacyOptionsShows = 0;
+  /** Set while the privacy options form is on screen; closes it as the user would. */
+  closePrivacyOptions: (() => void) | undefined;
   trackingPrompts = 0;
   /** Set while the tracking prompt is on screen; answers it as the user would. */
   answerTracking: ((answer: TrackingStatus) => void) | undefined;
@@ -141,6 +145,20 @@ export class FakeAdNetwork implements IAdNetwork {
       this.answerTracking = (answer) => {
         this.answerTracking = undefined;
         this.tracking = answer;
+        resolve();
+      };
+    });
+  }
+
+  async privacyOptionsRequired() {
+    if (this.privacyOptions === 'fail') throw new Error('requirement unknown');
+    return this.privacyOptions;
+  }
+  showPrivacyOptionsForm() {
+    this.privacyOptionsShows++;
+    return new Promise<void>((resolve) => {
+      this.closePrivacyOptions = () => {
+        this.closePrivacyOptions = undefined;
         resolve();
       };
     });

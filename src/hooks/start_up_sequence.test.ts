@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../data/app_exception';
 import type { IRepository } from '../data/i_repository';
 import { globals, type ConfigAppModel } from '../model/config_app_model';
+import { setPreferencesForTests } from '../platform/preferences';
 import { setPushForTests, type IPush } from '../platform/push';
+import { FakePreferences } from '../../test_support/platform_fakes';
 import { ConfigAppCubit } from '../state_management/config_app/config_app_cubit';
 import { adsConfig, createAdStack } from '../../test_support/fake_ad_network';
 import { recordStates } from '../../test_support/cubit_testing';
 import { Utils } from '../widget/actions/utils';
-import { onConfigAppState } from './start_up_sequence';
+import { onConfigAppState, PUSH_PERMISSION_ASKED_KEY } from './start_up_sequence';
 
 /** Records each call, in one list with the ad network's, so the order shows. */
 function recordingPush(events: string[], failure?: Error): IPush {
@@ -23,6 +25,8 @@ function recordingPush(events: string[], failure?: Error): IPush {
     },
   };
 }
+
+let stored: FakePreferences;
 
 function startUp({
   config = adsConfig({ oneSignalApiKey: 'push-key' }),
@@ -56,6 +60,8 @@ function startUp({
 }
 
 beforeEach(() => {
+  stored = new FakePreferences();
+  setPreferencesForTests(stored);
   vi.useFakeTimers();
   vi.setSystemTime(5_000);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -65,6 +71,7 @@ beforeEach(() => {
 afterEach(() => {
   globals.configApp = null;
   setPushForTests(undefined);
+  setPreferencesForTests(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -89,7 +96,7 @@ describe('the start-up sequence', () => {
     expect(events).toEqual([
       'ads init device-a',
       'push initialize push-key',
-      'push permission true',
+      'push permission false',
     ]);
     // The first interstitial loads once the network is set up.
     expect(ads.network.loadRequests).toBe(1);
@@ -124,6 +131,23 @@ describe('the start-up sequence', () => {
     expect(events).toEqual(expected);
     expect(ads.network.loadRequests).toBe(config.isShowAds ? 1 : 0);
     expect(states.names().at(-1)).toBe('ConfigAppGotoGetStartedPage');
+  });
+
+  it.each([
+    { name: 'the first start asks', asked: undefined, events: ['push permission false'] },
+    // A refusal is final: no prompt and no trip to the system settings at the next starts.
+    { name: 'a later start asks nothing', asked: true, events: [] },
+  ])('push permission: $name', async ({ asked, events: expected }) => {
+    if (asked !== undefined) stored.values.set(PUSH_PERMISSION_ASKED_KEY, asked);
+    const { cubit, events, ads } = startUp();
+
+    await cubit.getConfigApp();
+    await vi.advanceTimersByTimeAsync(0);
+    ads.network.dismissForm!();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(events.filter((e) => e.startsWith('push permission'))).toEqual(expected);
+    expect(stored.values.get(PUSH_PERMISSION_ASKED_KEY)).toBe(true);
   });
 
   it('a failed fetch starts neither consent, ads nor push and leaves the configuration empty', async () => {

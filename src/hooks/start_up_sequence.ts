@@ -6,11 +6,26 @@ import { AdsManagerWrapper } from '../ads_manager/ads_manager_wrapper';
 import { Injector } from '../di/injector';
 import { globals } from '../model/config_app_model';
 import type { ConfigAppModel } from '../model/config_app_model';
+import { preferences } from '../platform/preferences';
 import { push } from '../platform/push';
 import type { ConfigAppCubit } from '../state_management/config_app/config_app_cubit';
 import { ConfigAppSuccess } from '../state_management/config_app/config_app_state';
 import type { ConfigAppState } from '../state_management/config_app/config_app_state';
 import { Utils } from '../widget/actions/utils';
+
+/** Set once the notification permission has been asked for, whatever the answer. */
+export const PUSH_PERMISSION_ASKED_KEY = 'pushPermissionAsked';
+
+/**
+ * The permission is asked for at the first start with a push key and never again: a user who
+ * refused is not prompted, nor sent to the system settings, at every start.
+ */
+async function askPushPermissionOnce(): Promise<void> {
+  if ((await preferences.getBool(PUSH_PERMISSION_ASKED_KEY)) === true) return;
+  // Noted first: a start cut short while the prompt is up does not ask again.
+  await preferences.setBool(PUSH_PERMISSION_ASKED_KEY, true);
+  await push.requestPermission(false);
+}
 
 /** Push registration is not waited for, and its failure never stops start-up. */
 function registerPush(config: ConfigAppModel): void {
@@ -18,7 +33,7 @@ function registerPush(config: ConfigAppModel): void {
   if (!key) return;
   push
     .initialize(key)
-    .then(() => push.requestPermission(true))
+    .then(askPushPermissionOnce)
     .catch((error: unknown) => console.debug('push registration failed:', error));
 }
 

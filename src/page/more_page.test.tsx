@@ -3,6 +3,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ConfigAppModel, CustomConfig, globals } from '../model/config_app_model';
+import { setAdNetworkForTests } from '../platform/ads';
+import { FakeAdNetwork } from '../../test_support/fake_ad_network';
 import type { PlatformFakes } from '../../test_support/platform_fakes';
 import { setUpScreenTest, tearDownScreenTest } from '../../test_support/screen_test';
 import { Utils } from '../widget/actions/utils';
@@ -10,14 +12,18 @@ import { MorePage } from './more_page';
 
 let fakes: PlatformFakes;
 let messages: string[];
+let network: FakeAdNetwork;
 
 beforeAll(() => setupIonicReact({ animated: false }));
 
 beforeEach(() => {
   ({ fakes, messages } = setUpScreenTest());
+  network = new FakeAdNetwork();
+  setAdNetworkForTests(network);
 });
 
 afterEach(() => {
+  setAdNetworkForTests(undefined);
   globals.configApp = null;
   tearDownScreenTest();
 });
@@ -47,6 +53,37 @@ describe('MorePage', () => {
     const texts = [...document.querySelectorAll('ion-card ion-label')].map((l) => l.textContent);
     expect(texts).toEqual(['Contact us', 'Privacy Policy', 'Terms of Service', 'Share App']);
     expect(screen.getByTestId('more-version').textContent).toBe('Version 1.0.6');
+  });
+
+  it.each([
+    { required: false as const, shown: false },
+    { required: 'fail' as const, shown: false },
+    { required: true as const, shown: true },
+  ])(
+    'with privacy options required $required shows their entry: $shown',
+    async ({ required, shown }) => {
+      network.privacyOptions = required;
+      await openMore();
+
+      const titles = () =>
+        [...document.querySelectorAll('ion-card ion-label')].map((l) => l.textContent);
+      const expected = shown
+        ? ['Contact us', 'Privacy Policy', 'Privacy options', 'Terms of Service', 'Share App']
+        : ['Contact us', 'Privacy Policy', 'Terms of Service', 'Share App'];
+      await waitFor(() => expect(titles()).toEqual(expected));
+    },
+  );
+
+  it('"Privacy options" reopens the consent choices', async () => {
+    network.privacyOptions = true;
+    await openMore();
+
+    fireEvent.click(await screen.findByText('Privacy options'));
+
+    await waitFor(() => expect(network.privacyOptionsShows).toBe(1));
+    network.closePrivacyOptions!();
+    expect(messages).toEqual([]);
+    expect(fakes.launcher.opened).toEqual([]);
   });
 
   it.each([

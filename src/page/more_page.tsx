@@ -1,7 +1,10 @@
-// The More tab: contact, the two legal pages, sharing the app, and the version. Every entry reads
-// the current configuration when it is tapped.
+// The More tab: contact, the two legal pages, the consent choices when the consent SDK requires a
+// way back to them, sharing the app, and the version. Every entry reads the current
+// configuration when it is tapped.
 import { IonCard, IonItem, IonLabel } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { globals } from '../model/config_app_model';
+import { adNetwork } from '../platform/ads';
 import { APP_VERSION } from '../settings';
 import { Utils } from '../widget/actions/utils';
 import styles from './more_page.module.css';
@@ -33,10 +36,39 @@ const entries: readonly Entry[] = [
   { title: 'Share App', testId: 'more-share-app', onTap: () => Utils.shareApp() },
 ];
 
+/** The consent rules require a way to change the choice made in the consent form. */
+const privacyOptions: Entry = {
+  title: 'Privacy options',
+  testId: 'more-privacy-options',
+  onTap: () =>
+    void adNetwork
+      .showPrivacyOptionsForm()
+      .catch((error: unknown) => console.debug('privacy options form failed:', error)),
+};
+
+/** Whether the consent SDK asks for the privacy options entry; no answer counts as no. */
+function usePrivacyOptionsRequired(): boolean {
+  const [required, setRequired] = useState(false);
+  useEffect(() => {
+    let live = true;
+    adNetwork.privacyOptionsRequired().then(
+      (answer) => live && setRequired(answer),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return required;
+}
+
 export function MorePage() {
+  const shown = usePrivacyOptionsRequired()
+    ? [...entries.slice(0, 2), privacyOptions, ...entries.slice(2)]
+    : entries;
   return (
     <TabRootScaffold testId="more-page">
-      {entries.map((entry) => (
+      {shown.map((entry) => (
         <IonCard key={entry.testId} className={styles.card}>
           <IonItem
             button

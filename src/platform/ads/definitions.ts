@@ -50,6 +50,13 @@ export interface IAdNetwork {
   /** Shows the loaded consent form; resolves once the user has dismissed it. */
   showConsentForm(): Promise<void>;
   trackingStatus(): Promise<TrackingStatus>;
+  /**
+   * Whether the consent SDK asks for a way to reopen the consent choices (as of the last
+   * consent information update); false when it cannot tell.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the consent SDK's privacy options form; resolves once the user has closed it. */
+  showPrivacyOptionsForm(): Promise<void>;
   /** Shows the system's tracking prompt; resolves once the user has answered it. */
   requestTracking(): Promise<void>;
 }

@@ -37,6 +37,8 @@ export const adNetwork = {
   consentStatus: () => implementation.get().then((n) => n.consentStatus()),
   showConsentForm: () => implementation.get().then((n) => n.showConsentForm()),
   trackingStatus: () => implementation.get().then((n) => n.trackingStatus()),
+  privacyOptionsRequired: () => implementation.get().then((n) => n.privacyOptionsRequired()),
+  showPrivacyOptionsForm: () => implementation.get().then((n) => n.showPrivacyOptionsForm()),
   requestTracking: () => implementation.get().then((n) => n.requestTracking()),
 } satisfies IAdNetwork;
 

@@ -16,6 +16,7 @@ const plugin = vi.hoisted(() => {
       showInterstitial: vi.fn(async () => {}),
       requestConsentInfo: vi.fn(),
       showConsentForm: vi.fn(),
+      showPrivacyOptionsForm: vi.fn(async () => {}),
       trackingAuthorizationStatus: vi.fn(async () => ({ status: 'notDetermined' })),
       requestTrackingAuthorization: vi.fn(async () => {}),
     },
@@ -111,6 +112,34 @@ describe('nativeAdNetwork', () => {
 
     expect(await nativeAdNetwork.isConsentFormAvailable()).toBe(true);
     expect(await nativeAdNetwork.consentStatus()).toBe('required');
+  });
+
+  it.each([
+    ['REQUIRED', true],
+    ['NOT_REQUIRED', false],
+    ['UNKNOWN', false],
+  ])('with privacy options %s offers their entry: %s', async (status, required) => {
+    plugin.AdMob.requestConsentInfo.mockResolvedValueOnce({
+      status: 'OBTAINED',
+      isConsentFormAvailable: true,
+      privacyOptionsRequirementStatus: status,
+    });
+
+    await nativeAdNetwork.requestConsentInfoUpdate();
+
+    expect(await nativeAdNetwork.privacyOptionsRequired()).toBe(required);
+  });
+
+  it('reads the consent information again after the privacy options form', async () => {
+    plugin.AdMob.requestConsentInfo
+      .mockResolvedValueOnce({ status: 'OBTAINED', privacyOptionsRequirementStatus: 'REQUIRED' })
+      .mockResolvedValueOnce({ status: 'OBTAINED', privacyOptionsRequirementStatus: 'UNKNOWN' });
+    await nativeAdNetwork.requestConsentInfoUpdate();
+
+    await nativeAdNetwork.showPrivacyOptionsForm();
+
+    expect(plugin.AdMob.showPrivacyOptionsForm).toHaveBeenCalledOnce();
+    expect(await nativeAdNetwork.privacyOptionsRequired()).toBe(false);
   });
 
   it('reads the tracking answer from the plugin and asks through its prompt', async () => {

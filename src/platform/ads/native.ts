@@ -131,4 +131,15 @@ export const nativeAdNetwork = {
   },
 
   requestTracking: () => AdMob.requestTrackingAuthorization(),
+
+  async privacyOptionsRequired() {
+    // The package does not export the enum; its values are these texts.
+    return String(consentInfo?.privacyOptionsRequirementStatus) === 'REQUIRED';
+  },
+
+  async showPrivacyOptionsForm() {
+    await AdMob.showPrivacyOptionsForm();
+    // The user may have changed the choice; what the SDK now says is read again.
+    consentInfo = await AdMob.requestConsentInfo();
+  },
 } satisfies IAdNetwork;

@@ -33,6 +33,14 @@ export const noAdNetwork = {
 
   async requestTracking() {},
 
+  async privacyOptionsRequired() {
+    return false;
+  },
+
+  async showPrivacyOptionsForm() {
+    throw new Error(noAdNetworkMessage);
+  },
+
   async showConsentForm() {
     throw new Error(noAdNetworkMessage);
   },

@@ -12,7 +12,9 @@
 // | anything else       | succeeds after 300–600 ms      | appears at once, stays until closed   |
 //
 // An ad shows once; a second show of it fails. Consent: the information update succeeds, no form
-// is available, the status is "not required".
+// is available, the status is "not required", and no privacy options are required unless a
+// journey asks for them (`privacyOptionsHook`): then its form is a "Test privacy options" dialog
+// closed with its button.
 import type {
   AdNetworkError,
   FullScreenHandlers,
@@ -22,6 +24,49 @@ import type {
 import { InterstitialBase } from './interstitial_base';
 
 export const testInterstitialTestId = 'test-interstitial';
+export const testPrivacyOptionsTestId = 'test-privacy-options';
+
+/** Set on the window before the app starts, to make the privacy options required. */
+export const privacyOptionsHook = '__selforaPrivacyOptionsRequired';
+
+function privacyOptionsForm(): Promise<void> {
+  return new Promise((resolve) => {
+    const dialog = document.createElement('div');
+    dialog.dataset.testid = testPrivacyOptionsTestId;
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.setAttribute('aria-label', 'Test privacy options');
+    Object.assign(dialog.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483000',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '12px',
+      background: '#0d1b2a',
+      color: '#ffffff',
+      fontFamily: 'sans-serif',
+    });
+    const title = document.createElement('div');
+    title.textContent = 'Test privacy options';
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = 'Close';
+    close.addEventListener(
+      'click',
+      () => {
+        dialog.remove();
+        resolve();
+      },
+      { once: true },
+    );
+    dialog.append(title, close);
+    document.body.append(dialog);
+    close.focus();
+  });
+}
 export const testInterstitialCloseTestId = 'test-interstitial-close';
 
 const slowMs = 10_000;
@@ -172,4 +217,10 @@ export const webAdNetwork = {
   async showConsentForm() {
     throw new Error('The test ad network has no consent form.');
   },
+
+  async privacyOptionsRequired() {
+    return (window as unknown as Record<string, unknown>)[privacyOptionsHook] === true;
+  },
+
+  showPrivacyOptionsForm: privacyOptionsForm,
 } satisfies IAdNetwork;

@@ -1,5 +1,6 @@
 // Contract of the device gallery: picking one picture and adding pictures, with the permission
 // that adding needs.
+import type { PermissionState } from '@capacitor/core';
 import type { PictureFile } from '../../model/picture_file';
 
 export interface IGallery {
@@ -11,4 +12,19 @@ export interface IGallery {
   requestAddPermission(): Promise<boolean>;
   /** Adds the picture at the file's path to the gallery. */
   savePicture(file: PictureFile): Promise<void>;
+}
+
+/**
+ * The app's own native plugin (ios/App/App/GalleryAccessPlugin.swift and its Android twin
+ * GalleryAccessPlugin.java): the system photo picker, which needs no library permission, the
+ * permission adding needs (add-only on iOS; none from Android 10), and on Android the save into
+ * the shared Pictures collection, which outlives the app.
+ */
+export interface GalleryAccessPlugin {
+  checkAddPermission(): Promise<{ add: PermissionState }>;
+  requestAddPermission(): Promise<{ add: PermissionState }>;
+  /** The picked picture copied into the app's cache; no `path` when the user cancelled. */
+  pickImage(): Promise<{ path?: string }>;
+  /** Android only: adds the file to Pictures/<album> through MediaStore. */
+  savePicture(options: { path: string; album: string }): Promise<void>;
 }

@@ -1,92 +1,39 @@
-// Owns the phone's gallery: the Camera plugin's picker, the media plugin for adding pictures
-// (into the app's own album on Android, the camera roll on iOS) and the permission that adding
-// needs, which is not the one for reading the library.
-import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
-import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
+// Owns the phone's gallery through the app's own plugin: the system photo picker on both
+// platforms, saves into the shared Pictures collection on Android, and on iOS the media plugin
+// adding to the camera roll under add-only access, which is not the one for reading the library.
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
 
 import { nativeFiles } from '../files/native';
-import type { IGallery } from './definitions';
+import type { GalleryAccessPlugin, IGallery } from './definitions';
 
 const albumName = 'Selfora';
 
-/** The iOS app's own plugin (ios/App/App/GalleryAccessPlugin.swift): add-only library access. */
-interface GalleryAccessPlugin {
-  checkAddPermission(): Promise<{ add: PermissionState }>;
-  requestAddPermission(): Promise<{ add: PermissionState }>;
-}
-
 const GalleryAccess = registerPlugin<GalleryAccessPlugin>('GalleryAccess');
-
-/** Android: the media plugin writes into the app's own media folder, which needs no permission. */
-function addingNeedsPermission(): boolean {
-  return Capacitor.getPlatform() !== 'android';
-}
-
-let androidAlbum: Promise<string> | undefined;
 
 function asFileUri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
 }
 
-async function findOrCreateAlbum(): Promise<string> {
-  const { path: albumsPath } = await Media.getAlbumsPath();
-  // Other apps may own albums of the same name; ours lives under this app's albums path.
-  const find = async () =>
-    (await Media.getAlbums()).albums.find(
-      (album) => album.name === albumName && album.identifier.startsWith(albumsPath),
-    );
-  let album = await find();
-  if (!album) {
-    await Media.createAlbum({ name: albumName });
-    album = await find();
-  }
-  if (!album) throw new Error(`Could not create the album ${albumName}`);
-  return album.identifier;
-}
-
-function albumIdentifier(): Promise<string | undefined> {
-  // iOS adds to the camera roll with add-only access; Android needs an album of its own.
-  if (Capacitor.getPlatform() !== 'android') return Promise.resolve(undefined);
-  androidAlbum ??= findOrCreateAlbum().catch((error: unknown) => {
-    androidAlbum = undefined;
-    throw error;
-  });
-  return androidAlbum;
-}
-
 export const nativeGallery = {
   async pickImage() {
-    try {
-      const { results } = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: false,
-        includeMetadata: true,
-        quality: 100,
-        editable: 'no',
-      });
-      const uri = results[0]?.uri;
-      return uri ? nativeFiles.read(asFileUri(uri)) : undefined;
-    } catch (error) {
-      if ((error as { code?: string }).code === CameraErrorCode.ChooseMediaCancelled) {
-        return undefined;
-      }
-      throw error;
-    }
+    const { path } = await GalleryAccess.pickImage();
+    return path ? nativeFiles.read(asFileUri(path)) : undefined;
   },
   async canAddPictures() {
-    if (!addingNeedsPermission()) return true;
     return (await GalleryAccess.checkAddPermission()).add === 'granted';
   },
   async requestAddPermission() {
-    if (!addingNeedsPermission()) return true;
     return (await GalleryAccess.requestAddPermission()).add === 'granted';
   },
   async savePicture(file) {
-    const albumId = await albumIdentifier();
-    await Media.savePhoto({
-      path: asFileUri(file.path),
-      ...(albumId ? { albumIdentifier: albumId } : {}),
-    });
+    const path = asFileUri(file.path);
+    // The media plugin's Android saves go to the app's own media folder, which uninstalling
+    // deletes; MediaStore's Pictures collection keeps them.
+    if (Capacitor.getPlatform() === 'android') {
+      await GalleryAccess.savePicture({ path, album: albumName });
+    } else {
+      await Media.savePhoto({ path });
+    }
   },
 } satisfies IGallery;
