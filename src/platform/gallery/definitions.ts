@@ -5,6 +5,8 @@ import type { PictureFile } from '../../model/picture_file';
 export interface IGallery {
   /** Lets the user pick one picture at full quality; `undefined` when the user cancels. */
   pickImage(): Promise<PictureFile | undefined>;
+  /** Whether the file decodes as a picture (checked on every pick before anyone gets it). */
+  isPicture(file: PictureFile): Promise<boolean>;
   /** Whether the app may add pictures to the gallery now. */
   canAddPictures(): Promise<boolean>;
   /** Shows the platform's permission request; resolves with whether it was granted. */

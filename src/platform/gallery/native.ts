@@ -7,6 +7,7 @@ import { Media } from '@capacitor-community/media';
 
 import { nativeFiles } from '../files/native';
 import type { IGallery } from './definitions';
+import { decodesAsPicture } from './picture_check';
 
 const albumName = 'Selfora';
 
@@ -74,6 +75,7 @@ export const nativeGallery = {
       throw error;
     }
   },
+  isPicture: decodesAsPicture,
   async canAddPictures() {
     if (!addingNeedsPermission()) return true;
     return (await GalleryAccess.checkAddPermission()).add === 'granted';

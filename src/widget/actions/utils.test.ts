@@ -227,17 +227,26 @@ describe('imagePicker', () => {
     ['a pick', picked, [picked]],
     ['a cancel', undefined, []],
     ['a failing picker', new Error('permission refused'), []],
-  ])('after %s calls back with the picked files only', async (_case, outcome, expected) => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    fakes.gallery.nextPick = outcome;
-    const onPicked = vi.fn();
+    ['a file that is no picture', picked, [], false],
+  ])(
+    'after %s calls back with the picked pictures only',
+    async (_case, outcome, expected, decodes = true) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      fakes.gallery.nextPick = outcome;
+      fakes.gallery.decodes = decodes;
+      const onPicked = vi.fn();
+      const shown = vi.spyOn(Utils, 'showSnackBar').mockImplementation(() => {});
 
-    expect(Utils.imagePicker(onPicked)).toBeUndefined();
-    expect(onPicked).not.toHaveBeenCalled();
-    await settle();
+      expect(Utils.imagePicker(onPicked)).toBeUndefined();
+      expect(onPicked).not.toHaveBeenCalled();
+      await settle();
 
-    expect(onPicked.mock.calls.map(([file]) => file)).toEqual(expected);
-  });
+      expect(onPicked.mock.calls.map(([file]) => file)).toEqual(expected);
+      expect(shown.mock.calls.map(([, text]) => text)).toEqual(
+        decodes ? [] : ['This file is not a picture: pick a photo'],
+      );
+    },
+  );
 });
 
 describe('getDeviceId', () => {

@@ -18,6 +18,7 @@ import { timeSeed } from '../../utils/time_seed';
 const launchableSchemes = new Set(['http', 'https', 'mailto', 'market', 'itms-apps', 'itms-appss']);
 
 export const LINK_COPIED = 'Link copied to the clipboard';
+export const NOT_A_PICTURE = 'This file is not a picture: pick a photo';
 export const LINK_NOT_SHARED = 'The link could not be shared or copied on this device';
 
 export class Utils {
@@ -76,17 +77,27 @@ export class Utils {
     return dot < 0 ? segment : segment.slice(0, dot);
   }
 
-  /** Opens the gallery picker for one picture; `onPicked` runs only when one is picked. */
+  /**
+   * Opens the gallery picker for one picture; `onPicked` runs only when one is picked and it
+   * decodes as a picture. A file that does not is refused at once, and the screen stays as it was.
+   */
   static imagePicker(onPicked: (file: PictureFile) => void): void {
     gallery
       .pickImage()
-      .then((file) => {
-        if (file) onPicked(file);
+      .then(async (file) => {
+        if (file && (await Utils.checkPicked(file))) onPicked(file);
       })
       .catch((error: unknown) => {
         // A refused permission or a broken picker is not reported to the user.
         console.debug('Picking a picture failed', error);
       });
+  }
+
+  /** Whether a picked file is a picture; says so when it is not. */
+  static async checkPicked(file: PictureFile): Promise<boolean> {
+    if (await gallery.isPicture(file)) return true;
+    Utils.showSnackBar(undefined, NOT_A_PICTURE);
+    return false;
   }
 
   static getDeviceId(): Promise<string> {
