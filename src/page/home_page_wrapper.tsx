@@ -33,7 +33,7 @@ export function HomePageWrapper() {
   const { registers, navigatorOf } = useTabNavigators(tabNames);
 
   useUpdatePrompt();
-  useSystemBack(() => navigatorOf(currentRef.current));
+  const countBackSteps = useSystemBack(() => navigatorOf(currentRef.current));
 
   // A tab's root has no Back, so it is never shown without the tab bar, whatever hid it (a
   // result pushed on another tab, a page left by a way that did not show the bar again).
@@ -45,6 +45,12 @@ export function HomePageWrapper() {
         if (!canGoBack && currentRef.current === tab) hideNavigationBarCubit.show();
       });
   }, [hideNavigationBarCubit, navigatorOf]);
+
+  /** The current tab or its page stack changed: Back has other steps now. */
+  const placeChanged = useCallback(() => {
+    countBackSteps();
+    showBarAtRoot();
+  }, [countBackSteps, showBarAtRoot]);
 
   const onTabTap = (tab: string) => {
     // Tapping the selected tab takes it back to its root.
@@ -59,7 +65,7 @@ export function HomePageWrapper() {
         onIonTabsDidChange={(e) => {
           currentRef.current = e.detail.tab;
           setCurrent(e.detail.tab);
-          showBarAtRoot();
+          placeChanged();
         }}
       >
         {tabs.map((tabEntry) => (
@@ -68,7 +74,9 @@ export function HomePageWrapper() {
               <TabStack
                 Root={tabEntry.Root}
                 register={registers[tabEntry.tab]!}
-                onStackChanged={showBarAtRoot}
+                onStackChanged={placeChanged}
+                // A Back pressed while a new page still slides in already has its step.
+                onStackChanging={countBackSteps}
               />
             )}
           </IonTab>

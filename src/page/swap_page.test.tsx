@@ -88,6 +88,7 @@ const navigator: TabNavigator = {
   pop: async () => {},
   popToRoot: async () => {},
   canGoBack: async () => false,
+  depth: async () => 0,
 };
 
 beforeEach(() => {
