@@ -4,8 +4,9 @@
 import type { Page } from '@playwright/test';
 import { noAds } from './configs';
 import { expect, phoneWindow, test, type SelforaApp } from './fixtures';
-import { slow } from './pages/actions';
-import { astronaut, graceHopper } from './pictures';
+import { downloadFrom, slow } from './pages/actions';
+import { tabTo } from './pages/keyboard';
+import { astronaut, graceHopper, groupOfFive, noFace, textAsJpeg } from './pictures';
 
 test.use(phoneWindow);
 
@@ -111,4 +112,142 @@ test.describe('the browser Back', () => {
     await expect(app.tabBar).toBeVisible();
     expect(await sameDocument(page)).toBe(true);
   });
+});
+
+test('a text file named like a photo is refused at the pick, and the screen stays as it was', async ({
+  app,
+}, info) => {
+  const { home, singleSwap, multipleSwap } = app;
+  const notAPicture = textAsJpeg(info.outputDir);
+  await home.singleFace.click();
+  await singleSwap.pickTarget(notAPicture);
+  await expect(app.snackBar).toContainText('This file is not a picture: pick a photo');
+  await expect(singleSwap.pickArea).toBeVisible();
+  await expect(singleSwap.originalImage).toHaveCount(0);
+
+  // As the face: the slot keeps its text, the button stays off.
+  await singleSwap.pickTarget(graceHopper);
+  await expect(singleSwap.originalImage).toBeVisible();
+  await singleSwap.pickSource(notAPicture);
+  await expect(app.snackBar.last()).toContainText('This file is not a picture: pick a photo');
+  await expect(singleSwap.sourcePicker).toHaveText('Upload Your Face');
+  await expect(singleSwap.swapButton).toHaveJSProperty('disabled', true);
+  await singleSwap.back.click();
+
+  // As the multiple swap's target: no detection is asked for.
+  await home.multipleFace.click();
+  await multipleSwap.pickTarget(notAPicture);
+  await expect(app.snackBar.last()).toContainText('This file is not a picture: pick a photo');
+  await expect(multipleSwap.pickArea).toBeVisible();
+  await expect(multipleSwap.overlay).toBeHidden();
+});
+
+test('a result picture cut off by the network says so, tries again on a tap and by itself once online', async ({
+  app,
+  page,
+  context,
+}) => {
+  const { home, singleSwap, result } = app;
+  let asked = 0;
+  await page.route('**/faceswap/files/**', (route) => {
+    asked++;
+    return route.abort('internetdisconnected');
+  });
+  await home.singleFace.click();
+  await singleSwap.pickPictures(graceHopper, astronaut);
+  await singleSwap.swapButton.click();
+  const failed = result.root.getByTestId('image-failed');
+  await expect(failed).toContainText('The picture could not be loaded', slow);
+  await app.look(result.root, 'result-picture-not-loaded');
+
+  // Still cut off: a tap asks again and says so again.
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect.poll(() => asked).toBe(2);
+  await expect(failed).toBeVisible();
+
+  // The network goes and comes back: the picture loads without a tap.
+  await context.setOffline(true);
+  await page.unroute('**/faceswap/files/**');
+  await context.setOffline(false);
+  await expect(result.image).toHaveJSProperty('complete', true, slow);
+  await expect(result.image).not.toHaveJSProperty('naturalWidth', 0);
+  await expect(failed).toHaveCount(0);
+});
+
+test('Share without a share sheet downloads the picture and says so', async ({ app }) => {
+  const { home, singleSwap, result } = app;
+  await home.singleFace.click();
+  await singleSwap.pickPictures(graceHopper, astronaut);
+  await singleSwap.swapButton.click();
+  await expect(result.image).toHaveJSProperty('complete', true, slow);
+  const shared = await downloadFrom(result.share);
+  expect(shared.suggestedFilename()).toMatch(/\.(jpg|png)$/);
+  await expect(app.snackBar).toContainText('Picture downloaded');
+});
+
+test('the faces of a group photo are numbered in reading order, in the row and over the photo', async ({
+  app,
+}, info) => {
+  const { home, multipleSwap } = app;
+  await home.multipleFace.click();
+  await multipleSwap.pickTarget(await groupOfFive(info.outputDir));
+  await multipleSwap.facesFound(5);
+  const overPicture = multipleSwap.root.getByTestId('face-number-over-picture');
+  await expect(overPicture).toHaveCount(5, slow);
+
+  // The face list goes by columns (upper left, lower left, upper middle, …); the row reads by rows.
+  const items = multipleSwap.faceRow.locator('[data-face-number]');
+  await expect
+    .poll(() => items.evaluateAll((all) => all.map((e) => e.getAttribute('data-testid'))))
+    .toEqual(['face-0', 'face-2', 'face-4', 'face-1', 'face-3']);
+  expect(
+    await items.evaluateAll((all) => all.map((e) => e.getAttribute('data-face-number'))),
+  ).toEqual(['1', '2', '3', '4', '5']);
+
+  // Each number over the photo sits on its own face: the upper row's above the lower row's, and
+  // left to right within a row.
+  const places = await overPicture.evaluateAll((all) =>
+    all.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { n: Number(e.textContent), x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }),
+  );
+  const at = (n: number) => places.find((p) => p.n === n)!;
+  expect(at(1).x).toBeLessThan(at(2).x);
+  expect(at(2).x).toBeLessThan(at(3).x);
+  expect(at(4).x).toBeLessThan(at(5).x);
+  expect(Math.max(at(1).y, at(2).y, at(3).y)).toBeLessThan(Math.min(at(4).y, at(5).y));
+  expect(at(1).x).toBeLessThan(at(4).x);
+  expect(at(4).x).toBeLessThan(at(2).x);
+  await app.look(multipleSwap.root, 'multiple-swap-numbered', [
+    multipleSwap.faceRow.locator('.face-row__face img'),
+  ]);
+
+  // A refusal names the face picture by the number the user sees: the lower left face is 4.
+  await multipleSwap.pickFace(1, await noFace(info.outputDir));
+  await multipleSwap.pickFace(2, astronaut);
+  await multipleSwap.swapButton.click();
+  await expect(app.snackBar).toContainText('face picture 4', slow);
+});
+
+test('a search that matches no category says so', async ({ app }) => {
+  const { templates } = app;
+  await app.openTab('template');
+  await expect(templates.categoryCells.first()).toBeVisible();
+  await templates.searchOpen.click();
+  await templates.searchField.fill('zebra');
+  const noMatch = templates.root.getByTestId('no-category-match');
+  await expect(noMatch).toHaveText('No category matches “zebra”');
+  await app.look(templates.root, 'template-search-no-match');
+  await templates.searchField.fill('Du');
+  await expect(noMatch).toHaveCount(0);
+  await expect(templates.categoryCells).toHaveCount(1);
+});
+
+test('the focus ring on a template cell stands out on its picture', async ({ app, page }) => {
+  const { home } = app;
+  await expect(home.templateCells.first()).toBeVisible();
+  await tabTo(page, home.templateCells.first());
+  await expect(home.templateCells.first()).toBeFocused();
+  await app.look(home.root, 'template-cell-focused');
 });

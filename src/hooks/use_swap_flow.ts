@@ -32,8 +32,15 @@ import {
   MultipleFaceSwapSuccess,
 } from '../state_management/multiple_face_swap/multiple_face_swap_state';
 import { Utils } from '../widget/actions/utils';
-import { assignFace, emptySelection, faceIndicesToSend, placeholders } from './face_selection';
+import {
+  assignFace,
+  emptySelection,
+  faceIndicesToSend,
+  placeholders,
+  withShownFaceNumbers,
+} from './face_selection';
 import type { FaceSelection } from './face_selection';
+import { shownNumber, useFacePlaces } from './use_face_places';
 import { useOwnOperation } from './use_own_operation';
 
 /** Where one of the screen's operations is, read from its holder's state. */
@@ -128,6 +135,9 @@ export function useSwapFlow(options: SwapFlowOptions) {
   // The last detection of this screen ended with its face list, empty or not.
   const [facesListed, setFacesListed] = useState(false);
   const [selection, setSelection] = useState<FaceSelection>(emptySelection);
+  const places = useFacePlaces(targetFile, faces);
+  // What the running swap sent, for the numbers its refusal names.
+  const sent = useRef<{ selection: FaceSelection; places: typeof places }>(undefined);
 
   const _resetData = () => {
     setTargetFile(undefined);
@@ -174,7 +184,15 @@ export function useSwapFlow(options: SwapFlowOptions) {
   const swapping = useOwnStages(swapCubit, loadingOverlayCubit, swapStage, {
     success: ({ image, newCoins }) => _succeeded(image, newCoins),
     failure: (message) => {
-      _failed(message);
+      // "face picture 2" names the second picture sent; the user sees each by its face's number.
+      const asked = sent.current;
+      _failed(
+        asked
+          ? withShownFaceNumbers(message, asked.selection, (face) =>
+              shownNumber(asked.places, face),
+            )
+          : message,
+      );
       _resetData();
     },
   });
@@ -190,6 +208,13 @@ export function useSwapFlow(options: SwapFlowOptions) {
      */
     noFaceFound: facesListed && faces.length === 0,
     selection,
+    /** Where the faces lie in the target and the reading order that numbers them. */
+    places,
+    /** The placed faces with their numbers, to draw over the target. */
+    numberedFaces: places.order.flatMap((index, rank) => {
+      const box = places.boxes[index];
+      return box ? [{ box, number: rank + 1 }] : [];
+    }),
     hasChosenFaces: selection.chosenFaces.length > 0,
     assignFace: (index: number, file: PictureFile) =>
       setSelection((s) => assignFace(s, index, file)),
@@ -205,8 +230,10 @@ export function useSwapFlow(options: SwapFlowOptions) {
     swap(sourceFile?: PictureFile) {
       swapping.current = true;
       if (swapCubit instanceof FaceSwapCubit) {
+        sent.current = undefined;
         void swapCubit.processFaceSwap(sourceFile, targetFile);
       } else {
+        sent.current = { selection, places };
         void swapCubit.faceSwap(targetFile, selection.faceFiles, faceIndicesToSend(selection));
       }
     },

@@ -41,9 +41,16 @@ function MultipleFaceSwapScreen() {
       targetFile={flow.targetFile}
       gapAfterTarget={16}
       onPickTarget={flow.pickTarget}
+      numberedFaces={showFaceRow ? flow.numberedFaces : []}
+      pictureSize={flow.places.pictureSize}
     >
       {showFaceRow && (
-        <FaceRow faces={faces} faceFiles={selection.faceFiles} onAssign={flow.assignFace} />
+        <FaceRow
+          faces={faces}
+          order={flow.places.order}
+          faceFiles={selection.faceFiles}
+          onAssign={flow.assignFace}
+        />
       )}
       {flow.noFaceFound && <SwapScreenMessage text={NO_FACE_IN_TARGET} testId="no-face-message" />}
       <div className="swap-page__controls">

@@ -19,6 +19,7 @@ import { useTabNavigator } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import styles from './swap_page.module.css';
 import { BackAppBar } from '../widget/back_app_bar';
+import { FaceNumbersFrame } from '../widget/face_numbers';
 import { FaceRow, SwapFaceButton } from '../widget/swap_page_parts';
 import { NO_FACE_IN_TARGET, SwapScreenMessage } from '../widget/swap_screen_message';
 
@@ -128,7 +129,15 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const picture = <TemplatePicture key={attempt} template={template} localPicture={localPicture} />;
+  const showFaceRow = faces.length > 0 && selection.faceFiles.length > 0;
+  const picture = (
+    <FaceNumbersFrame
+      faces={showFaceRow ? flow.numberedFaces : []}
+      pictureSize={flow.places.pictureSize}
+    >
+      <TemplatePicture key={attempt} template={template} localPicture={localPicture} />
+    </FaceNumbersFrame>
+  );
 
   return (
     <IonPage data-testid="swap-page">
@@ -161,8 +170,13 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
                 testId="template-failed-message"
               />
             )}
-            {faces.length > 0 && selection.faceFiles.length > 0 && (
-              <FaceRow faces={faces} faceFiles={selection.faceFiles} onAssign={flow.assignFace} />
+            {showFaceRow && (
+              <FaceRow
+                faces={faces}
+                order={flow.places.order}
+                faceFiles={selection.faceFiles}
+                onAssign={flow.assignFace}
+              />
             )}
             {flow.noFaceFound && (
               <SwapScreenMessage text={NO_FACE_IN_TARGET} testId="no-face-message" />

@@ -7,6 +7,8 @@ import type { PictureFile } from '../model/picture_file';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { UploadImageCubit } from '../state_management/upload_image/upload_image_cubit';
 import { ImageUploadedOriginalImage } from '../widget/image_uploaded_original_image';
+import { FaceNumbersFrame } from '../widget/face_numbers';
+import type { NumberedFace } from '../widget/face_numbers';
 import { ItemUploadImageTemplate } from '../widget/item_upload_image_template';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { SwapAppBar } from '../widget/swap_page_parts';
@@ -18,6 +20,8 @@ export function SwapScreenFrame({
   targetFile,
   onPickTarget,
   gapAfterTarget,
+  numberedFaces = [],
+  pictureSize,
   children,
 }: {
   testId: string;
@@ -25,6 +29,9 @@ export function SwapScreenFrame({
   targetFile: PictureFile | undefined;
   onPickTarget: (file: PictureFile) => void;
   gapAfterTarget: number;
+  /** The found faces' numbers, drawn over the target. */
+  numberedFaces?: readonly NumberedFace[];
+  pictureSize?: { width: number; height: number };
   children: ReactNode;
 }) {
   const navigator = useTabNavigator();
@@ -41,6 +48,11 @@ export function SwapScreenFrame({
                   file={targetFile}
                   width="100%"
                   onChanged={onPickTarget}
+                  faceNumbers={(picture) => (
+                    <FaceNumbersFrame faces={numberedFaces} pictureSize={pictureSize}>
+                      {picture}
+                    </FaceNumbersFrame>
+                  )}
                 />
               ) : (
                 <ItemUploadImageTemplate onPicked={onPickTarget} />

@@ -2,7 +2,7 @@
 // always the owner's file: a new pick only reaches the screen through the owner.
 import imageIcon from '@material-design-icons/svg/filled/image.svg?raw';
 import { useState } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { PictureFile } from '../model/picture_file';
 import {
   TypePickImageTemplate,
@@ -16,12 +16,15 @@ export interface ImageUploadedOriginalImageProps {
   file: PictureFile;
   width: CSSProperties['width'];
   onChanged: (file: PictureFile) => void;
+  /** Draws what goes over the picture (the found faces' numbers) around it. */
+  faceNumbers?: (picture: ReactNode) => ReactNode;
 }
 
 export function ImageUploadedOriginalImage({
   file,
   width,
   onChanged,
+  faceNumbers = (picture) => picture,
 }: ImageUploadedOriginalImageProps) {
   // Set when first shown; these target areas only ever pick images.
   const [kind] = useState(TypePickImageTemplate.image);
@@ -32,7 +35,7 @@ export function ImageUploadedOriginalImage({
       data-testid="image-uploaded-original-image"
       data-kind={typePickImageTemplateText(kind)}
     >
-      <img src={file.url} alt="Target picture" data-testid="original-image" />
+      {faceNumbers(<img src={file.url} alt="Target picture" data-testid="original-image" />)}
       <button
         type="button"
         className={`${styles.bare} ${styles.editImage}`}

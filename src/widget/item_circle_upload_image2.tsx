@@ -11,19 +11,23 @@ export interface ItemCircleUploadImage2Props {
   onPicked: (file: PictureFile) => void;
   /** Lets journeys find the slot of one face, e.g. "circle-upload-image2-0". */
   testId?: string;
+  /** Which face's picture the slot holds, as its name says, e.g. "face picture 2". */
+  label?: string;
 }
 
 export function ItemCircleUploadImage2({
   file,
   onPicked,
   testId = 'circle-upload-image2',
+  label,
 }: ItemCircleUploadImage2Props) {
+  const action = file.path !== '' ? 'Change face' : 'Add face';
   return (
     <button
       type="button"
       className={`${styles.bare} ${styles.circleUpload2}`}
       data-testid={testId}
-      aria-label={file.path !== '' ? 'Change face' : 'Add face'}
+      aria-label={label ? `${action}: ${label}` : action}
       onClick={() => Utils.imagePicker(onPicked)}
     >
       {file.path !== '' ? (
