@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { noAds } from './configs';
 import { expect, phoneWindow, test, type SelforaApp } from './fixtures';
-import { downloadFrom, slow } from './pages/actions';
+import { downloadFrom, pickPicture, slow } from './pages/actions';
 import { tabTo } from './pages/keyboard';
 import { astronaut, graceHopper, groupOfFive, noFace, textAsJpeg } from './pictures';
 
@@ -250,4 +250,93 @@ test('the focus ring on a template cell stands out on its picture', async ({ app
   await tabTo(page, home.templateCells.first());
   await expect(home.templateCells.first()).toBeFocused();
   await app.look(home.root, 'template-cell-focused');
+});
+
+/** The swap screen's kept picks, as the app wrote them for a restart (none: undefined). */
+function keptPicks(page: Page): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
+        const open = indexedDB.open('selfora_files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('files')
+            .objectStore('files')
+            .get('/cache/swap_draft.json');
+          get.onsuccess = () => {
+            const bytes = (get.result as { bytes?: Uint8Array } | undefined)?.bytes;
+            open.result.close();
+            const text = bytes ? new TextDecoder().decode(bytes) : '';
+            resolve(text ? (JSON.parse(text) as Record<string, unknown>) : undefined);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+test.describe('picks that outlive a reload', () => {
+  test('the single swap comes back with both pictures, and forgets them once swapped or left', async ({
+    app,
+    page,
+  }) => {
+    const { home, singleSwap, result } = app;
+    await home.singleFace.click();
+    await singleSwap.pickPictures(graceHopper, astronaut);
+    await expect
+      .poll(() => keptPicks(page))
+      .toMatchObject({ screen: 'single', target: expect.any(String), source: expect.any(String) });
+
+    await page.reload();
+    await expect(singleSwap.originalImage).not.toHaveJSProperty('naturalWidth', 0);
+    await expect(singleSwap.sourcePicker.locator('img')).not.toHaveJSProperty('naturalWidth', 0);
+    await expect(singleSwap.swapButton).toHaveJSProperty('disabled', false);
+    // The page under it is the tab's root, and Back reaches it.
+    await singleSwap.swapButton.click();
+    await expect(result.image).toHaveJSProperty('complete', true, slow);
+    await expect.poll(() => keptPicks(page)).toBeUndefined();
+    await result.back.click();
+
+    // The screen keeps its pictures after a swap; a new pick is kept again, and leaving the
+    // screen forgets it.
+    await expect(singleSwap.originalImage).toBeVisible();
+    await pickPicture(singleSwap.editImage, astronaut);
+    await expect.poll(() => keptPicks(page)).toMatchObject({ screen: 'single' });
+    await page.goBack();
+    await expect(home.root).toBeVisible();
+    await expect.poll(() => keptPicks(page)).toBeUndefined();
+    await page.reload();
+    await expect(home.root).toBeVisible();
+    await expect(singleSwap.root).toHaveCount(0);
+  });
+
+  test('the multiple swap comes back with its faces and the picture assigned to one', async ({
+    app,
+    page,
+  }, info) => {
+    const { home, multipleSwap } = app;
+    await home.multipleFace.click();
+    await multipleSwap.pickTarget(await groupOfFive(info.outputDir));
+    await multipleSwap.facesFound(5);
+    await multipleSwap.pickFace(1, graceHopper);
+    await expect
+      .poll(() => keptPicks(page))
+      .toMatchObject({ screen: 'multiple', assigned: [{ face: 1 }] });
+
+    await page.reload();
+    await multipleSwap.facesFound(5);
+    await expect(multipleSwap.faceSlot(1).locator('img')).not.toHaveJSProperty('naturalWidth', 0);
+    await expect(multipleSwap.faceSlot(0).locator('img')).toHaveCount(0);
+    await expect(multipleSwap.swapButton).toHaveJSProperty('disabled', false);
+    await expect(multipleSwap.root.getByTestId('face-number-over-picture')).toHaveCount(5, slow);
+    await app.look(multipleSwap.root, 'multiple-swap-after-reload', [
+      multipleSwap.faceRow.locator('.face-row__face img'),
+    ]);
+
+    // Back goes to the tab's root, as from any pushed page.
+    await page.goBack();
+    await expect(home.root).toBeVisible();
+    await expect.poll(() => keptPicks(page)).toBeUndefined();
+  });
 });

@@ -69,6 +69,12 @@ export class FakeGallery implements IGallery {
     this.permitted = this.grantOnRequest;
     return this.permitted;
   }
+  /** Pictures the system handed to a restarted app. */
+  restoredPicks: PictureFile[] = [];
+  async onRestoredPick(handler: (file: PictureFile) => void) {
+    for (const file of this.restoredPicks.splice(0)) handler(file);
+    return () => undefined;
+  }
   async isPicture() {
     return this.decodes;
   }

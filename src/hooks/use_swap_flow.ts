@@ -40,6 +40,10 @@ import {
   withShownFaceNumbers,
 } from './face_selection';
 import type { FaceSelection } from './face_selection';
+import { gallery } from '../platform/gallery';
+import type { ItemTemplateModel } from '../model/item_template_model';
+import { forgetSwapDraft, readDraftFile, saveSwapDraft, templateOfDraft } from './swap_draft';
+import type { PendingPick, SwapDraft, SwapScreenKind } from './swap_draft';
 import { shownNumber, useFacePlaces } from './use_face_places';
 import { useOwnOperation } from './use_own_operation';
 
@@ -115,6 +119,13 @@ export interface SwapFlowOptions {
   onReset?: () => void;
   /** Runs after a failed detection's message, before the reset. */
   onDetectionFailed?: () => void;
+  /** Which screen this is: its picks are kept under that name until a swap or the screen ends. */
+  screen: SwapScreenKind;
+  template?: ItemTemplateModel;
+  /** Picks kept from before a restart, to start with. */
+  restored?: SwapDraft;
+  /** The kept picks have been read back: whether there was a target among them. */
+  onRestored?: (hadTarget: boolean) => void;
 }
 
 /**
@@ -131,6 +142,9 @@ export function useSwapFlow(options: SwapFlowOptions) {
   const [adsManagerWrapper] = useState(() => new Injector().get(AdsManagerWrapper));
 
   const [targetFile, setTargetFile] = useState<PictureFile>();
+  const [sourceFile, setSourceFile] = useState<PictureFile>();
+  // The face picture read back or delivered after a restart: the slot shows it as its own pick.
+  const [restoredSource, setRestoredSource] = useState<PictureFile>();
   const [faces, setFaces] = useState<readonly string[]>([]);
   // The last detection of this screen ended with its face list, empty or not.
   const [facesListed, setFacesListed] = useState(false);
@@ -141,6 +155,7 @@ export function useSwapFlow(options: SwapFlowOptions) {
 
   const _resetData = () => {
     setTargetFile(undefined);
+    setSourceFile(undefined);
     setFaces([]);
     setFacesListed(false);
     setSelection(emptySelection());
@@ -155,6 +170,9 @@ export function useSwapFlow(options: SwapFlowOptions) {
 
   /** Credits (when the screen counts them), then the interstitial, whose every outcome leads on. */
   const _succeeded = (image: string, newCoins: number) => {
+    // A swap that completed needs none of its picks kept for a restart.
+    keeping.current = false;
+    void forgetSwapDraft();
     if (options.countsCredits) dataUserCubit.updateCoin(newCoins);
     loadingOverlayCubit.hide();
     loadingAdsOverlayCubit.show();
@@ -197,6 +215,122 @@ export function useSwapFlow(options: SwapFlowOptions) {
     },
   });
 
+  const pickTarget = (file: PictureFile) => {
+    setTargetFile(file);
+    setFacesListed(false);
+    if (!getListFaceCubit) return;
+    detecting.current = true;
+    void getListFaceCubit.getListFace(file);
+  };
+
+  // Kept picks: read back once, and from then on every change is written down, until a swap
+  // completes or the screen is left.
+  const [pending, setPending] = useState<PendingPick>();
+  const keeping = useRef(false);
+  const [restoring, setRestoring] = useState(options.restored !== undefined);
+  const restoreStarted = useRef(false);
+  const latestApply = useRef<(pick: PendingPick, file: PictureFile) => void>(() => {});
+  useEffect(() => {
+    latestApply.current = (pick, file) => {
+      setPending(undefined);
+      if (pick === 'target') pickTarget(file);
+      else if (pick === 'source') {
+        setSourceFile(file);
+        setRestoredSource(file);
+      } else setSelection((s) => assignFace(s, pick.face, file));
+    };
+  });
+  useEffect(() => {
+    const restored = options.restored;
+    if (!restored || restoreStarted.current) return;
+    restoreStarted.current = true;
+    let stopRestoredPick: (() => void) | undefined;
+    let alive = true;
+    void (async () => {
+      const target = await readDraftFile(restored.target);
+      const source = await readDraftFile(restored.source);
+      const assigned = await Promise.all(
+        (restored.assigned ?? []).map(async ({ face, path }) => ({
+          face,
+          file: await readDraftFile(path),
+        })),
+      );
+      if (!alive) return;
+      if (source) {
+        setSourceFile(source);
+        setRestoredSource(source);
+      }
+      const found = restored.faces;
+      if (target && found && getListFaceCubit) {
+        setTargetFile(target);
+        setFaces(found);
+        setFacesListed(true);
+        setSelection(
+          assigned.reduce(
+            (s, { face, file }) => (file && face < found.length ? assignFace(s, face, file) : s),
+            placeholders(found.length),
+          ),
+        );
+      } else if (target) {
+        // Its faces were not listed yet: they are looked for again.
+        pickTarget(target);
+      }
+      setRestoring(false);
+      options.onRestored?.(target !== undefined);
+      // A picture picked while the system ended the app comes with the restart.
+      const pick = restored.pending;
+      if (pick) {
+        stopRestoredPick = await gallery.onRestoredPick((file) => {
+          void Utils.checkPicked(file).then((ok) => ok && latestApply.current(pick, file));
+        });
+        if (!alive) stopRestoredPick();
+      }
+    })();
+    return () => {
+      alive = false;
+      stopRestoredPick?.();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (restoring) return;
+    const nothing = !targetFile && !sourceFile && selection.chosenFaces.length === 0 && !pending;
+    if (nothing && !keeping.current) return;
+    keeping.current = true;
+    const draft: SwapDraft = {
+      screen: options.screen,
+      ...(options.template && { template: templateOfDraft(options.template) }),
+      ...(targetFile && { target: targetFile.path }),
+      ...(sourceFile && { source: sourceFile.path }),
+      ...(facesListed && { faces: [...faces] }),
+      assigned: selection.chosenFaces.map((face) => ({
+        face,
+        path: selection.faceFiles[face]?.path ?? '',
+      })),
+      ...(pending && { pending }),
+    };
+    void saveSwapDraft(draft);
+  }, [
+    restoring,
+    targetFile,
+    sourceFile,
+    faces,
+    facesListed,
+    selection,
+    pending,
+    options.screen,
+    options.template,
+  ]);
+
+  // Leaving the screen is leaving its picks (a reload or a crash runs no cleanup).
+  useEffect(
+    () => () => {
+      if (keeping.current) void forgetSwapDraft();
+    },
+    [],
+  );
+
   return {
     loadingOverlayCubit,
     targetFile,
@@ -216,16 +350,26 @@ export function useSwapFlow(options: SwapFlowOptions) {
       return box ? [{ box, number: rank + 1 }] : [];
     }),
     hasChosenFaces: selection.chosenFaces.length > 0,
-    assignFace: (index: number, file: PictureFile) =>
-      setSelection((s) => assignFace(s, index, file)),
-    /** A new target; its faces are looked for where the screen finds faces. */
-    pickTarget(file: PictureFile) {
-      setTargetFile(file);
-      setFacesListed(false);
-      if (!getListFaceCubit) return;
-      detecting.current = true;
-      void getListFaceCubit.getListFace(file);
+    assignFace: (index: number, file: PictureFile) => {
+      setPending(undefined);
+      setSelection((s) => assignFace(s, index, file));
     },
+    /** A new target; its faces are looked for where the screen finds faces. */
+    pickTarget: (file: PictureFile) => {
+      setPending(undefined);
+      pickTarget(file);
+    },
+    /** The single swap's face picture. */
+    sourceFile,
+    restoredSource,
+    pickSource: (file: PictureFile) => {
+      setPending(undefined);
+      setSourceFile(file);
+    },
+    /** A control's picker is opening: noted, should the system end the app meanwhile. */
+    pickStarted: (pick: PendingPick) => setPending(pick),
+    /** Still reading kept picks back. */
+    restoring,
     /** Swaps `sourceFile`'s face, or the selection's faces, onto the target. */
     swap(sourceFile?: PictureFile) {
       swapping.current = true;

@@ -1,7 +1,7 @@
 // The tab shell: five tabs, each with its own page stack, under the ads overlay; the tab bar
 // that screens can hide.
 import { IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { useUpdatePrompt } from '../hooks/use_update_prompt';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
@@ -15,6 +15,7 @@ import { tabs } from './home_tabs';
 import { TabStack } from './navigation/tab_stack';
 import { useTabNavigators } from './navigation/tab_navigators';
 import { useLazyTabs } from './navigation/use_lazy_tabs';
+import { restoreSwapScreen } from './navigation/restore_swap_screen';
 import { useSystemBack } from './navigation/use_system_back';
 
 const tabNames = tabs.map((t) => t.tab);
@@ -33,6 +34,18 @@ export function HomePageWrapper() {
   const { registers, navigatorOf } = useTabNavigators(tabNames);
 
   useUpdatePrompt();
+
+  // A swap screen the app was ended on comes back with its picks (the first tab is built with
+  // the shell, so its page stack is there).
+  const restoreStarted = useRef(false);
+  useEffect(() => {
+    const home = navigatorOf(tabNames[0]!);
+    if (restoreStarted.current || !home) return;
+    restoreStarted.current = true;
+    restoreSwapScreen(home).catch((error: unknown) =>
+      console.debug('the kept swap screen could not be opened:', error),
+    );
+  }, [navigatorOf]);
   const countBackSteps = useSystemBack(() => navigatorOf(currentRef.current));
 
   // A tab's root has no Back, so it is never shown without the tab bar, whatever hid it (a

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { useOwnOperation } from '../hooks/use_own_operation';
 import { useSwapFlow } from '../hooks/use_swap_flow';
+import type { SwapDraft } from '../hooks/swap_draft';
 import type { ItemTemplateModel } from '../model/item_template_model';
 import type { PictureFile } from '../model/picture_file';
 import { files } from '../platform/files';
@@ -66,7 +67,14 @@ function TemplatePicture({
 export const TEMPLATE_NOT_FETCHED = 'The picture could not be downloaded. Tap it to try again.';
 export const BOOKMARK_NOT_READ = 'The picture could not be opened. Tap it to try again.';
 
-export function SwapPage({ template }: { template: ItemTemplateModel }) {
+export function SwapPage({
+  template,
+  restored,
+}: {
+  template: ItemTemplateModel;
+  /** Picks kept from before a restart: the fetched template and its faces among them. */
+  restored?: SwapDraft;
+}) {
   const navigator = useTabNavigator();
   // The template's picture stays after a failure; only its faces go.
   const flow = useSwapFlow({
@@ -74,6 +82,18 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
     getListFaceCubit: useCubit(GetListFaceCubit),
     openResult: (image) => void navigator.push(ResultFaceSwapPage, { image }),
     countsCredits: false,
+    screen: 'template',
+    template,
+    restored,
+    // Without the fetched picture kept, the template is fetched as on any opening.
+    onRestored: (hadTarget) => {
+      if (hadTarget) {
+        if (localPathOf(template))
+          void files
+            .read(localPathOf(template)!)
+            .then(setLocalPicture, () => setLocalPicture(null));
+      } else fetchTemplate();
+    },
   });
   const { loadingOverlayCubit, faces, selection } = flow;
   const isLoading = useCubitState(loadingOverlayCubit);
@@ -121,9 +141,9 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
     fetchTemplate();
   };
 
-  // Once per opening, whatever the props do later.
+  // Once per opening, whatever the props do later; kept picks bring their own picture.
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || restored) return;
     started.current = true;
     fetchTemplate();
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -176,6 +196,7 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
                 order={flow.places.order}
                 faceFiles={selection.faceFiles}
                 onAssign={flow.assignFace}
+                onPickStart={(face) => flow.pickStarted({ face })}
               />
             )}
             {flow.noFaceFound && (

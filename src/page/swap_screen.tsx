@@ -3,6 +3,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ComponentType, ReactNode } from 'react';
 import { ScreenCubitProvider, useCubit, useCubitState } from '../cubit/cubit_provider';
+import type { SwapDraft } from '../hooks/swap_draft';
 import type { PictureFile } from '../model/picture_file';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { UploadImageCubit } from '../state_management/upload_image/upload_image_cubit';
@@ -19,6 +20,7 @@ export function SwapScreenFrame({
   subtitle,
   targetFile,
   onPickTarget,
+  onPickStart,
   gapAfterTarget,
   numberedFaces = [],
   pictureSize,
@@ -28,6 +30,8 @@ export function SwapScreenFrame({
   subtitle: string;
   targetFile: PictureFile | undefined;
   onPickTarget: (file: PictureFile) => void;
+  /** The target's picker is opening. */
+  onPickStart: () => void;
   gapAfterTarget: number;
   /** The found faces' numbers, drawn over the target. */
   numberedFaces?: readonly NumberedFace[];
@@ -48,6 +52,7 @@ export function SwapScreenFrame({
                   file={targetFile}
                   width="100%"
                   onChanged={onPickTarget}
+                  onPickStart={onPickStart}
                   faceNumbers={(picture) => (
                     <FaceNumbersFrame faces={numberedFaces} pictureSize={pictureSize}>
                       {picture}
@@ -55,7 +60,7 @@ export function SwapScreenFrame({
                   )}
                 />
               ) : (
-                <ItemUploadImageTemplate onPicked={onPickTarget} />
+                <ItemUploadImageTemplate onPicked={onPickTarget} onPickStart={onPickStart} />
               )}
             </div>
             {targetFile && <div style={{ height: gapAfterTarget }} />}
@@ -67,14 +72,21 @@ export function SwapScreenFrame({
   );
 }
 
+export interface SwapScreenProps {
+  /** Picks kept from before a restart. */
+  restored?: SwapDraft;
+}
+
 /** Gives a swap screen its own UploadImageCubit, created on first lookup. */
-export function withUploadImageCubit(Screen: ComponentType): () => React.JSX.Element {
-  return function SwapScreenWithOwnHolders() {
+export function withUploadImageCubit(
+  Screen: ComponentType<SwapScreenProps>,
+): (props: SwapScreenProps) => React.JSX.Element {
+  return function SwapScreenWithOwnHolders(props: SwapScreenProps) {
     return (
       <ScreenCubitProvider
         entries={() => [{ type: UploadImageCubit, create: () => new UploadImageCubit() }]}
       >
-        <Screen />
+        <Screen {...props} />
       </ScreenCubitProvider>
     );
   };

@@ -16,6 +16,8 @@ export interface ImageUploadedOriginalImageProps {
   file: PictureFile;
   width: CSSProperties['width'];
   onChanged: (file: PictureFile) => void;
+  /** The picker is opening. */
+  onPickStart?: () => void;
   /** Draws what goes over the picture (the found faces' numbers) around it. */
   faceNumbers?: (picture: ReactNode) => ReactNode;
 }
@@ -24,6 +26,7 @@ export function ImageUploadedOriginalImage({
   file,
   width,
   onChanged,
+  onPickStart,
   faceNumbers = (picture) => picture,
 }: ImageUploadedOriginalImageProps) {
   // Set when first shown; these target areas only ever pick images.
@@ -40,7 +43,7 @@ export function ImageUploadedOriginalImage({
         type="button"
         className={`${styles.bare} ${styles.editImage}`}
         data-testid="edit-image"
-        onClick={() => Utils.imagePicker(onChanged)}
+        onClick={() => Utils.imagePicker(onChanged, onPickStart)}
       >
         <AppIcon svg={imageIcon} />
         <span>Edit image</span>

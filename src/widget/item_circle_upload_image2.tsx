@@ -9,6 +9,8 @@ import { AppIcon } from './app_icon';
 export interface ItemCircleUploadImage2Props {
   file: PictureFile;
   onPicked: (file: PictureFile) => void;
+  /** The picker is opening. */
+  onPickStart?: () => void;
   /** Lets journeys find the slot of one face, e.g. "circle-upload-image2-0". */
   testId?: string;
   /** Which face's picture the slot holds, as its name says, e.g. "face picture 2". */
@@ -18,6 +20,7 @@ export interface ItemCircleUploadImage2Props {
 export function ItemCircleUploadImage2({
   file,
   onPicked,
+  onPickStart,
   testId = 'circle-upload-image2',
   label,
 }: ItemCircleUploadImage2Props) {
@@ -28,7 +31,7 @@ export function ItemCircleUploadImage2({
       className={`${styles.bare} ${styles.circleUpload2}`}
       data-testid={testId}
       aria-label={label ? `${action}: ${label}` : action}
-      onClick={() => Utils.imagePicker(onPicked)}
+      onClick={() => Utils.imagePicker(onPicked, onPickStart)}
     >
       {file.path !== '' ? (
         <img src={file.url} alt="" />

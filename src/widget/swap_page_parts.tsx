@@ -64,11 +64,14 @@ export function FaceRow({
   order,
   faceFiles,
   onAssign,
+  onPickStart,
 }: {
   faces: readonly string[];
   order: readonly number[];
   faceFiles: readonly PictureFile[];
   onAssign: (index: number, file: PictureFile) => void;
+  /** A slot's picker is opening. */
+  onPickStart?: (index: number) => void;
 }) {
   return (
     <div className="face-row" data-testid="face-row">
@@ -97,6 +100,7 @@ export function FaceRow({
               testId={`face-slot-${index}`}
               label={`face picture ${rank + 1}`}
               onPicked={(file) => onAssign(index, file)}
+              onPickStart={() => onPickStart?.(index)}
             />
             <span className="face-number" aria-hidden="true">
               {rank + 1}

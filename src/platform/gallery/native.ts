@@ -1,6 +1,7 @@
 // Owns the phone's gallery: the Camera plugin's picker, the media plugin for adding pictures
 // (into the app's own album on Android, the camera roll on iOS) and the permission that adding
 // needs, which is not the one for reading the library.
+import { App } from '@capacitor/app';
 import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
@@ -74,6 +75,19 @@ export const nativeGallery = {
       }
       throw error;
     }
+  },
+  async onRestoredPick(handler) {
+    // Capacitor keeps the restored result until a listener takes it.
+    const listener = await App.addListener('appRestoredResult', (event) => {
+      if (event.pluginId !== 'Camera' || !event.success) return;
+      const results = (event.data as { results?: { uri?: string }[] } | undefined)?.results;
+      const uri = results?.[0]?.uri;
+      if (!uri) return;
+      nativeFiles.read(asFileUri(uri)).then(handler, (error: unknown) => {
+        console.debug('the restored pick could not be read:', error);
+      });
+    });
+    return () => void listener.remove();
   },
   isPicture: decodesAsPicture,
   async canAddPictures() {

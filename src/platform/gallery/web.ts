@@ -50,6 +50,8 @@ export const webGallery = {
       input.click();
     });
   },
+  // A page that reloads asked for no pick the browser could still deliver.
+  onRestoredPick: () => Promise.resolve(() => undefined),
   isPicture: decodesAsPicture,
   async canAddPictures() {
     return true;

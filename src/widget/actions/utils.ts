@@ -80,8 +80,11 @@ export class Utils {
   /**
    * Opens the gallery picker for one picture; `onPicked` runs only when one is picked and it
    * decodes as a picture. A file that does not is refused at once, and the screen stays as it was.
+   * `onOpen` runs as the picker opens (the screen notes which control asked, should the system
+   * end the app meanwhile).
    */
-  static imagePicker(onPicked: (file: PictureFile) => void): void {
+  static imagePicker(onPicked: (file: PictureFile) => void, onOpen?: () => void): void {
+    onOpen?.();
     gallery
       .pickImage()
       .then(async (file) => {
