@@ -88,6 +88,29 @@ test.describe('the browser Back', () => {
     await expect(page).toHaveURL(/manifest\.webmanifest$/);
   });
 
+  test('closes a dialog first, even one that a tap outside does not close', async ({
+    app,
+    page,
+  }) => {
+    await app.services.setConfig({
+      ...noAds,
+      isOnRedirect: true,
+      isOnRedirectAppCancelable: false,
+      customConfig: { currVersion: '1.0.7', urlUpdateApp: 'https://example.test/store' },
+    });
+    await page.goto('/manifest.webmanifest');
+    await app.open();
+    const dialog = page.getByTestId('update-dialog');
+    await expect(dialog).toBeVisible();
+    await markDocument(page);
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(app.home.root).toBeVisible();
+    expect(await sameDocument(page)).toBe(true);
+    await page.goBack();
+    await expect(page).toHaveURL(/manifest\.webmanifest$/);
+  });
+
   test("pops a bookmark's detail and the swap opened from it, one page per press", async ({
     app,
     page,
