@@ -362,4 +362,28 @@ test.describe('picks that outlive a reload', () => {
     await expect(home.root).toBeVisible();
     await expect.poll(() => keptPicks(page)).toBeUndefined();
   });
+
+  test('the template swap comes back with its template, its face and the picture given to it', async ({
+    app,
+    page,
+  }) => {
+    const { home, templateSwap, result } = app;
+    await home.templateCells.first().click();
+    await templateSwap.facesFound(1);
+    await templateSwap.pickFace(0, graceHopper);
+    await expect
+      .poll(() => keptPicks(page))
+      .toMatchObject({ screen: 'template', template: { image: expect.any(String) } });
+
+    await page.reload();
+    await templateSwap.facesFound(1);
+    await expect(templateSwap.templatePicture.locator('img')).not.toHaveJSProperty(
+      'naturalWidth',
+      0,
+    );
+    await expect(templateSwap.faceSlot(0).locator('img')).not.toHaveJSProperty('naturalWidth', 0);
+    await templateSwap.swapButton.click();
+    await expect(result.image).toHaveJSProperty('complete', true, slow);
+    await expect.poll(() => keptPicks(page)).toBeUndefined();
+  });
 });
