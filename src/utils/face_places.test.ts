@@ -31,12 +31,14 @@ describe('locate', () => {
   const target = picture(480, 300);
 
   it.each([
-    ['kept at its own size, side known', 200, 60, 48, 48, true],
-    ['kept at its own size, side unknown', 30, 150, 40, 40, false],
-    ['shrunk to a smaller picture', 300, 100, 120, 32, false],
-  ])('finds a crop %s', (_case, x, y, side, shown, known) => {
+    // The hint is the crop's own width, as the screen passes it.
+    ['kept at its own size, side known', 200, 60, 48, 48, 48],
+    ['kept at its own size, side unknown', 30, 150, 40, 40, undefined],
+    ['shrunk to a smaller picture, its own size tried first', 300, 100, 120, 32, 32],
+    ['shrunk to a smaller picture, side unknown', 300, 100, 120, 32, undefined],
+  ])('finds a crop %s', (_case, x, y, side, shown, hint) => {
     const crop = resample(cut(target, x, y, side), shown, shown);
-    const box = locate(target, crop, known ? side : undefined)!;
+    const box = locate(target, crop, hint)!;
     const cx = (box.x + box.width / 2) * target.width;
     const cy = (box.y + box.height / 2) * target.height;
     expect(Math.abs(cx - (x + side / 2))).toBeLessThan(side / 6);

@@ -109,9 +109,10 @@ export function bestMatch(
 }
 
 /**
- * Where `crop` was cut out of `target`. `side` is the crop's width in target pixels when it is
- * known to be kept at its own size (tried first); otherwise sides from small to the whole
- * picture are tried. Undefined when nothing matches well enough.
+ * Where `crop` was cut out of `target`. `side` is the crop's own width in target pixels: tried
+ * first (a crop kept at its own size), and otherwise the smallest side tried, since a face's
+ * picture is cut at its size or shrunk, never enlarged; without it, sides from 3 % of the picture
+ * up are tried. Undefined when nothing matches well enough.
  */
 export function locate(target: GrayImage, crop: GrayImage, side?: number): FaceBox | undefined {
   const aspect = crop.height / crop.width;
@@ -145,7 +146,11 @@ export function locate(target: GrayImage, crop: GrayImage, side?: number): FaceB
     if (known.score >= SURE) return known.box;
   }
   let best: ReturnType<typeof tryAt> | undefined;
-  for (let w = Math.max(8, largest * 0.03); w <= largest * 1.0001; w *= 1.15) {
+  const smallest = Math.max(
+    8,
+    side !== undefined && side <= largest ? side * 1.15 : largest * 0.03,
+  );
+  for (let w = smallest; w <= largest * 1.0001; w *= 1.15) {
     const found = tryAt(Math.min(w, largest));
     if (!best || found.score > best.score) best = found;
   }
