@@ -334,6 +334,23 @@ test.describe('picks that outlive a reload', () => {
     await expect(singleSwap.root).toHaveCount(0);
   });
 
+  test('a failed swap clears the pictures, and nothing is kept to come back to', async ({
+    app,
+    page,
+  }, info) => {
+    const { home, singleSwap } = app;
+    await home.singleFace.click();
+    await singleSwap.pickPictures(graceHopper, await noFace(info.outputDir));
+    await expect.poll(() => keptPicks(page)).toMatchObject({ source: expect.any(String) });
+    await singleSwap.swapButton.click();
+    await expect(app.snackBar).toBeVisible(slow);
+    await expect(singleSwap.pickArea).toBeVisible();
+    await expect.poll(() => keptPicks(page)).toBeUndefined();
+    await page.reload();
+    await expect(home.root).toBeVisible();
+    await expect(singleSwap.root).toHaveCount(0);
+  });
+
   test('the multiple swap comes back with its faces and the picture assigned to one', async ({
     app,
     page,

@@ -296,7 +296,12 @@ export function useSwapFlow(options: SwapFlowOptions) {
   useEffect(() => {
     if (restoring) return;
     const nothing = !targetFile && !sourceFile && selection.chosenFaces.length === 0 && !pending;
-    if (nothing && !keeping.current) return;
+    if (nothing) {
+      // Cleared (a failed swap): nothing to come back to.
+      if (keeping.current) void forgetSwapDraft();
+      keeping.current = false;
+      return;
+    }
     keeping.current = true;
     const draft: SwapDraft = {
       screen: options.screen,
@@ -366,8 +371,14 @@ export function useSwapFlow(options: SwapFlowOptions) {
       setPending(undefined);
       setSourceFile(file);
     },
-    /** A control's picker is opening: noted, should the system end the app meanwhile. */
-    pickStarted: (pick: PendingPick) => setPending(pick),
+    /**
+     * A control's picker is opening: noted, should the system end the app meanwhile, until the
+     * pick ends (the returned function).
+     */
+    pickStarted: (pick: PendingPick) => {
+      setPending(pick);
+      return () => setPending((now) => (now === pick ? undefined : now));
+    },
     /** Still reading kept picks back. */
     restoring,
     /** Swaps `sourceFile`'s face, or the selection's faces, onto the target. */

@@ -31,7 +31,7 @@ export function SwapScreenFrame({
   targetFile: PictureFile | undefined;
   onPickTarget: (file: PictureFile) => void;
   /** The target's picker is opening. */
-  onPickStart: () => void;
+  onPickStart: () => () => void;
   gapAfterTarget: number;
   /** The found faces' numbers, drawn over the target. */
   numberedFaces?: readonly NumberedFace[];

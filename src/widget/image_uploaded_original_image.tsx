@@ -9,6 +9,7 @@ import {
   typePickImageTemplateText,
 } from '../model/type_pick_image_template';
 import { Utils } from './actions/utils';
+import type { PickOpened } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 
@@ -17,7 +18,7 @@ export interface ImageUploadedOriginalImageProps {
   width: CSSProperties['width'];
   onChanged: (file: PictureFile) => void;
   /** The picker is opening. */
-  onPickStart?: () => void;
+  onPickStart?: PickOpened;
   /** Draws what goes over the picture (the found faces' numbers) around it. */
   faceNumbers?: (picture: ReactNode) => ReactNode;
 }

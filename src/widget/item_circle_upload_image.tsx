@@ -5,6 +5,7 @@ import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
 import type { PictureFile } from '../model/picture_file';
 import { Utils } from './actions/utils';
+import type { PickOpened } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 
@@ -15,7 +16,7 @@ export function ItemCircleUploadImage({
 }: {
   onPicked: (file: PictureFile) => void;
   /** The picker is opening. */
-  onPickStart?: () => void;
+  onPickStart?: PickOpened;
   /** A face kept from before a restart, shown until another is picked. */
   initial?: PictureFile;
 }) {

@@ -3,6 +3,7 @@
 import addIcon from '@material-design-icons/svg/filled/add.svg?raw';
 import type { PictureFile } from '../model/picture_file';
 import { Utils } from './actions/utils';
+import type { PickOpened } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 
@@ -10,7 +11,7 @@ export interface ItemCircleUploadImage2Props {
   file: PictureFile;
   onPicked: (file: PictureFile) => void;
   /** The picker is opening. */
-  onPickStart?: () => void;
+  onPickStart?: PickOpened;
   /** Lets journeys find the slot of one face, e.g. "circle-upload-image2-0". */
   testId?: string;
   /** Which face's picture the slot holds, as its name says, e.g. "face picture 2". */

@@ -2,6 +2,7 @@
 import imageIcon from '@material-design-icons/svg/filled/image.svg?raw';
 import type { PictureFile } from '../model/picture_file';
 import { Utils } from './actions/utils';
+import type { PickOpened } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 
@@ -11,7 +12,7 @@ export function ItemUploadImageTemplate({
 }: {
   onPicked: (file: PictureFile) => void;
   /** The picker is opening. */
-  onPickStart?: () => void;
+  onPickStart?: PickOpened;
 }) {
   return (
     <button

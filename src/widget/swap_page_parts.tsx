@@ -71,7 +71,7 @@ export function FaceRow({
   faceFiles: readonly PictureFile[];
   onAssign: (index: number, file: PictureFile) => void;
   /** A slot's picker is opening. */
-  onPickStart?: (index: number) => void;
+  onPickStart?: (index: number) => (() => void) | void;
 }) {
   return (
     <div className="face-row" data-testid="face-row">

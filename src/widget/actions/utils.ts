@@ -18,6 +18,9 @@ import { timeSeed } from '../../utils/time_seed';
 const launchableSchemes = new Set(['http', 'https', 'mailto', 'market', 'itms-apps', 'itms-appss']);
 
 export const LINK_COPIED = 'Link copied to the clipboard';
+/** Runs as a picker opens; what it returns runs once the pick has ended. */
+export type PickOpened = () => (() => void) | void;
+
 export const NOT_A_PICTURE = 'This file is not a picture: pick a photo';
 export const LINK_NOT_SHARED = 'The link could not be shared or copied on this device';
 
@@ -81,10 +84,10 @@ export class Utils {
    * Opens the gallery picker for one picture; `onPicked` runs only when one is picked and it
    * decodes as a picture. A file that does not is refused at once, and the screen stays as it was.
    * `onOpen` runs as the picker opens (the screen notes which control asked, should the system
-   * end the app meanwhile).
+   * end the app meanwhile), and what it returns once the pick has ended, whatever its outcome.
    */
-  static imagePicker(onPicked: (file: PictureFile) => void, onOpen?: () => void): void {
-    onOpen?.();
+  static imagePicker(onPicked: (file: PictureFile) => void, onOpen?: PickOpened): void {
+    const ended = onOpen?.();
     gallery
       .pickImage()
       .then(async (file) => {
@@ -93,7 +96,8 @@ export class Utils {
       .catch((error: unknown) => {
         // A refused permission or a broken picker is not reported to the user.
         console.debug('Picking a picture failed', error);
-      });
+      })
+      .finally(() => ended?.());
   }
 
   /** Whether a picked file is a picture; says so when it is not. */
