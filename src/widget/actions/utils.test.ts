@@ -249,6 +249,31 @@ describe('imagePicker', () => {
   );
 });
 
+describe('imagePicker tells the opening and the end of every pick', () => {
+  it.each([
+    ['a pick', PictureFile.fromBytes('/picked/face.jpg', new Uint8Array([1]))],
+    ['a cancel', undefined],
+    ['a failing picker', new Error('permission refused')],
+  ])('%s', async (_case, outcome) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    fakes.gallery.nextPick = outcome;
+    const told: string[] = [];
+    Utils.imagePicker(
+      () => told.push('picked'),
+      () => {
+        told.push('opened');
+        return () => told.push('ended');
+      },
+    );
+    expect(told).toEqual(['opened']);
+    await settle();
+    await settle();
+    expect(told).toEqual(
+      outcome instanceof PictureFile ? ['opened', 'picked', 'ended'] : ['opened', 'ended'],
+    );
+  });
+});
+
 describe('getDeviceId', () => {
   it.each([
     ['the platform id', 'device-42', 'device-42'],
