@@ -40,10 +40,9 @@ import {
   withShownFaceNumbers,
 } from './face_selection';
 import type { FaceSelection } from './face_selection';
-import { gallery } from '../platform/gallery';
 import type { ItemTemplateModel } from '../model/item_template_model';
-import { forgetSwapDraft, readDraftFile, saveSwapDraft, templateOfDraft } from './swap_draft';
-import type { PendingPick, SwapDraft, SwapScreenKind } from './swap_draft';
+import type { SwapDraft, SwapScreenKind } from './swap_draft';
+import { useKeptPicks } from './use_kept_picks';
 import { shownNumber, useFacePlaces } from './use_face_places';
 import { useOwnOperation } from './use_own_operation';
 
@@ -170,9 +169,7 @@ export function useSwapFlow(options: SwapFlowOptions) {
 
   /** Credits (when the screen counts them), then the interstitial, whose every outcome leads on. */
   const _succeeded = (image: string, newCoins: number) => {
-    // A swap that completed needs none of its picks kept for a restart.
-    keeping.current = false;
-    void forgetSwapDraft();
+    kept.forget();
     if (options.countsCredits) dataUserCubit.updateCoin(newCoins);
     loadingOverlayCubit.hide();
     loadingAdsOverlayCubit.show();
@@ -223,44 +220,16 @@ export function useSwapFlow(options: SwapFlowOptions) {
     void getListFaceCubit.getListFace(file);
   };
 
-  // Kept picks: read back once, and from then on every change is written down, until a swap
-  // completes or the screen is left.
-  const [pending, setPending] = useState<PendingPick>();
-  const keeping = useRef(false);
-  const [restoring, setRestoring] = useState(options.restored !== undefined);
-  const restoreStarted = useRef(false);
-  const latestApply = useRef<(pick: PendingPick, file: PictureFile) => void>(() => {});
-  useEffect(() => {
-    latestApply.current = (pick, file) => {
-      setPending(undefined);
-      if (pick === 'target') pickTarget(file);
-      else if (pick === 'source') {
-        setSourceFile(file);
-        setRestoredSource(file);
-      } else setSelection((s) => assignFace(s, pick.face, file));
-    };
-  });
-  useEffect(() => {
-    const restored = options.restored;
-    if (!restored || restoreStarted.current) return;
-    restoreStarted.current = true;
-    let stopRestoredPick: (() => void) | undefined;
-    let alive = true;
-    void (async () => {
-      const target = await readDraftFile(restored.target);
-      const source = await readDraftFile(restored.source);
-      const assigned = await Promise.all(
-        (restored.assigned ?? []).map(async ({ face, path }) => ({
-          face,
-          file: await readDraftFile(path),
-        })),
-      );
-      if (!alive) return;
+  const kept = useKeptPicks({
+    screen: options.screen,
+    template: options.template,
+    restored: options.restored,
+    state: { targetFile, sourceFile, faces, facesListed, selection },
+    readBack({ target, source, faces: found, assigned }) {
       if (source) {
         setSourceFile(source);
         setRestoredSource(source);
       }
-      const found = restored.faces;
       if (target && found && getListFaceCubit) {
         setTargetFile(target);
         setFaces(found);
@@ -275,66 +244,16 @@ export function useSwapFlow(options: SwapFlowOptions) {
         // Its faces were not listed yet: they are looked for again.
         pickTarget(target);
       }
-      setRestoring(false);
       options.onRestored?.(target !== undefined);
-      // A picture picked while the system ended the app comes with the restart.
-      const pick = restored.pending;
-      if (pick) {
-        stopRestoredPick = await gallery.onRestoredPick((file) => {
-          void Utils.checkPicked(file).then((ok) => ok && latestApply.current(pick, file));
-        });
-        if (!alive) stopRestoredPick();
-      }
-    })();
-    return () => {
-      alive = false;
-      stopRestoredPick?.();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => {
-    if (restoring) return;
-    const nothing = !targetFile && !sourceFile && selection.chosenFaces.length === 0 && !pending;
-    if (nothing) {
-      // Cleared (a failed swap): nothing to come back to.
-      if (keeping.current) void forgetSwapDraft();
-      keeping.current = false;
-      return;
-    }
-    keeping.current = true;
-    const draft: SwapDraft = {
-      screen: options.screen,
-      ...(options.template && { template: templateOfDraft(options.template) }),
-      ...(targetFile && { target: targetFile.path }),
-      ...(sourceFile && { source: sourceFile.path }),
-      ...(facesListed && { faces: [...faces] }),
-      assigned: selection.chosenFaces.map((face) => ({
-        face,
-        path: selection.faceFiles[face]?.path ?? '',
-      })),
-      ...(pending && { pending }),
-    };
-    void saveSwapDraft(draft);
-  }, [
-    restoring,
-    targetFile,
-    sourceFile,
-    faces,
-    facesListed,
-    selection,
-    pending,
-    options.screen,
-    options.template,
-  ]);
-
-  // Leaving the screen is leaving its picks (a reload or a crash runs no cleanup).
-  useEffect(
-    () => () => {
-      if (keeping.current) void forgetSwapDraft();
     },
-    [],
-  );
+    delivered(pick, file) {
+      if (pick === 'target') pickTarget(file);
+      else if (pick === 'source') {
+        setSourceFile(file);
+        setRestoredSource(file);
+      } else setSelection((s) => assignFace(s, pick.face, file));
+    },
+  });
 
   return {
     loadingOverlayCubit,
@@ -356,31 +275,25 @@ export function useSwapFlow(options: SwapFlowOptions) {
     }),
     hasChosenFaces: selection.chosenFaces.length > 0,
     assignFace: (index: number, file: PictureFile) => {
-      setPending(undefined);
+      kept.picked();
       setSelection((s) => assignFace(s, index, file));
     },
     /** A new target; its faces are looked for where the screen finds faces. */
     pickTarget: (file: PictureFile) => {
-      setPending(undefined);
+      kept.picked();
       pickTarget(file);
     },
     /** The single swap's face picture. */
     sourceFile,
     restoredSource,
     pickSource: (file: PictureFile) => {
-      setPending(undefined);
+      kept.picked();
       setSourceFile(file);
     },
-    /**
-     * A control's picker is opening: noted, should the system end the app meanwhile, until the
-     * pick ends (the returned function).
-     */
-    pickStarted: (pick: PendingPick) => {
-      setPending(pick);
-      return () => setPending((now) => (now === pick ? undefined : now));
-    },
+    /** A control's picker is opening (see `useKeptPicks`). */
+    pickStarted: kept.pickStarted,
     /** Still reading kept picks back. */
-    restoring,
+    restoring: kept.restoring,
     /** Swaps `sourceFile`'s face, or the selection's faces, onto the target. */
     swap(sourceFile?: PictureFile) {
       swapping.current = true;
