@@ -88,6 +88,32 @@ test.describe('the browser Back', () => {
     await expect(page).toHaveURL(/manifest\.webmanifest$/);
   });
 
+  test("at another tab's root leaves the app, whatever the first tab holds", async ({
+    app,
+    page,
+  }) => {
+    const { home, singleSwap, templates } = app;
+    await page.goto('/manifest.webmanifest');
+    await app.open();
+    await app.seeScreen(home.root);
+    await home.singleFace.click();
+    await expect(singleSwap.root).toBeVisible();
+    await app.openTab('template');
+    // The tab switch takes the Home page's step back: nothing left for Back in the app.
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+    // Back on the Home tab its page has its step again, and Back pops it.
+    await app.tab('home').click();
+    await expect(singleSwap.root).toBeVisible();
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).not.toBeNull();
+    await page.goBack();
+    await expect(home.root).toBeVisible();
+    await expect(singleSwap.root).toHaveCount(0);
+    await app.openTab('template');
+    await expect(templates.root).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/manifest\.webmanifest$/);
+  });
+
   test('closes a dialog first, even one that a tap outside does not close', async ({
     app,
     page,
