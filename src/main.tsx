@@ -19,6 +19,7 @@ import { openSqlite } from './platform/sqlite';
 import { moveBookmarkCopies } from './platform/files/bookmark_copies';
 import { whenIdle } from './utils/idle';
 import { schedulePictureSweep } from './platform/files/sweep';
+import { swapDraftPaths } from './hooks/swap_draft';
 import { registerOfflineShell } from './platform/offline_shell';
 import { startConfigAppRequest } from './data/remote/remote_data_source';
 import { loadHomePageWrapper } from './page/main_page_wrapper';
@@ -62,7 +63,11 @@ export async function main(): Promise<void> {
   });
   schedulePictureSweep(
     async () =>
-      new Set((await database.bookmarkDao.getAllBookmarks()).flatMap((b) => b.pathFile || [])),
+      new Set([
+        ...(await database.bookmarkDao.getAllBookmarks()).flatMap((b) => b.pathFile || []),
+        // A swap screen's kept picks, for the next start.
+        ...(await swapDraftPaths()),
+      ]),
   );
 }
 

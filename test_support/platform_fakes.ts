@@ -7,7 +7,12 @@ import { setGalleryForTests, type IGallery } from '../src/platform/gallery';
 import { setLauncherForTests, type ILauncher } from '../src/platform/launcher';
 import { setPreferencesForTests, type IPreferences } from '../src/platform/preferences';
 import { setReviewForTests, type IReview } from '../src/platform/review';
-import { setShareForTests, type IShare, type TextShareOutcome } from '../src/platform/share';
+import {
+  setShareForTests,
+  type FileShareOutcome,
+  type IShare,
+  type TextShareOutcome,
+} from '../src/platform/share';
 
 export class FakeFiles implements IFiles {
   readonly stored = new Map<string, { bytes: Uint8Array; type: string }>();
@@ -49,6 +54,8 @@ export class FakeGallery implements IGallery {
   permissionRequests = 0;
   saveFailure: Error | undefined;
   readonly saved: PictureFile[] = [];
+  /** Whether picked files decode as pictures. */
+  decodes = true;
 
   async pickImage() {
     if (this.nextPick instanceof Error) throw this.nextPick;
@@ -62,6 +69,15 @@ export class FakeGallery implements IGallery {
     this.permitted = this.grantOnRequest;
     return this.permitted;
   }
+  /** Pictures the system handed to a restarted app. */
+  restoredPicks: PictureFile[] = [];
+  async onRestoredPick(handler: (file: PictureFile) => void) {
+    for (const file of this.restoredPicks.splice(0)) handler(file);
+    return () => undefined;
+  }
+  async isPicture() {
+    return this.decodes;
+  }
   async savePicture(file: PictureFile) {
     if (this.saveFailure) throw this.saveFailure;
     this.saved.push(file);
@@ -74,8 +90,12 @@ export class FakeShare implements IShare {
   /** How the next texts go: a sheet, the clipboard, or a failure of both. */
   textOutcome: () => Promise<TextShareOutcome> = async () => 'shared';
 
+  /** How the next files go: a sheet, or a download where there is none. */
+  fileOutcome: FileShareOutcome = 'shared';
+
   async shareFiles(files: PictureFile[], mime: string) {
     this.shared.push({ files, mime });
+    return this.fileOutcome;
   }
   async shareText(text: string) {
     this.sharedTexts.push(text);

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import { PictureFile } from '../model/picture_file';
-import { assignFace, faceIndicesToSend, placeholders } from './face_selection';
+import {
+  assignFace,
+  faceIndicesToSend,
+  placeholders,
+  withShownFaceNumbers,
+} from './face_selection';
 import type { FaceSelection } from './face_selection';
 
 const picture = (name: string) => PictureFile.fromBytes(`/pics/${name}`, new Uint8Array([1]));
@@ -85,5 +90,28 @@ describe('the face selection', () => {
     expect(before.faceFiles[0]?.isPlaceholder).toBe(true);
     expect(before.chosenFaces).toEqual([]);
     expect(after.faceFiles[0]?.name).toBe('a');
+  });
+});
+
+describe('withShownFaceNumbers', () => {
+  // Faces 3 and 1 chosen: the request sends face 1's picture first, then face 3's.
+  const selection = assigned(5, [
+    [3, 'a'],
+    [1, 'b'],
+  ]);
+  // Reading order puts face 3 second and face 1 fourth.
+  const shown = (face: number) => [1, 4, 3, 2, 5][face]!;
+
+  it.each([
+    ['No face found in face picture 2', 'No face found in face picture 2'],
+    ['No face found in face picture 1', 'No face found in face picture 4'],
+    [
+      'The face in face picture 1 is too small to be swapped',
+      'The face in face picture 4 is too small to be swapped',
+    ],
+    ['No face found in the face picture', 'No face found in the face picture'],
+    ['No face found in face picture 7', 'No face found in face picture 7'],
+  ])('%j names the face the user sees: %j', (message, expected) => {
+    expect(withShownFaceNumbers(message, selection, shown)).toBe(expected);
   });
 });

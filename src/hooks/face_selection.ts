@@ -35,3 +35,20 @@ export function assignFace(
  */
 export const faceIndicesToSend = (selection: FaceSelection): number[] =>
   [...selection.chosenFaces].sort((a, b) => a - b);
+
+/**
+ * A service's message names a face picture by its place in the request ("face picture 2" is the
+ * second picture sent); the screen numbers faces by where they are in the photo. Each such name
+ * becomes the number of the face that picture was assigned to.
+ */
+export function withShownFaceNumbers(
+  message: string,
+  selection: FaceSelection,
+  numberOf: (faceIndex: number) => number,
+): string {
+  const sent = faceIndicesToSend(selection);
+  return message.replace(/\bface picture (\d+)\b/g, (name, position: string) => {
+    const face = sent[Number(position) - 1];
+    return face === undefined ? name : `face picture ${numberOf(face)}`;
+  });
+}

@@ -32,8 +32,18 @@ import {
   MultipleFaceSwapSuccess,
 } from '../state_management/multiple_face_swap/multiple_face_swap_state';
 import { Utils } from '../widget/actions/utils';
-import { assignFace, emptySelection, faceIndicesToSend, placeholders } from './face_selection';
+import {
+  assignFace,
+  emptySelection,
+  faceIndicesToSend,
+  placeholders,
+  withShownFaceNumbers,
+} from './face_selection';
 import type { FaceSelection } from './face_selection';
+import type { ItemTemplateModel } from '../model/item_template_model';
+import type { SwapDraft, SwapScreenKind } from './swap_draft';
+import { useKeptPicks } from './use_kept_picks';
+import { shownNumber, useFacePlaces } from './use_face_places';
 import { useOwnOperation } from './use_own_operation';
 
 /** Where one of the screen's operations is, read from its holder's state. */
@@ -108,6 +118,13 @@ export interface SwapFlowOptions {
   onReset?: () => void;
   /** Runs after a failed detection's message, before the reset. */
   onDetectionFailed?: () => void;
+  /** Which screen this is: its picks are kept under that name until a swap or the screen ends. */
+  screen: SwapScreenKind;
+  template?: ItemTemplateModel;
+  /** Picks kept from before a restart, to start with. */
+  restored?: SwapDraft;
+  /** The kept picks have been read back: whether there was a target among them. */
+  onRestored?: (hadTarget: boolean) => void;
 }
 
 /**
@@ -124,13 +141,20 @@ export function useSwapFlow(options: SwapFlowOptions) {
   const [adsManagerWrapper] = useState(() => new Injector().get(AdsManagerWrapper));
 
   const [targetFile, setTargetFile] = useState<PictureFile>();
+  const [sourceFile, setSourceFile] = useState<PictureFile>();
+  // The face picture read back or delivered after a restart: the slot shows it as its own pick.
+  const [restoredSource, setRestoredSource] = useState<PictureFile>();
   const [faces, setFaces] = useState<readonly string[]>([]);
   // The last detection of this screen ended with its face list, empty or not.
   const [facesListed, setFacesListed] = useState(false);
   const [selection, setSelection] = useState<FaceSelection>(emptySelection);
+  const places = useFacePlaces(targetFile, faces);
+  // What the running swap sent, for the numbers its refusal names.
+  const sent = useRef<{ selection: FaceSelection; places: typeof places }>(undefined);
 
   const _resetData = () => {
     setTargetFile(undefined);
+    setSourceFile(undefined);
     setFaces([]);
     setFacesListed(false);
     setSelection(emptySelection());
@@ -145,6 +169,7 @@ export function useSwapFlow(options: SwapFlowOptions) {
 
   /** Credits (when the screen counts them), then the interstitial, whose every outcome leads on. */
   const _succeeded = (image: string, newCoins: number) => {
+    kept.forget();
     if (options.countsCredits) dataUserCubit.updateCoin(newCoins);
     loadingOverlayCubit.hide();
     loadingAdsOverlayCubit.show();
@@ -174,8 +199,59 @@ export function useSwapFlow(options: SwapFlowOptions) {
   const swapping = useOwnStages(swapCubit, loadingOverlayCubit, swapStage, {
     success: ({ image, newCoins }) => _succeeded(image, newCoins),
     failure: (message) => {
-      _failed(message);
+      // "face picture 2" names the second picture sent; the user sees each by its face's number.
+      const asked = sent.current;
+      _failed(
+        asked
+          ? withShownFaceNumbers(message, asked.selection, (face) =>
+              shownNumber(asked.places, face),
+            )
+          : message,
+      );
       _resetData();
+    },
+  });
+
+  const pickTarget = (file: PictureFile) => {
+    setTargetFile(file);
+    setFacesListed(false);
+    if (!getListFaceCubit) return;
+    detecting.current = true;
+    void getListFaceCubit.getListFace(file);
+  };
+
+  const kept = useKeptPicks({
+    screen: options.screen,
+    template: options.template,
+    restored: options.restored,
+    state: { targetFile, sourceFile, faces, facesListed, selection },
+    readBack({ target, source, faces: found, assigned }) {
+      if (source) {
+        setSourceFile(source);
+        setRestoredSource(source);
+      }
+      if (target && found && getListFaceCubit) {
+        setTargetFile(target);
+        setFaces(found);
+        setFacesListed(true);
+        setSelection(
+          assigned.reduce(
+            (s, { face, file }) => (file && face < found.length ? assignFace(s, face, file) : s),
+            placeholders(found.length),
+          ),
+        );
+      } else if (target) {
+        // Its faces were not listed yet: they are looked for again.
+        pickTarget(target);
+      }
+      options.onRestored?.(target !== undefined);
+    },
+    delivered(pick, file) {
+      if (pick === 'target') pickTarget(file);
+      else if (pick === 'source') {
+        setSourceFile(file);
+        setRestoredSource(file);
+      } else setSelection((s) => assignFace(s, pick.face, file));
     },
   });
 
@@ -190,23 +266,42 @@ export function useSwapFlow(options: SwapFlowOptions) {
      */
     noFaceFound: facesListed && faces.length === 0,
     selection,
+    /** Where the faces lie in the target and the reading order that numbers them. */
+    places,
+    /** The placed faces with their numbers, to draw over the target. */
+    numberedFaces: places.order.flatMap((index, rank) => {
+      const box = places.boxes[index];
+      return box ? [{ box, number: rank + 1 }] : [];
+    }),
     hasChosenFaces: selection.chosenFaces.length > 0,
-    assignFace: (index: number, file: PictureFile) =>
-      setSelection((s) => assignFace(s, index, file)),
-    /** A new target; its faces are looked for where the screen finds faces. */
-    pickTarget(file: PictureFile) {
-      setTargetFile(file);
-      setFacesListed(false);
-      if (!getListFaceCubit) return;
-      detecting.current = true;
-      void getListFaceCubit.getListFace(file);
+    assignFace: (index: number, file: PictureFile) => {
+      kept.picked();
+      setSelection((s) => assignFace(s, index, file));
     },
+    /** A new target; its faces are looked for where the screen finds faces. */
+    pickTarget: (file: PictureFile) => {
+      kept.picked();
+      pickTarget(file);
+    },
+    /** The single swap's face picture. */
+    sourceFile,
+    restoredSource,
+    pickSource: (file: PictureFile) => {
+      kept.picked();
+      setSourceFile(file);
+    },
+    /** A control's picker is opening (see `useKeptPicks`). */
+    pickStarted: kept.pickStarted,
+    /** Still reading kept picks back. */
+    restoring: kept.restoring,
     /** Swaps `sourceFile`'s face, or the selection's faces, onto the target. */
     swap(sourceFile?: PictureFile) {
       swapping.current = true;
       if (swapCubit instanceof FaceSwapCubit) {
+        sent.current = undefined;
         void swapCubit.processFaceSwap(sourceFile, targetFile);
       } else {
+        sent.current = { selection, places };
         void swapCubit.faceSwap(targetFile, selection.faceFiles, faceIndicesToSend(selection));
       }
     },

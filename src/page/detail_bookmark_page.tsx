@@ -6,14 +6,13 @@ import shareIcon from '@material-design-icons/svg/filled/share.svg?raw';
 import swapHorizIcon from '@material-design-icons/svg/filled/swap_horiz.svg?raw';
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonTitle } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useLeavingShowsTabBar } from '../widget/actions/picture_actions';
+import { offerPicture, useLeavingShowsTabBar } from '../widget/actions/picture_actions';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { textForm } from '../data/app_exception';
 import { Repository } from '../data/repository';
 import { Injector } from '../di/injector';
 import { ItemTemplateModel } from '../model/item_template_model';
 import { files } from '../platform/files';
-import { share } from '../platform/share';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { LoadingOverlayCubit } from '../state_management/loading_overlay/loading_overlay_cubit';
 import { Utils } from '../widget/actions/utils';
@@ -54,12 +53,7 @@ export function DetailBookmarkPage({ id, pathFile }: { id: string; pathFile?: st
   const _share = () => {
     files
       .read(path)
-      .then((file) => {
-        // The sheet stays open on its own; nobody waits for it to close.
-        share.shareFiles([file], 'image/png').catch((error: unknown) => {
-          console.debug('share sheet failed:', error);
-        });
-      })
+      .then(offerPicture)
       .catch((error: unknown) => Utils.showSnackBar(undefined, `Error ${textForm(error)}`));
   };
 

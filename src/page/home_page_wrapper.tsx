@@ -1,7 +1,7 @@
 // The tab shell: five tabs, each with its own page stack, under the ads overlay; the tab bar
 // that screens can hide.
 import { IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { useUpdatePrompt } from '../hooks/use_update_prompt';
 import { HideNavigationBarCubit } from '../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
@@ -15,6 +15,7 @@ import { tabs } from './home_tabs';
 import { TabStack } from './navigation/tab_stack';
 import { useTabNavigators } from './navigation/tab_navigators';
 import { useLazyTabs } from './navigation/use_lazy_tabs';
+import { restoreSwapScreen } from './navigation/restore_swap_screen';
 import { useSystemBack } from './navigation/use_system_back';
 
 const tabNames = tabs.map((t) => t.tab);
@@ -33,7 +34,19 @@ export function HomePageWrapper() {
   const { registers, navigatorOf } = useTabNavigators(tabNames);
 
   useUpdatePrompt();
-  useSystemBack(() => navigatorOf(currentRef.current));
+
+  // A swap screen the app was ended on comes back with its picks (the first tab is built with
+  // the shell, so its page stack is there).
+  const restoreStarted = useRef(false);
+  useEffect(() => {
+    const home = navigatorOf(tabNames[0]!);
+    if (restoreStarted.current || !home) return;
+    restoreStarted.current = true;
+    restoreSwapScreen(home).catch((error: unknown) =>
+      console.debug('the kept swap screen could not be opened:', error),
+    );
+  }, [navigatorOf]);
+  const countBackSteps = useSystemBack(() => navigatorOf(currentRef.current));
 
   // A tab's root has no Back, so it is never shown without the tab bar, whatever hid it (a
   // result pushed on another tab, a page left by a way that did not show the bar again).
@@ -45,6 +58,12 @@ export function HomePageWrapper() {
         if (!canGoBack && currentRef.current === tab) hideNavigationBarCubit.show();
       });
   }, [hideNavigationBarCubit, navigatorOf]);
+
+  /** The current tab or its page stack changed: Back has other steps now. */
+  const placeChanged = useCallback(() => {
+    countBackSteps();
+    showBarAtRoot();
+  }, [countBackSteps, showBarAtRoot]);
 
   const onTabTap = (tab: string) => {
     // Tapping the selected tab takes it back to its root.
@@ -59,7 +78,7 @@ export function HomePageWrapper() {
         onIonTabsDidChange={(e) => {
           currentRef.current = e.detail.tab;
           setCurrent(e.detail.tab);
-          showBarAtRoot();
+          placeChanged();
         }}
       >
         {tabs.map((tabEntry) => (
@@ -68,7 +87,9 @@ export function HomePageWrapper() {
               <TabStack
                 Root={tabEntry.Root}
                 register={registers[tabEntry.tab]!}
-                onStackChanged={showBarAtRoot}
+                onStackChanged={placeChanged}
+                // A Back pressed while a new page still slides in already has its step.
+                onStackChanging={countBackSteps}
               />
             )}
           </IonTab>

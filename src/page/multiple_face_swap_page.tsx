@@ -10,8 +10,9 @@ import { NO_FACE_IN_TARGET, SwapScreenMessage } from '../widget/swap_screen_mess
 import { useTabNavigator } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import { SwapScreenFrame, withUploadImageCubit } from './swap_screen';
+import type { SwapScreenProps } from './swap_screen';
 
-function MultipleFaceSwapScreen() {
+function MultipleFaceSwapScreen({ restored }: SwapScreenProps) {
   const getListFaceCubit = useCubit(GetListFaceCubit);
   const uploadImageCubit = useCubit(UploadImageCubit);
   const navigator = useTabNavigator();
@@ -21,6 +22,8 @@ function MultipleFaceSwapScreen() {
     openResult: (image) => void navigator.push(ResultFaceSwapPage, { image }),
     countsCredits: true,
     onDetectionFailed: () => uploadImageCubit.removeImage(),
+    screen: 'multiple',
+    restored,
   });
   const { faces, selection } = flow;
   const cleared = useRef(false);
@@ -41,9 +44,18 @@ function MultipleFaceSwapScreen() {
       targetFile={flow.targetFile}
       gapAfterTarget={16}
       onPickTarget={flow.pickTarget}
+      onPickStart={() => flow.pickStarted('target')}
+      numberedFaces={showFaceRow ? flow.numberedFaces : []}
+      pictureSize={flow.places.pictureSize}
     >
       {showFaceRow && (
-        <FaceRow faces={faces} faceFiles={selection.faceFiles} onAssign={flow.assignFace} />
+        <FaceRow
+          faces={faces}
+          order={flow.places.order}
+          faceFiles={selection.faceFiles}
+          onAssign={flow.assignFace}
+          onPickStart={(face) => flow.pickStarted({ face })}
+        />
       )}
       {flow.noFaceFound && <SwapScreenMessage text={NO_FACE_IN_TARGET} testId="no-face-message" />}
       <div className="swap-page__controls">

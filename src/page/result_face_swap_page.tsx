@@ -71,6 +71,7 @@ export function ResultFaceSwapPage({ image }: { image: string }) {
                   {...pictureFrame}
                   alt="Face swap result"
                   testId="result-image"
+                  retryable
                 />
               )
             }

@@ -25,6 +25,7 @@ import { startRecordingServer, type RecordingServer } from '../../test_support/r
 import { TabNavigationContext, type TabNavigator } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import { SwapPage } from './swap_page';
+import type { SwapDraft } from '../hooks/swap_draft';
 
 // Template pictures come from a real server; anything but /t/ answers 404, and a /flaky/
 // picture fails its first download only.
@@ -88,6 +89,7 @@ const navigator: TabNavigator = {
   pop: async () => {},
   popToRoot: async () => {},
   canGoBack: async () => false,
+  depth: async () => 0,
 };
 
 beforeEach(() => {
@@ -103,7 +105,7 @@ afterEach(() => {
   tearDownScreenTest();
 });
 
-function open(template: ItemTemplateModel) {
+function open(template: ItemTemplateModel, restored?: SwapDraft) {
   const repository = service as unknown as IRepository;
   const registry = new CubitRegistry([
     { type: GetListFaceCubit, create: () => new GetListFaceCubit(repository) },
@@ -117,7 +119,7 @@ function open(template: ItemTemplateModel) {
     <CubitProvider registry={registry}>
       <TabNavigationContext.Provider value={navigator}>
         <IonApp>
-          <SwapPage template={template} />
+          <SwapPage template={template} restored={restored} />
         </IonApp>
       </TabNavigationContext.Provider>
     </CubitProvider>,
@@ -142,6 +144,47 @@ async function bookmarkTemplate() {
 }
 
 describe('SwapPage', () => {
+  it('after the system ended the app: its picks come back, and the pick the restart delivers goes to the slot whose picker was open', async () => {
+    const template = `${base}/t/duo.jpg`;
+    const target = `${fakes.files.appTemp}/temp.jpg`;
+    await fakes.files.writeBytes(target, new Uint8Array([1]));
+    await fakes.files.writeBytes('/picked/a.jpg', new Uint8Array([2]));
+    fakes.gallery.restoredPicks = [
+      await fakes.files.writeBytes('/picked/b.jpg', new Uint8Array([3])),
+    ];
+    open(new ItemTemplateModel(template), {
+      screen: 'template',
+      template: { image: template },
+      target,
+      faces: ['f0.jpg', 'f1.jpg'],
+      assigned: [{ face: 0, path: '/picked/a.jpg' }],
+      pending: { face: 1 },
+    });
+    await waitFor(() => expect(swapButton().disabled).toBe(false));
+    await waitFor(() =>
+      expect(slots().map((slot) => slot.querySelector('img')?.getAttribute('src'))).toEqual([
+        'fake:/picked/a.jpg',
+        'fake:/picked/b.jpg',
+      ]),
+    );
+    // Neither fetched nor looked at again: the kept picture and its faces serve.
+    expect(served).toEqual([]);
+    expect(service.detected).toEqual([]);
+
+    await act(async () => fireEvent.click(swapButton()));
+    await waitFor(() => expect(pushed).toHaveLength(1));
+    const [{ target: sent, indices, faceFiles }] = service.swapped as [(typeof service.swapped)[0]];
+    expect([sent.path, indices, faceFiles.map((f) => f.path)]).toEqual([
+      target,
+      [0, 1],
+      ['/picked/a.jpg', '/picked/b.jpg'],
+    ]);
+    // A completed swap keeps nothing for a restart.
+    await waitFor(() =>
+      expect(fakes.files.text(`${fakes.files.appTemp}/swap_draft.json`)).toBe(''),
+    );
+  });
+
   it('a bookmark template is read from its file, not downloaded, and swapped onto', async () => {
     open(await bookmarkTemplate());
     await waitFor(() => expect(slots()).toHaveLength(2));

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useCubit, useCubitState } from '../cubit/cubit_provider';
 import { useOwnOperation } from '../hooks/use_own_operation';
 import { useSwapFlow } from '../hooks/use_swap_flow';
+import type { SwapDraft } from '../hooks/swap_draft';
 import type { ItemTemplateModel } from '../model/item_template_model';
 import type { PictureFile } from '../model/picture_file';
 import { files } from '../platform/files';
@@ -19,6 +20,7 @@ import { useTabNavigator } from './navigation/tab_navigation';
 import { ResultFaceSwapPage } from './result_face_swap_page';
 import styles from './swap_page.module.css';
 import { BackAppBar } from '../widget/back_app_bar';
+import { FaceNumbersFrame } from '../widget/face_numbers';
 import { FaceRow, SwapFaceButton } from '../widget/swap_page_parts';
 import { NO_FACE_IN_TARGET, SwapScreenMessage } from '../widget/swap_screen_message';
 
@@ -65,7 +67,14 @@ function TemplatePicture({
 export const TEMPLATE_NOT_FETCHED = 'The picture could not be downloaded. Tap it to try again.';
 export const BOOKMARK_NOT_READ = 'The picture could not be opened. Tap it to try again.';
 
-export function SwapPage({ template }: { template: ItemTemplateModel }) {
+export function SwapPage({
+  template,
+  restored,
+}: {
+  template: ItemTemplateModel;
+  /** Picks kept from before a restart: the fetched template and its faces among them. */
+  restored?: SwapDraft;
+}) {
   const navigator = useTabNavigator();
   // The template's picture stays after a failure; only its faces go.
   const flow = useSwapFlow({
@@ -73,6 +82,18 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
     getListFaceCubit: useCubit(GetListFaceCubit),
     openResult: (image) => void navigator.push(ResultFaceSwapPage, { image }),
     countsCredits: false,
+    screen: 'template',
+    template,
+    restored,
+    // Without the fetched picture kept, the template is fetched as on any opening.
+    onRestored: (hadTarget) => {
+      if (hadTarget) {
+        if (localPathOf(template))
+          void files
+            .read(localPathOf(template)!)
+            .then(setLocalPicture, () => setLocalPicture(null));
+      } else fetchTemplate();
+    },
   });
   const { loadingOverlayCubit, faces, selection } = flow;
   const isLoading = useCubitState(loadingOverlayCubit);
@@ -120,15 +141,23 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
     fetchTemplate();
   };
 
-  // Once per opening, whatever the props do later.
+  // Once per opening, whatever the props do later; kept picks bring their own picture.
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || restored) return;
     started.current = true;
     fetchTemplate();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const picture = <TemplatePicture key={attempt} template={template} localPicture={localPicture} />;
+  const showFaceRow = faces.length > 0 && selection.faceFiles.length > 0;
+  const picture = (
+    <FaceNumbersFrame
+      faces={showFaceRow ? flow.numberedFaces : []}
+      pictureSize={flow.places.pictureSize}
+    >
+      <TemplatePicture key={attempt} template={template} localPicture={localPicture} />
+    </FaceNumbersFrame>
+  );
 
   return (
     <IonPage data-testid="swap-page">
@@ -161,8 +190,14 @@ export function SwapPage({ template }: { template: ItemTemplateModel }) {
                 testId="template-failed-message"
               />
             )}
-            {faces.length > 0 && selection.faceFiles.length > 0 && (
-              <FaceRow faces={faces} faceFiles={selection.faceFiles} onAssign={flow.assignFace} />
+            {showFaceRow && (
+              <FaceRow
+                faces={faces}
+                order={flow.places.order}
+                faceFiles={selection.faceFiles}
+                onAssign={flow.assignFace}
+                onPickStart={(face) => flow.pickStarted({ face })}
+              />
             )}
             {flow.noFaceFound && (
               <SwapScreenMessage text={NO_FACE_IN_TARGET} testId="no-face-message" />

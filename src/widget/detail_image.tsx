@@ -112,6 +112,7 @@ export function DetailImage({ index, close }: { index: number; close: () => void
               height="100%"
               alt={`Portrait ${i + 1} of ${list.length}`}
               testId="detail-image"
+              retryable
             />
           )}
         />

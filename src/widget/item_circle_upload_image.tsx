@@ -5,16 +5,28 @@ import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
 import type { PictureFile } from '../model/picture_file';
 import { Utils } from './actions/utils';
+import type { PickOpened } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 
-export function ItemCircleUploadImage({ onPicked }: { onPicked: (file: PictureFile) => void }) {
-  const [picked, setPicked] = useState<PictureFile>();
+export function ItemCircleUploadImage({
+  onPicked,
+  onPickStart,
+  initial,
+}: {
+  onPicked: (file: PictureFile) => void;
+  /** The picker is opening. */
+  onPickStart?: PickOpened;
+  /** A face kept from before a restart, shown until another is picked. */
+  initial?: PictureFile;
+}) {
+  const [ownPick, setPicked] = useState<PictureFile>();
+  const picked = ownPick ?? initial;
   const pick = () =>
     Utils.imagePicker((file) => {
       setPicked(file);
       onPicked(file);
-    });
+    }, onPickStart);
   return (
     <div className={styles.circleUpload}>
       <button

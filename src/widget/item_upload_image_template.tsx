@@ -2,16 +2,24 @@
 import imageIcon from '@material-design-icons/svg/filled/image.svg?raw';
 import type { PictureFile } from '../model/picture_file';
 import { Utils } from './actions/utils';
+import type { PickOpened } from './actions/utils';
 import styles from './pick_controls.module.css';
 import { AppIcon } from './app_icon';
 
-export function ItemUploadImageTemplate({ onPicked }: { onPicked: (file: PictureFile) => void }) {
+export function ItemUploadImageTemplate({
+  onPicked,
+  onPickStart,
+}: {
+  onPicked: (file: PictureFile) => void;
+  /** The picker is opening. */
+  onPickStart?: PickOpened;
+}) {
   return (
     <button
       type="button"
       className={`${styles.bare} ${styles.uploadTemplate}`}
       data-testid="upload-image-template"
-      onClick={() => Utils.imagePicker(onPicked)}
+      onClick={() => Utils.imagePicker(onPicked, onPickStart)}
     >
       {/* A CSS dashed border cannot set dash and gap lengths; an SVG stroke can. */}
       <svg className={styles.dashedFrame} aria-hidden="true">

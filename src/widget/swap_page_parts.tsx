@@ -55,31 +55,57 @@ export function SwapFaceButton({
   );
 }
 
-/** Each found face above the slot that takes its new picture. */
+/**
+ * Each found face above the slot that takes its new picture, in `order` (reading order in the
+ * photo), numbered as the faces are in the photo.
+ */
 export function FaceRow({
   faces,
+  order,
   faceFiles,
   onAssign,
+  onPickStart,
 }: {
   faces: readonly string[];
+  order: readonly number[];
   faceFiles: readonly PictureFile[];
   onAssign: (index: number, file: PictureFile) => void;
+  /** A slot's picker is opening. */
+  onPickStart?: (index: number) => (() => void) | void;
 }) {
   return (
     <div className="face-row" data-testid="face-row">
-      {faces.map((url, index) => (
-        <div className="face-row__item" key={`${index}-${url}`} data-testid={`face-${index}`}>
+      {order.map((index, rank) => (
+        <div
+          className="face-row__item"
+          key={`${index}-${faces[index]}`}
+          data-testid={`face-${index}`}
+          data-face-number={rank + 1}
+        >
           <div className="face-row__face">
-            <NetworkImage src={url} width={80} height={80} fit="cover" alt={`Face ${index + 1}`} />
+            <NetworkImage
+              src={faces[index] ?? ''}
+              width={80}
+              height={80}
+              fit="cover"
+              alt={`Face ${rank + 1}`}
+            />
           </div>
           <div style={{ height: 8 }} />
           <AppIcon svg={arrowUpwardIcon} />
           <div style={{ height: 8 }} />
-          <ItemCircleUploadImage2
-            file={faceFiles[index] ?? PictureFile.placeholder()}
-            testId={`face-slot-${index}`}
-            onPicked={(file) => onAssign(index, file)}
-          />
+          <div className="face-row__slot">
+            <ItemCircleUploadImage2
+              file={faceFiles[index] ?? PictureFile.placeholder()}
+              testId={`face-slot-${index}`}
+              label={`face picture ${rank + 1}`}
+              onPicked={(file) => onAssign(index, file)}
+              onPickStart={() => onPickStart?.(index)}
+            />
+            <span className="face-number" aria-hidden="true">
+              {rank + 1}
+            </span>
+          </div>
         </div>
       ))}
     </div>

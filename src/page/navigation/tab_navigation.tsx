@@ -10,6 +10,8 @@ export interface TabNavigator {
   /** Back to the tab's root page. */
   popToRoot(): Promise<void>;
   canGoBack(): Promise<boolean>;
+  /** How many pages lie above the tab's root. */
+  depth(): Promise<number>;
 }
 
 const noNavigator: TabNavigator = {
@@ -17,6 +19,7 @@ const noNavigator: TabNavigator = {
   pop: () => Promise.resolve(),
   popToRoot: () => Promise.resolve(),
   canGoBack: () => Promise.resolve(false),
+  depth: () => Promise.resolve(0),
 };
 
 export const TabNavigationContext = createContext<TabNavigator>(noNavigator);
@@ -47,8 +50,26 @@ function refocus(control: HTMLElement | null | undefined): void {
   if (control?.isConnected && (!now || now === document.body)) focusControl(control);
 }
 
-/** The navigator of one tab's IonNav. */
-export function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator {
+/** A tab's navigator, as its stack holds it: it also learns the stack's length once a change ends. */
+export interface StackNavigator extends TabNavigator {
+  /** Takes the stack's length from IonNav, after a push or pop has ended (a swipe included). */
+  settle(): Promise<void>;
+}
+
+/**
+ * The navigator of one tab's IonNav. `depthChanged` runs as soon as a push or pop is asked for,
+ * before IonNav's transition has even begun, so a Back pressed meanwhile already counts it.
+ */
+export function navigatorFor(
+  nav: () => HTMLIonNavElement | null,
+  depthChanged: () => void = () => {},
+): StackNavigator {
+  let pagesAbove = 0;
+  const setPagesAbove = (count: number) => {
+    if (count === pagesAbove) return;
+    pagesAbove = count;
+    depthChanged();
+  };
   // The control that had focus when each page was pushed: leaving the page puts keyboard and
   // screen-reader users back where they were.
   const openers: (HTMLElement | null)[] = [];
@@ -58,12 +79,15 @@ export function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator 
   return {
     async push(Page, props) {
       const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      await nav()?.push(asNavComponent(Page), props as Record<string, unknown>);
+      const stack = nav();
+      if (stack) setPagesAbove(pagesAbove + 1);
+      await stack?.push(asNavComponent(Page), props as Record<string, unknown>);
       openers.push(opener);
     },
     pop() {
       popping ??= (async () => {
         try {
+          if (pagesAbove > 0) setPagesAbove(pagesAbove - 1);
           if (await nav()?.pop()) refocus(openers.pop());
         } finally {
           popping = null;
@@ -72,6 +96,7 @@ export function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator 
       return popping;
     },
     async popToRoot() {
+      setPagesAbove(0);
       await nav()?.popToRoot();
       const first = openers[0];
       openers.length = 0;
@@ -79,6 +104,13 @@ export function navigatorFor(nav: () => HTMLIonNavElement | null): TabNavigator 
     },
     async canGoBack() {
       return (await nav()?.canGoBack()) ?? false;
+    },
+    async depth() {
+      return pagesAbove;
+    },
+    async settle() {
+      const length = await nav()?.getLength();
+      if (length !== undefined) setPagesAbove(Math.max(0, length - 1));
     },
   };
 }

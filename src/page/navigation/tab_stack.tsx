@@ -10,20 +10,35 @@ export function TabStack({
   Root,
   register,
   onStackChanged,
+  onStackChanging,
 }: {
   Root: ComponentType;
   register: (n: TabNavigator) => void;
   /** A push or pop on this tab's stack has ended. */
   onStackChanged: () => void;
+  /** A push or pop on this tab's stack has been asked for: the stack's depth has changed. */
+  onStackChanging: () => void;
 }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
-  const navigator = useMemo(() => navigatorFor(() => navRef.current), []);
+  const changing = useRef(onStackChanging);
+  useEffect(() => {
+    changing.current = onStackChanging;
+  });
+  const navigator = useMemo(
+    () =>
+      navigatorFor(
+        () => navRef.current,
+        () => changing.current(),
+      ),
+    [],
+  );
   useEffect(() => register(navigator), [navigator, register]);
   useEffect(() => {
     const nav = navRef.current;
-    nav?.addEventListener('ionNavDidChange', onStackChanged);
-    return () => nav?.removeEventListener('ionNavDidChange', onStackChanged);
-  }, [onStackChanged]);
+    const changed = () => void navigator.settle().then(onStackChanged);
+    nav?.addEventListener('ionNavDidChange', changed);
+    return () => nav?.removeEventListener('ionNavDidChange', changed);
+  }, [navigator, onStackChanged]);
   const root = useMemo(() => asNavComponent(Root), [Root]);
   return (
     <TabNavigationContext.Provider value={navigator}>

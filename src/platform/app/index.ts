@@ -11,6 +11,7 @@ const implementation = chooseImplementation<IAppSystem>(
 
 export const appSystem = {
   onBackButton: (handler: () => void) => implementation.get().then((a) => a.onBackButton(handler)),
+  setBackSteps: (steps: number) => void implementation.get().then((a) => a.setBackSteps(steps)),
   exitApp: () => implementation.get().then((a) => a.exitApp()),
   setEdgeToEdge: () => implementation.get().then((a) => a.setEdgeToEdge()),
 } satisfies IAppSystem;

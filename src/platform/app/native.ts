@@ -11,6 +11,7 @@ export const nativeAppSystem = {
     const listener = await App.addListener('backButton', () => handler());
     return () => void listener.remove();
   },
+  setBackSteps: () => undefined,
   exitApp: () => App.exitApp(),
   async setEdgeToEdge() {
     // iOS: the web view draws under the status bar and the page pads by the safe-area insets.

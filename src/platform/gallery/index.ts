@@ -12,6 +12,9 @@ const implementation = chooseImplementation<IGallery>(
 
 export const gallery = {
   pickImage: () => implementation.get().then((g) => g.pickImage()),
+  onRestoredPick: (handler: (file: PictureFile) => void) =>
+    implementation.get().then((g) => g.onRestoredPick(handler)),
+  isPicture: (file: PictureFile) => implementation.get().then((g) => g.isPicture(file)),
   canAddPictures: () => implementation.get().then((g) => g.canAddPictures()),
   requestAddPermission: () => implementation.get().then((g) => g.requestAddPermission()),
   savePicture: (file: PictureFile) => implementation.get().then((g) => g.savePicture(file)),

@@ -5,6 +5,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { webFiles } from '../files/web';
 import { triggerDownload } from '../files/web_download';
 import type { IGallery } from './definitions';
+import { decodesAsPicture } from './picture_check';
 import type { PictureFile } from '../../model/picture_file';
 
 /** Marks the picker's input while a pick is pending. */
@@ -49,6 +50,9 @@ export const webGallery = {
       input.click();
     });
   },
+  // A page that reloads asked for no pick the browser could still deliver.
+  onRestoredPick: () => Promise.resolve(() => undefined),
+  isPicture: decodesAsPicture,
   async canAddPictures() {
     return true;
   },

@@ -3,7 +3,7 @@ import type { PictureFile } from '../../model/picture_file';
 import { chooseImplementation } from '../choose_implementation';
 import type { IShare } from './definitions';
 
-export type { IShare, TextShareOutcome } from './definitions';
+export type { FileShareOutcome, IShare, TextShareOutcome } from './definitions';
 
 const implementation = chooseImplementation<IShare>(
   () => import('./native').then((m) => m.nativeShare),

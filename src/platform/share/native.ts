@@ -9,9 +9,9 @@ export const nativeShare = {
       await Share.share({ files: files.map((file) => file.path) });
     } catch (error) {
       // Closing the sheet is the user's choice, not a failure.
-      if (/cancel/i.test(String((error as Error).message))) return;
-      throw error;
+      if (!/cancel/i.test(String((error as Error).message))) throw error;
     }
+    return 'shared';
   },
   async shareText(text) {
     try {

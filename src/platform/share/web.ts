@@ -15,14 +15,15 @@ export const webShare = {
     if (typeof navigator.share === 'function' && navigator.canShare?.({ files: shareable })) {
       try {
         await navigator.share({ files: shareable });
-        return;
+        return 'shared';
       } catch (error) {
-        if ((error as Error).name === 'AbortError') return;
+        if ((error as Error).name === 'AbortError') return 'shared';
         // NotAllowedError and friends: fall back to a download rather than lose the pictures.
       }
     }
     for (const { picture, bytes } of loaded)
       triggerDownload(bytes, picture.name, mime || picture.type);
+    return 'downloaded';
   },
   async shareText(text) {
     if (typeof navigator.share === 'function' && navigator.canShare?.({ text }) !== false) {

@@ -29,6 +29,11 @@ export class GetListCategoryTemplateCubit extends Cubit<GetListCategoryTemplateS
     }
   }
 
+  /** How many categories the catalogue gave, whatever a search shows. */
+  get categoryCount(): number {
+    return this.cache.length;
+  }
+
   /** Case-insensitive substring match on the title; the query is taken as typed, spaces too. */
   search(query: string): void {
     if (query.length === 0) return this.emit(new GetListCategoryTemplateSuccess(this.cache));

@@ -9,6 +9,7 @@ import { review } from '../../platform/review';
 import { share } from '../../platform/share';
 import type { HideNavigationBarCubit } from '../../state_management/hide_navigation_bar/hide_navigation_bar_cubit';
 import { keepBookmarkCopy } from '../../platform/files/bookmark_copies';
+import type { PictureFile } from '../../model/picture_file';
 import { Utils } from './utils';
 
 /** Switches the screen's loading flag. */
@@ -35,11 +36,23 @@ export function downloadPicture(url: string, setLoading: SetLoading): Promise<vo
 export function sharePicture(url: string, setLoading: SetLoading): Promise<void> {
   return underLoading(setLoading, async () => {
     const file = await Utils.downloadTempFile(url);
-    // Announced as PNG whatever the picture is; the sheet stays open on its own.
-    share.shareFiles([file], 'image/png').catch((error: unknown) => {
-      console.debug('share sheet failed:', error);
-    });
+    offerPicture(file);
   });
+}
+
+export const PICTURE_DOWNLOADED = 'Picture downloaded';
+
+/**
+ * Hands the file to the share sheet, announced as PNG whatever the picture is; nobody waits for
+ * the sheet to close. Where there is no sheet the file is downloaded instead, and the user told.
+ */
+export function offerPicture(file: PictureFile): void {
+  share.shareFiles([file], 'image/png').then(
+    (outcome) => {
+      if (outcome === 'downloaded') Utils.showSnackBar(undefined, PICTURE_DOWNLOADED);
+    },
+    (error: unknown) => console.debug('share sheet failed:', error),
+  );
 }
 
 /**

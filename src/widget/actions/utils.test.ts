@@ -227,16 +227,50 @@ describe('imagePicker', () => {
     ['a pick', picked, [picked]],
     ['a cancel', undefined, []],
     ['a failing picker', new Error('permission refused'), []],
-  ])('after %s calls back with the picked files only', async (_case, outcome, expected) => {
+    ['a file that is no picture', picked, [], false],
+  ])(
+    'after %s calls back with the picked pictures only',
+    async (_case, outcome, expected, decodes = true) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      fakes.gallery.nextPick = outcome;
+      fakes.gallery.decodes = decodes;
+      const onPicked = vi.fn();
+      const shown = vi.spyOn(Utils, 'showSnackBar').mockImplementation(() => {});
+
+      expect(Utils.imagePicker(onPicked)).toBeUndefined();
+      expect(onPicked).not.toHaveBeenCalled();
+      await settle();
+
+      expect(onPicked.mock.calls.map(([file]) => file)).toEqual(expected);
+      expect(shown.mock.calls.map(([, text]) => text)).toEqual(
+        decodes ? [] : ['This file is not a picture: pick a photo'],
+      );
+    },
+  );
+});
+
+describe('imagePicker tells the opening and the end of every pick', () => {
+  it.each([
+    ['a pick', PictureFile.fromBytes('/picked/face.jpg', new Uint8Array([1]))],
+    ['a cancel', undefined],
+    ['a failing picker', new Error('permission refused')],
+  ])('%s', async (_case, outcome) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     fakes.gallery.nextPick = outcome;
-    const onPicked = vi.fn();
-
-    expect(Utils.imagePicker(onPicked)).toBeUndefined();
-    expect(onPicked).not.toHaveBeenCalled();
+    const told: string[] = [];
+    Utils.imagePicker(
+      () => told.push('picked'),
+      () => {
+        told.push('opened');
+        return () => told.push('ended');
+      },
+    );
+    expect(told).toEqual(['opened']);
     await settle();
-
-    expect(onPicked.mock.calls.map(([file]) => file)).toEqual(expected);
+    await settle();
+    expect(told).toEqual(
+      outcome instanceof PictureFile ? ['opened', 'picked', 'ended'] : ['opened', 'ended'],
+    );
   });
 });
 

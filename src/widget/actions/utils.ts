@@ -18,6 +18,10 @@ import { timeSeed } from '../../utils/time_seed';
 const launchableSchemes = new Set(['http', 'https', 'mailto', 'market', 'itms-apps', 'itms-appss']);
 
 export const LINK_COPIED = 'Link copied to the clipboard';
+/** Runs as a picker opens; what it returns runs once the pick has ended. */
+export type PickOpened = () => (() => void) | void;
+
+export const NOT_A_PICTURE = 'This file is not a picture: pick a photo';
 export const LINK_NOT_SHARED = 'The link could not be shared or copied on this device';
 
 export class Utils {
@@ -76,17 +80,31 @@ export class Utils {
     return dot < 0 ? segment : segment.slice(0, dot);
   }
 
-  /** Opens the gallery picker for one picture; `onPicked` runs only when one is picked. */
-  static imagePicker(onPicked: (file: PictureFile) => void): void {
+  /**
+   * Opens the gallery picker for one picture; `onPicked` runs only when one is picked and it
+   * decodes as a picture. A file that does not is refused at once, and the screen stays as it was.
+   * `onOpen` runs as the picker opens (the screen notes which control asked, should the system
+   * end the app meanwhile), and what it returns once the pick has ended, whatever its outcome.
+   */
+  static imagePicker(onPicked: (file: PictureFile) => void, onOpen?: PickOpened): void {
+    const ended = onOpen?.();
     gallery
       .pickImage()
-      .then((file) => {
-        if (file) onPicked(file);
+      .then(async (file) => {
+        if (file && (await Utils.checkPicked(file))) onPicked(file);
       })
       .catch((error: unknown) => {
         // A refused permission or a broken picker is not reported to the user.
         console.debug('Picking a picture failed', error);
-      });
+      })
+      .finally(() => ended?.());
+  }
+
+  /** Whether a picked file is a picture; says so when it is not. */
+  static async checkPicked(file: PictureFile): Promise<boolean> {
+    if (await gallery.isPicture(file)) return true;
+    Utils.showSnackBar(undefined, NOT_A_PICTURE);
+    return false;
   }
 
   static getDeviceId(): Promise<string> {
