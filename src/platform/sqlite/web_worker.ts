@@ -3,13 +3,15 @@
 // whose main thread hangs never holds the file: the worker finishes the statement it has begun
 // and lets go of the file's locks by itself.
 import { failure, type EngineCore } from './web_engine';
+import { openOpfsCore } from './web_opfs';
 import type { PageStore, WorkerReply, WorkerRequest } from './web_protocol';
 
 let engine: EngineCore | undefined;
 
 async function open(name: string, store: PageStore = 'opfs'): Promise<EngineCore> {
+  // The fallback's engine build is loaded only where it is needed.
   if (store === 'indexeddb') return (await import('./web_indexeddb')).openIndexedDbCore(name);
-  return (await import('./web_opfs')).openOpfsCore(name);
+  return openOpfsCore(name);
 }
 
 // One request at a time, in arrival order: the page's queue already sends them so.
