@@ -222,20 +222,22 @@ export function indexedDbOverflow(): OverflowStore {
       const changes = batch;
       batch = new Map();
       if (changes.size === 0) return;
-      const transaction = (await opened()).transaction(OVERFLOW_STORE, 'readwrite');
-      const store = transaction.objectStore(OVERFLOW_STORE);
-      for (const [key, write] of changes) {
-        if (write) store.put(write, key);
-        else store.delete(key);
+      try {
+        const transaction = (await opened()).transaction(OVERFLOW_STORE, 'readwrite');
+        const store = transaction.objectStore(OVERFLOW_STORE);
+        for (const [key, write] of changes) {
+          if (write) store.put(write, key);
+          else store.delete(key);
+        }
+        transaction.commit();
+        await new Promise<void>((resolve, reject) => {
+          transaction.oncomplete = () => resolve();
+          transaction.onabort = transaction.onerror = () => reject(transaction.error);
+        });
+      } catch (error) {
+        // As with no room anywhere: the writes themselves still run.
+        console.warn('could not keep pending writes:', error);
       }
-      transaction.commit();
-      await new Promise<void>((resolve) => {
-        transaction.oncomplete = () => resolve();
-        transaction.onabort = transaction.onerror = () => {
-          console.warn('could not keep pending writes:', transaction.error);
-          resolve();
-        };
-      });
     });
   };
   return {
@@ -251,17 +253,22 @@ export function indexedDbOverflow(): OverflowStore {
     },
     async all() {
       await flushed;
-      // A database nobody made has nothing in it; reading it would make it.
-      const known = typeof indexedDB.databases === 'function' ? await indexedDB.databases() : null;
-      if (!db && known && !known.some((d) => d.name === OVERFLOW_DB)) {
+      try {
+        // A database nobody made has nothing in it; reading it would make it.
+        const known =
+          typeof indexedDB.databases === 'function' ? await indexedDB.databases() : null;
+        if (!db && known && !known.some((d) => d.name === OVERFLOW_DB)) return new Map();
+        const store = (await opened()).transaction(OVERFLOW_STORE).objectStore(OVERFLOW_STORE);
+        const [keys, values] = await Promise.all([
+          settled(store.getAllKeys()),
+          settled(store.getAll() as IDBRequest<PendingWrite[]>),
+        ]);
+        return new Map(keys.map((key, i) => [String(key), values[i]!]));
+      } catch (error) {
+        // Storage the browser refuses (a private window, a blocked site) holds no notes.
+        console.warn('could not read pending writes:', error);
         return new Map();
       }
-      const store = (await opened()).transaction(OVERFLOW_STORE).objectStore(OVERFLOW_STORE);
-      const [keys, values] = await Promise.all([
-        settled(store.getAllKeys()),
-        settled(store.getAll() as IDBRequest<PendingWrite[]>),
-      ]);
-      return new Map(keys.map((key, i) => [String(key), values[i]!]));
     },
   };
 }
