@@ -328,9 +328,18 @@ async function opfsAllowed(): Promise<boolean> {
   }
 }
 
-/** The engine in a worker over `store`; null where this browser's workers cannot use OPFS. */
+/** Whether this page may use IndexedDB; a site refused storage is refused in its workers too. */
+function indexedDbAllowed(): boolean {
+  try {
+    return typeof indexedDB.open === 'function';
+  } catch {
+    return false;
+  }
+}
+
+/** The engine in a worker over `store`; null where this page may not use that store. */
 async function openWorkerEngine(name: string, store: PageStore): Promise<WorkerEngine | null> {
-  if (store === 'opfs' && !(await opfsAllowed())) return null;
+  if (store === 'opfs' ? !(await opfsAllowed()) : !indexedDbAllowed()) return null;
   return openPatiently(async () => {
     const worker = new Worker(new URL('./web_worker.ts', import.meta.url), {
       type: 'module',
@@ -363,7 +372,7 @@ export const openWebSqlite: SqliteOpener = Object.assign(
       store = 'indexeddb';
       inWorker = await openWorkerEngine(name, store);
     }
-    if (!inWorker) throw new Error('The database worker could not be started');
+    if (!inWorker) throw new Error('This browser gives the site no storage');
     const reopen = async () => {
       // Its handles and locks go with it, and the new worker opens the file afresh.
       inWorker?.terminate();
