@@ -306,6 +306,38 @@ describe('browser SQLite, page side', () => {
     expect(ids(await listOf(database))).toEqual(['answered']);
   });
 
+  it('a write the lost engine committed without answering is not run again on the new one, and the list still shows it', async () => {
+    setUp();
+    let inserts = 0;
+    const counted = (adapter: SqliteAdapter): SqliteAdapter => ({
+      execute: (sql, params) => {
+        if (sql.startsWith('INSERT OR REPLACE INTO `bookmark`')) inserts++;
+        return adapter.execute(sql, params);
+      },
+      query: (sql, params) => adapter.query(sql, params),
+    });
+    const good = engineOver(counted(sqlite.inspect()));
+    const database = await AppDatabase.open(() =>
+      tab('t', {
+        engine: engineOver(counted(sqlite.inspect()), false, true),
+        reopen: async () => good,
+        stallAfterMs: 100,
+      }),
+    );
+    const delivered: (string | undefined)[][] = [];
+    database.bookmarkDao.getListBookmark().subscribe({
+      next: (list) => delivered.push(ids(list)),
+      error: () => undefined,
+    });
+    await vi.waitFor(() => expect(delivered).toEqual([[]]));
+
+    await database.bookmarkDao.insertBookmark(new BookmarkModel('once', '/o', 1));
+
+    expect(inserts).toBe(1);
+    expect(delivered.at(-1)).toEqual(['once']);
+    expect(noted()).toEqual([]);
+  });
+
   it('a jam that outlasts the wait fails that write with its cause, drops its note, and the tab goes on', async () => {
     setUp();
     const good = engineOver(sqlite.inspect());
