@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { JourneyHookClient } from '../../e2e/journey_hook';
+import { benchFaults } from './bookmark_faults';
 import { benchBrowser, freePort } from './serve_build';
 
 const ROWS = 5000;
@@ -198,9 +199,8 @@ const server = spawn('npx', ['tsx', 'scripts/e2e_server.ts'], {
   // Its own process group, so stopping it also stops the server npx started.
   detached: true,
 });
-const profile = mkdtempSync(join(tmpdir(), 'selfora-bench-'));
-try {
-  await waitFor(`${base}/index.html`);
+/** The store's timings and what outlives reloads, restarts and closed tabs. */
+async function benchStore(profile: string): Promise<void> {
   const launch = async (): Promise<BrowserContext> => {
     const context = await chromium.launchPersistentContext(profile, {
       ...benchBrowser(),
@@ -365,6 +365,14 @@ try {
   console.log(
     `${CYCLES} tabs opened, given one add, closed 0-200 ms later: ${jams} jams (${refusedStarts} starts that could not open the storage), ${cycleIds.length - keptCycles} of ${cycleIds.length} adds lost`,
   );
+}
+
+const profile = mkdtempSync(join(tmpdir(), 'selfora-bench-'));
+try {
+  await waitFor(`${base}/index.html`);
+  // `BENCH_ONLY=faults` runs only the faults, `BENCH_ONLY=store` only the rest.
+  if (process.env.BENCH_ONLY !== 'faults') await benchStore(profile);
+  if (process.env.BENCH_ONLY !== 'store') await benchFaults(base);
 } finally {
   if (server.pid) process.kill(-server.pid, 'SIGTERM');
   rmSync(profile, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkModel } from '../../model/bookmark_model';
 import { AppDatabase } from '../../data/local/selforaface_ai_database';
 import { settle, TestSqlite } from '../../../test_support/test_sqlite';
-import type { SqliteAdapter } from './definitions';
+import type { SqliteAdapter, SqlValue } from './definitions';
 import {
   openWebSqliteAdapter,
   tableOf,
@@ -10,7 +10,10 @@ import {
   type Locks,
   type WebSqliteOptions,
 } from './web';
-import { WebWriteJournal } from './web_journal';
+import type { WorkerCall } from './web_protocol';
+import { runNoted } from './web_engine';
+import { WebWriteJournal, type OverflowStore, type PendingWrite } from './web_journal';
+import { SerialQueue } from '../../utils/serial_queue';
 
 // The page side of the browser store over a real SQLite file: better-sqlite3 stands in for the
 // worker's engine, each "tab" is one adapter, and they share storage, locks and a channel.
@@ -70,18 +73,40 @@ const handlesTaken = () =>
     name: 'NoModificationAllowedError',
   });
 
-/** An engine over `adapter`; with `hangWrites`, writes never come back, as in a tab being closed. */
-function engineOver(adapter: SqliteAdapter, hangWrites = false): Engine {
+// The file's lock: one engine call at a time, whichever tab it comes from.
+const fileLock = new SerialQueue();
+
+/**
+ * An engine over `adapter`, with the worker's handling of noted writes. With `hangWrites`, writes
+ * never reach it, as in a tab being closed; with `unanswered`, they commit but their answer never
+ * arrives, as in a tab that dies the moment the worker replies.
+ */
+function engineOver(adapter: SqliteAdapter, hangWrites = false, unanswered = false): Engine {
+  const statements = {
+    run: async (sql: string, params?: readonly SqlValue[]) =>
+      (await adapter.execute(sql, params)).changes,
+    rows: async (sql: string, params?: readonly SqlValue[]) =>
+      (await adapter.query(sql, params)).map((row) => Object.values(row)),
+  };
+  const run = async (request: WorkerCall) => {
+    if (request.op === 'open') return { id: 0, ok: true as const };
+    if (request.op === 'execute') {
+      const changes = request.note
+        ? await runNoted(statements, request.sql, request.params, request.note)
+        : await statements.run(request.sql, request.params);
+      return { id: 0, ok: true as const, changes };
+    }
+    const rows = await adapter.query(request.sql, request.params);
+    const columns = Object.keys(rows[0] ?? {});
+    return { id: 0, ok: true as const, columns, rows: rows.map((r) => columns.map((c) => r[c]!)) };
+  };
   return {
-    async call(request) {
-      if (request.op === 'open') return { id: 0, ok: true };
-      if (request.op === 'execute') {
-        if (hangWrites) return new Promise(() => undefined);
-        return { id: 0, ok: true, ...(await adapter.execute(request.sql, request.params)) };
-      }
-      const rows = await adapter.query(request.sql, request.params);
-      const columns = Object.keys(rows[0] ?? {});
-      return { id: 0, ok: true, columns, rows: rows.map((r) => columns.map((c) => r[c]!)) };
+    call(request) {
+      if (request.op === 'execute' && hangWrites) return new Promise(() => undefined);
+      const answer = fileLock.run(() => run(request));
+      if (request.op === 'execute' && request.note && unanswered)
+        return answer.then(() => new Promise(() => undefined));
+      return answer;
     },
   };
 }
@@ -110,12 +135,13 @@ function tab(
     Pick<WebSqliteOptions, 'engine' | 'reopen' | 'journal' | 'storageEvents' | 'stallAfterMs'>
   > & {
     hangWrites?: boolean;
+    unanswered?: boolean;
   } = {},
 ) {
   const channel = new BroadcastChannel(channelName);
   channels.push(channel);
   return openWebSqliteAdapter({
-    engine: engineOver(sqlite.inspect(), options.hangWrites),
+    engine: engineOver(sqlite.inspect(), options.hangWrites, options.unanswered),
     ...options,
     storage,
     locks,
@@ -135,7 +161,9 @@ describe('browser SQLite, page side', () => {
     const inner = engineOver(sqlite.inspect());
     const seenByEngine: string[][] = [];
     const adapter = await openWebSqliteAdapter({
-      engine: { call: (r) => (seenByEngine.push(noted()), inner.call(r)) },
+      engine: {
+        call: (r) => (r.op === 'execute' && seenByEngine.push(noted()), inner.call(r)),
+      },
       storage,
       locks,
       channel: (channels[0] = new BroadcastChannel(`t-${Math.random()}`)),
@@ -278,7 +306,39 @@ describe('browser SQLite, page side', () => {
     expect(ids(await listOf(database))).toEqual(['answered']);
   });
 
-  it('a jam that outlasts the wait fails that write with its cause, keeps its note, and the tab goes on', async () => {
+  it('a write the lost engine committed without answering is not run again on the new one, and the list still shows it', async () => {
+    setUp();
+    let inserts = 0;
+    const counted = (adapter: SqliteAdapter): SqliteAdapter => ({
+      execute: (sql, params) => {
+        if (sql.startsWith('INSERT OR REPLACE INTO `bookmark`')) inserts++;
+        return adapter.execute(sql, params);
+      },
+      query: (sql, params) => adapter.query(sql, params),
+    });
+    const good = engineOver(counted(sqlite.inspect()));
+    const database = await AppDatabase.open(() =>
+      tab('t', {
+        engine: engineOver(counted(sqlite.inspect()), false, true),
+        reopen: async () => good,
+        stallAfterMs: 100,
+      }),
+    );
+    const delivered: (string | undefined)[][] = [];
+    database.bookmarkDao.getListBookmark().subscribe({
+      next: (list) => delivered.push(ids(list)),
+      error: () => undefined,
+    });
+    await vi.waitFor(() => expect(delivered).toEqual([[]]));
+
+    await database.bookmarkDao.insertBookmark(new BookmarkModel('once', '/o', 1));
+
+    expect(inserts).toBe(1);
+    expect(delivered.at(-1)).toEqual(['once']);
+    expect(noted()).toEqual([]);
+  });
+
+  it('a jam that outlasts the wait fails that write with its cause, drops its note, and the tab goes on', async () => {
     setUp();
     const good = engineOver(sqlite.inspect());
     let jammed = false;
@@ -292,14 +352,99 @@ describe('browser SQLite, page side', () => {
     await expect(
       database.bookmarkDao.insertBookmark(new BookmarkModel('late', '/l', 1)),
     ).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
-    expect(noted()).toHaveLength(1); // a later start may still write it
+    // Reported as failed, so a later start must not write it behind the user's back.
+    expect(noted()).toEqual([]);
     jammed = false;
     await database.bookmarkDao.insertBookmark(new BookmarkModel('after', '/a', 2));
     await expect(database.connection.execute('INSERT INTO nowhere VALUES (1)')).rejects.toThrow(
       'nowhere',
     );
-    expect(noted()).toHaveLength(1); // SQLite's refusal is not kept
-    expect(ids(await listOf(database))).toEqual(['after']);
+    expect(noted()).toEqual([]);
+    locks.held.delete('selfora-tab:t');
+    const next = await AppDatabase.open(() => tab('next'));
+    expect(ids(await listOf(next))).toEqual(['after']);
+  });
+
+  it.each([
+    [
+      'adds',
+      'removes',
+      (dao: AppDatabase['bookmarkDao']) => dao.insertBookmark(new BookmarkModel('x', '/x', 1)),
+      (dao: AppDatabase['bookmarkDao']) => dao.removeFrameFromBookmrk('x'),
+      [],
+    ],
+    [
+      'removes',
+      'adds it again',
+      (dao: AppDatabase['bookmarkDao']) => dao.removeFrameFromBookmrk('x'),
+      (dao: AppDatabase['bookmarkDao']) => dao.insertBookmark(new BookmarkModel('x', '/x2', 2)),
+      ['x'],
+    ],
+  ])(
+    'a tab that %s, commits and dies before the answer leaves a note that never undoes another tab that then %s',
+    async (_, __, first, opposite, expected) => {
+      setUp();
+      const b = await AppDatabase.open(() => tab('b'));
+      if (expected.length === 0) await b.bookmarkDao.removeFrameFromBookmrk('x');
+      else await b.bookmarkDao.insertBookmark(new BookmarkModel('x', '/x', 1));
+      const a = await AppDatabase.open(() => tab('a', { unanswered: true }));
+      void first(a.bookmarkDao);
+      await vi.waitFor(async () =>
+        expect((await b.bookmarkDao.findBookmarkFuture('x')) === null).toBe(expected.length > 0),
+      );
+      await opposite(b.bookmarkDao);
+      expect(noted()).toHaveLength(1); // a's, never answered
+      await locks.release('selfora-tab:a');
+
+      const c = await AppDatabase.open(() => tab('c'));
+
+      expect(ids(await listOf(c))).toEqual(expected);
+      expect(noted()).toEqual([]);
+      // The record of a's committed writes went with its notes; b's own stays while b lives.
+      expect(await sqlite.inspect().query('SELECT tab FROM selfora_written')).toEqual([
+        { tab: 'b' },
+      ]);
+    },
+  );
+
+  it('keeps the notes local storage has no room for elsewhere, and a later tab replays them all in order', async () => {
+    setUp();
+    await AppDatabase.open(() => tab('first'));
+    const roomFor = 2;
+    const full: typeof storage = Object.assign(Object.create(storage) as typeof storage, {
+      setItem(key: string, value: string) {
+        if (storage.keys().length >= roomFor) throw new DOMException('full', 'QuotaExceededError');
+        storage.setItem(key, value);
+      },
+    });
+    const kept = new Map<string, PendingWrite>();
+    const overflow: OverflowStore = {
+      put: (key, write) => void kept.set(key, write),
+      remove: (key) => void kept.delete(key),
+      all: async () => new Map(kept),
+    };
+    const journal = new WebWriteJournal(full, locks, 'full', overflow);
+    const told: unknown[] = [];
+    const listening = new BroadcastChannel(channelName);
+    channels.push(listening);
+    listening.onmessage = (event) => told.push(event.data);
+    const closing = await tab('full', { hangWrites: true, journal });
+    const insert = 'INSERT OR REPLACE INTO `bookmark` VALUES (?1, ?2, ?3)';
+    for (const id of ['a', 'b', 'c', 'd']) void closing.execute(insert, [id, `/${id}`, 1]);
+    void closing.execute('DELETE FROM bookmark WHERE id = ?1', ['a']);
+    expect(noted()).toHaveLength(2);
+    expect(kept.size).toBe(3);
+    expect(closing.pendingWrites().map((w) => w.params[0])).toEqual(['a', 'b', 'c', 'd', 'a']);
+    await vi.waitFor(() => expect(told).toEqual([{ noted: 'full' }]));
+    locks.held.delete('selfora-tab:full');
+
+    const next = await AppDatabase.open(() =>
+      tab('next', { journal: new WebWriteJournal(storage, locks, 'next', overflow) }),
+    );
+
+    expect(ids(await listOf(next))).toEqual(['b', 'c', 'd']);
+    expect(noted()).toEqual([]);
+    expect(kept.size).toBe(0);
   });
 
   it("replays a tab's notes once that tab goes while this one runs, and the live list shows them", async () => {

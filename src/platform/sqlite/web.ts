@@ -1,9 +1,9 @@
 // Browser SQLite: the engine runs in a dedicated worker (web_worker.ts) that writes changed pages
-// to the origin-private file system, or, where workers cannot use OPFS, on this thread over
-// IndexedDB (web_indexeddb.ts). This side owns what the page adds around either:
+// to the origin-private file system or, where workers cannot use OPFS, to IndexedDB. This side
+// owns what the page adds around it:
 // - every write is in the journal (web_journal.ts) from the moment the app issues it until
-//   SQLite has committed or refused it; the notes of tabs that are gone are replayed, at the
-//   open and whenever such a tab goes while this one runs;
+//   SQLite has answered; the notes of tabs that are gone are replayed, at the open and whenever
+//   such a tab goes while this one runs, and the engine skips a write that had committed;
 // - a statement that fails because the file's handles are taken (a closing tab still holds
 //   them) or the worker is gone waits and runs again, on a freshly opened engine if need be, so
 //   a tab never stays jammed;
@@ -13,9 +13,12 @@ import type { ExecuteResult, SqliteAdapter, SqliteOpener, SqlRow, SqlValue } fro
 import {
   errorOf,
   type Engine,
+  type NoteId,
+  type PageStore,
   type WorkerCall,
   type WorkerReply,
   type WorkerRequest,
+  WRITTEN,
 } from './web_protocol';
 import {
   browserLocks,
@@ -170,28 +173,55 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
     return table;
   };
 
-  const replayed = async ({ sql, params }: PendingWrite) => {
-    const { changes = 0 } = await call({ op: 'execute', sql, params });
+  const replayed = async ({ sql, params }: PendingWrite, note: NoteId) => {
+    const { changes = 0 } = await call({ op: 'execute', sql, params, note });
     const table = announce(sql, changes);
     if (table) for (const listener of [...listeners]) listener(table);
   };
+  // Once a gone tab's notes are all replayed, the record of its committed writes goes too.
+  const forget = (tab: string) => async () => {
+    await call({
+      op: 'execute',
+      sql: `DELETE FROM ${WRITTEN} WHERE tab = ?1`,
+      params: [tab],
+    }).catch(
+      () => undefined, // no such table yet, or the record stays for the next start
+    );
+  };
+  const recorded = async () => {
+    try {
+      const { rows = [] } = await call({
+        op: 'query',
+        sql: `SELECT tab FROM ${WRITTEN}`,
+        params: [],
+      });
+      return rows.map(([tab]) => String(tab));
+    } catch {
+      return []; // no write was ever noted in this file
+    }
+  };
 
-  for (const tab of journal.otherTabs()) await journal.replay(tab, replayed);
+  const gone = new Set([...(await journal.otherTabs()), ...(await recorded())]);
+  gone.delete(journal.tabId);
+  for (const tab of gone) await journal.replay(tab, replayed, false, forget(tab));
 
   // Tabs that are alive now: their notes are replayed once they are gone.
   const watched = new Set<string>();
   const watch = (tab: string | null) => {
     if (tab === null || tab === journal.tabId || watched.has(tab)) return;
     watched.add(tab);
-    void journal.replay(tab, replayed, true);
+    void journal.replay(tab, replayed, true, forget(tab));
   };
-  for (const tab of journal.otherTabs()) watch(tab);
+  for (const tab of await journal.otherTabs()) watch(tab);
   options.storageEvents?.addEventListener('storage', (event) => {
     watch(WebWriteJournal.tabOf((event as StorageEvent).key));
   });
+  // Notes kept outside local storage raise no storage event: their tab says so itself.
+  journal.onOverflow = () => channel.postMessage({ noted: journal.tabId });
 
   channel.onmessage = (event: MessageEvent<unknown>) => {
-    const table = (event.data as { table?: unknown } | null)?.table;
+    const { table, noted } = (event.data ?? {}) as { table?: unknown; noted?: unknown };
+    if (typeof noted === 'string') watch(noted);
     if (typeof table !== 'string') return;
     for (const listener of [...listeners]) listener(table);
   };
@@ -199,16 +229,14 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
   return {
     async execute(sql, params = [], noted): Promise<ExecuteResult> {
       const key = noted === undefined ? journal.note(sql, params) : noted;
+      const note = key ? { note: WebWriteJournal.idOf(key) } : {};
       let changes: number;
       try {
-        ({ changes = 0 } = await call({ op: 'execute', sql, params: [...params] }));
-      } catch (error) {
-        // SQLite refused it, so a replay would fail as well; one that failed otherwise may still
-        // run on the next start.
-        if (key && !failurePasses(error)) journal.drop(key);
-        throw error;
+        ({ changes = 0 } = await call({ op: 'execute', sql, params: [...params], ...note }));
+      } finally {
+        // Answered either way: a write reported as failed must not come back at a later start.
+        if (key) journal.drop(key);
       }
-      if (key) journal.drop(key);
       announce(sql, changes);
       return { changes };
     },
@@ -288,17 +316,30 @@ interface WorkerEngine {
   terminate(): void;
 }
 
-/** The OPFS engine in a worker; null where this browser's workers cannot use OPFS. */
-async function openWorkerEngine(name: string): Promise<WorkerEngine | null> {
-  const canTry =
-    typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-  if (!canTry) return null;
+/** Whether this page may use OPFS at all (a worker may still lack synchronous access). */
+async function opfsAllowed(): Promise<boolean> {
+  if (typeof navigator.storage?.getDirectory !== 'function') return false;
   try {
     await navigator.storage.getDirectory();
+    return true;
   } catch {
     // Refused here (private windows, blocked storage): IndexedDB may still work.
-    return null;
+    return false;
   }
+}
+
+/** Whether this page may use IndexedDB; a site refused storage is refused in its workers too. */
+function indexedDbAllowed(): boolean {
+  try {
+    return typeof indexedDB.open === 'function';
+  } catch {
+    return false;
+  }
+}
+
+/** The engine in a worker over `store`; null where this page may not use that store. */
+async function openWorkerEngine(name: string, store: PageStore): Promise<WorkerEngine | null> {
+  if (store === 'opfs' ? !(await opfsAllowed()) : !indexedDbAllowed()) return null;
   return openPatiently(async () => {
     const worker = new Worker(new URL('./web_worker.ts', import.meta.url), {
       type: 'module',
@@ -306,7 +347,7 @@ async function openWorkerEngine(name: string): Promise<WorkerEngine | null> {
     });
     const engine = workerEngine(worker);
     try {
-      await answeredWithin(engine.call({ op: 'open', name }), OPEN_STALL_AFTER_MS);
+      await answeredWithin(engine.call({ op: 'open', name, store }), OPEN_STALL_AFTER_MS);
     } catch (error) {
       worker.terminate();
       if (error instanceof Error && error.name === 'NotSupportedError') return null;
@@ -325,25 +366,22 @@ const canLock = () => typeof navigator.locks?.request === 'function';
 export const openWebSqlite: SqliteOpener = Object.assign(
   async (name: string) => {
     if (!canLock()) throw new Error('This browser cannot share its storage between tabs');
-    let inWorker = forceIndexedDb() ? null : await openWorkerEngine(name);
-    let engine: Engine;
-    let reopen: () => Promise<Engine>;
-    if (inWorker) {
-      engine = inWorker.engine;
-      reopen = async () => {
-        // Its handles go with it, and the new worker opens the file afresh.
-        inWorker?.terminate();
-        inWorker = await openWorkerEngine(name);
-        if (!inWorker) throw new Error('The database worker could not be started again');
-        return inWorker.engine;
-      };
-    } else {
-      const { openIndexedDbEngine } = await import('./web_indexeddb');
-      engine = await openPatiently(() => openIndexedDbEngine(name));
-      reopen = () => openPatiently(() => openIndexedDbEngine(name));
+    let store: PageStore = forceIndexedDb() ? 'indexeddb' : 'opfs';
+    let inWorker = await openWorkerEngine(name, store);
+    if (!inWorker && store === 'opfs') {
+      store = 'indexeddb';
+      inWorker = await openWorkerEngine(name, store);
     }
+    if (!inWorker) throw new Error('This browser gives the site no storage');
+    const reopen = async () => {
+      // Its handles and locks go with it, and the new worker opens the file afresh.
+      inWorker?.terminate();
+      inWorker = await openWorkerEngine(name, store);
+      if (!inWorker) throw new Error('The database worker could not be started again');
+      return inWorker.engine;
+    };
     return openWebSqliteAdapter({
-      engine,
+      engine: inWorker.engine,
       reopen,
       journal: webJournal(name),
       storage: localStorage,

@@ -89,6 +89,28 @@ describe('browser SQLite engine', () => {
     expect(await adapter.execute(sql)).toEqual({ changes });
   });
 
+  it('runs a noted write once, records it with the write, and leaves no record of one that failed', async () => {
+    const runtime = await engineRuntime();
+    const engine = engineOf(await openEngineCore(runtime.module, runtime.sqlite3, 'noted.db'));
+    const run = (sql: string, seq: number) =>
+      engine.call({ op: 'execute', sql, params: [seq], note: { tab: 'a', seq } });
+    const insert = 'INSERT INTO t VALUES (?1)';
+    await engine.call({ op: 'execute', sql: 'CREATE TABLE t (n INTEGER)', params: [] });
+
+    const changes = [
+      (await run(insert, 1)).changes,
+      (await run(insert, 1)).changes, // committed, its answer lost: what it did then
+      (await run(insert, 0)).changes, // older than one that committed
+    ];
+    await expect(run('INSERT INTO missing VALUES (?1)', 2)).rejects.toThrow('no such table');
+    changes.push((await run(insert, 2)).changes);
+
+    expect(changes).toEqual([1, 1, 0, 1]);
+    const rows = async (sql: string) => (await engine.call({ op: 'query', sql, params: [] })).rows;
+    expect(await rows('SELECT n FROM t')).toEqual([[1], [2]]);
+    expect(await rows('SELECT tab, seq, changes FROM selfora_written')).toEqual([['a', 2, 1]]);
+  });
+
   it('binds numbered parameters, returns rows by column name and fails with SQLite’s message', async () => {
     const { adapter } = await (await engineRuntime()).open();
     await adapter.execute('CREATE TABLE t (a TEXT, b INTEGER, c TEXT)');

@@ -5,7 +5,13 @@ import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { SerialQueue } from '../../utils/serial_queue';
 import type { SqlValue } from './definitions';
 import type { Engine } from './web_protocol';
-import { errorOf, type WorkerReply, type WorkerRequest } from './web_protocol';
+import {
+  errorOf,
+  WRITTEN,
+  type NoteId,
+  type WorkerReply,
+  type WorkerRequest,
+} from './web_protocol';
 
 const BUSY_ATTEMPTS = 50;
 // Where the earlier whole-file store kept the file when the browser had no OPFS.
@@ -54,6 +60,51 @@ export async function runStatements(
   return { columns, rows };
 }
 
+// Which noted writes have committed, written in the same transaction as the write itself: a
+// replay can then tell a write whose tab died before it heard the answer from one that never ran.
+// One row per tab: its writes run in the order they were noted, so the last one applied says it.
+const CREATE_WRITTEN = `CREATE TABLE IF NOT EXISTS ${WRITTEN} (tab TEXT PRIMARY KEY, seq INTEGER NOT NULL, changes INTEGER NOT NULL) WITHOUT ROWID`;
+
+/** The statements of one connection, as the noted write below needs them. */
+export interface Statements {
+  /** Runs a statement; the rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  rows(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+}
+
+/**
+ * Runs a noted write unless it already committed, and records it as committed with it. The rows
+ * it changed, or, for one that had committed, the count recorded then (0 for an older note).
+ */
+export async function runNoted(
+  db: Statements,
+  sql: string,
+  params: readonly SqlValue[],
+  note: NoteId,
+): Promise<number> {
+  await db.run('BEGIN IMMEDIATE');
+  try {
+    await db.run(CREATE_WRITTEN);
+    const [last] = await db.rows(`SELECT seq, changes FROM ${WRITTEN} WHERE tab = ?1`, [note.tab]);
+    let changes: number;
+    if (last && Number(last[0]) >= note.seq) {
+      changes = Number(last[0]) === note.seq ? Number(last[1]) : 0;
+    } else {
+      changes = await db.run(sql, params);
+      await db.run(`INSERT OR REPLACE INTO ${WRITTEN} VALUES (?1, ?2, ?3)`, [
+        note.tab,
+        note.seq,
+        changes,
+      ]);
+    }
+    await db.run('COMMIT');
+    return changes;
+  } catch (error) {
+    await db.run('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
 /** Opens `name` on the default VFS already registered with `sqlite3`. */
 export async function openEngineCore(
   module: SqliteModule,
@@ -62,6 +113,15 @@ export async function openEngineCore(
 ): Promise<EngineCore> {
   const db = await busyRetry(() => sqlite3.open_v2(name));
   const totalChanges = () => module._sqlite3_total_changes(db);
+  const statements: Statements = {
+    async run(sql, params = []) {
+      const before = totalChanges();
+      await runStatements(sqlite3, db, sql, params);
+      // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE across other statements.
+      return totalChanges() === before ? 0 : sqlite3.changes(db);
+    },
+    rows: async (sql, params = []) => (await runStatements(sqlite3, db, sql, params)).rows,
+  };
   return {
     sqlite3,
     db,
@@ -71,10 +131,9 @@ export async function openEngineCore(
           const { columns, rows } = await runStatements(sqlite3, db, request.sql, request.params);
           return { id: request.id, ok: true, columns, rows };
         }
-        const before = totalChanges();
-        await runStatements(sqlite3, db, request.sql, request.params);
-        // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE across other statements.
-        const changes = totalChanges() === before ? 0 : sqlite3.changes(db);
+        const changes = request.note
+          ? await runNoted(statements, request.sql, request.params, request.note)
+          : await statements.run(request.sql, request.params);
         return { id: request.id, ok: true, changes };
       }),
   };

@@ -1,17 +1,15 @@
-// The browser's SQLite engine where a worker cannot use OPFS: wa-sqlite's IDBBatchAtomicVFS on
-// the page's own thread, which keeps pages in IndexedDB and shares them between tabs through
-// Web Locks. Slower per write than the worker's OPFS file, and its engine build is twice the size,
-// so it is only the fallback.
+// The worker's engine where it cannot use OPFS: wa-sqlite's IDBBatchAtomicVFS, which keeps pages
+// in IndexedDB and shares them between tabs through Web Locks. Slower per write than the OPFS
+// file, and its engine build is twice the size, so it is only the fallback.
 import SQLiteAsyncESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
-import type { Engine } from './web_protocol';
 import {
   copyFileInto,
-  engineOf,
   openEngineCore,
   readEarlierIndexedDbCopy,
+  type EngineCore,
   type SqliteModule,
 } from './web_engine';
 
@@ -36,7 +34,7 @@ async function adoptEarlierCopy(sqlite3: SQLiteAPI, module: unknown, name: strin
   });
 }
 
-export async function openIndexedDbEngine(name: string): Promise<Engine> {
+export async function openIndexedDbCore(name: string): Promise<EngineCore> {
   const module = (await SQLiteAsyncESMFactory({ locateFile: () => wasmUrl })) as SqliteModule;
   const sqlite3 = SQLite.Factory(module);
   const vfs = await (IDBBatchAtomicVFS as unknown as VfsClass).create(VFS_NAME, module, {
@@ -44,5 +42,5 @@ export async function openIndexedDbEngine(name: string): Promise<Engine> {
   });
   sqlite3.vfs_register(vfs, true);
   await adoptEarlierCopy(sqlite3, module, name);
-  return engineOf(await openEngineCore(module, sqlite3, name));
+  return openEngineCore(module, sqlite3, name);
 }

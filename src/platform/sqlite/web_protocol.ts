@@ -1,9 +1,25 @@
 // Messages between the page and its SQLite worker.
 import type { SqlValue } from './definitions';
 
+/** Which of a tab's noted writes a statement is: that tab, and the note's place in its order. */
+export interface NoteId {
+  tab: string;
+  seq: number;
+}
+
+/**
+ * The engine's record of the noted writes that committed, one row per tab, written in the same
+ * transaction as each write.
+ */
+export const WRITTEN = 'selfora_written';
+
+/** Where the engine keeps the file's pages: OPFS, or IndexedDB where OPFS cannot be used. */
+export type PageStore = 'opfs' | 'indexeddb';
+
 export type WorkerCall =
-  | { op: 'open'; name: string }
-  | { op: 'execute' | 'query'; sql: string; params: readonly SqlValue[] };
+  | { op: 'open'; name: string; store?: PageStore }
+  | { op: 'query'; sql: string; params: readonly SqlValue[] }
+  | { op: 'execute'; sql: string; params: readonly SqlValue[]; note?: NoteId };
 
 export type WorkerRequest = WorkerCall & { id: number };
 
