@@ -3,7 +3,8 @@
 import { expect } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { JourneyHookClient } from './journey_hook';
-import { downloadFrom, transitionEnded } from './pages/actions';
+import { downloadFrom, slow, transitionEnded } from './pages/actions';
+import { astronaut, graceHopper } from './pictures';
 import { BookmarkDetailPage, BookmarkTab } from './pages/bookmark';
 import { expectIconsDrawn } from './pages/icons';
 import { CreateTab, PortraitBrowser } from './pages/create';
@@ -117,6 +118,25 @@ export class SelforaApp {
     await transitionEnded(screen);
     await expectIconsDrawn(screen);
     if (await this.tabBar.isVisible()) await expectIconsDrawn(this.tabBar);
+  }
+
+  /** A single swap whose result is bookmarked; back on the Home tab, gives the bookmark's id. */
+  async bookmarkASwapResult(): Promise<string> {
+    const { home, singleSwap, result } = this;
+    await home.singleFace.click();
+    await singleSwap.pickPictures(astronaut, graceHopper);
+    await singleSwap.swapButton.click();
+    await expect(result.image).toHaveJSProperty('complete', true, slow);
+    const id = await result.pictureId();
+    await result.bookmark.click();
+    await expect(result.bookmark).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .poll(() => this.hook.withRepository((r, i) => r.findBookmarkFuture(i), id))
+      .not.toBeNull();
+    await result.back.click();
+    await singleSwap.back.click();
+    await expect(home.root).toBeVisible();
+    return id;
   }
 
   /**

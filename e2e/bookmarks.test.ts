@@ -1,28 +1,9 @@
-import { expect, test, type SelforaApp } from './fixtures';
+import { expect, test } from './fixtures';
 import { downloadFrom } from './pages/actions';
-import { astronaut, graceHopper } from './pictures';
+import { graceHopper } from './pictures';
 
 // No interstitials: the swap goes straight to its result.
 const noAds = { testDevices: [], isShowAds: false, customConfig: { creditSingleFaceSwap: 1 } };
-
-/** A single swap whose result is bookmarked; back on the Home tab, gives the bookmark's id. */
-async function bookmarkASwapResult(app: SelforaApp): Promise<string> {
-  const { singleSwap, result } = app;
-  await app.home.singleFace.click();
-  await singleSwap.pickPictures(astronaut, graceHopper);
-  await singleSwap.swapButton.click();
-  await expect(result.image).toHaveJSProperty('complete', true, { timeout: 30_000 });
-  const id = await result.pictureId();
-  await result.bookmark.click();
-  await expect(result.bookmark).toHaveAttribute('aria-pressed', 'true');
-  await expect
-    .poll(() => app.hook.withRepository((r, i) => r.findBookmarkFuture(i), id))
-    .not.toBeNull();
-  await result.back.click();
-  await singleSwap.back.click();
-  await expect(app.home.root).toBeVisible();
-  return id;
-}
 
 test.beforeEach(async ({ app }) => {
   await app.services.setConfig(noAds);
@@ -31,7 +12,7 @@ test.beforeEach(async ({ app }) => {
 
 test('a bookmarked result is listed; its detail saves, shares and removes it', async ({ app }) => {
   const { bookmarks, bookmarkDetail: detail } = app;
-  const id = await bookmarkASwapResult(app);
+  const id = await app.bookmarkASwapResult();
 
   await app.openTab('bookmark');
   await expect(bookmarks.cells).toHaveCount(1);
@@ -68,7 +49,7 @@ test('a new bookmark shows up on the open Bookmark tab and serves as a swap temp
   await expect(bookmarks.empty).toBeVisible();
   await app.openTab('home');
 
-  const id = await bookmarkASwapResult(app);
+  const id = await app.bookmarkASwapResult();
 
   await app.openTab('bookmark');
   await expect(bookmarks.cells).toHaveAttribute('data-id', id);

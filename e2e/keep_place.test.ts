@@ -3,7 +3,7 @@
 // an empty search, and picks that outlive a reload.
 import type { Page } from '@playwright/test';
 import { noAds } from './configs';
-import { expect, phoneWindow, test, type SelforaApp } from './fixtures';
+import { expect, phoneWindow, test } from './fixtures';
 import { downloadFrom, pickPicture, slow } from './pages/actions';
 import { tabTo } from './pages/keyboard';
 import { astronaut, graceHopper, groupOfFive, noFace, textAsJpeg } from './pictures';
@@ -22,24 +22,6 @@ async function markDocument(page: Page): Promise<void> {
 
 async function sameDocument(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as { keptDocument?: boolean }).keptDocument === true);
-}
-
-/** A single swap whose result is bookmarked, back on the Home tab. */
-async function bookmarkASwapResult(app: SelforaApp): Promise<void> {
-  const { singleSwap, result } = app;
-  await app.home.singleFace.click();
-  await singleSwap.pickPictures(astronaut, graceHopper);
-  await singleSwap.swapButton.click();
-  await expect(result.image).toHaveJSProperty('complete', true, slow);
-  const id = await result.pictureId();
-  await result.bookmark.click();
-  await expect(result.bookmark).toHaveAttribute('aria-pressed', 'true');
-  await expect
-    .poll(() => app.hook.withRepository((r, i) => r.findBookmarkFuture(i), id))
-    .not.toBeNull();
-  await result.back.click();
-  await singleSwap.back.click();
-  await expect(app.home.root).toBeVisible();
 }
 
 test.describe('the browser Back', () => {
@@ -142,7 +124,7 @@ test.describe('the browser Back', () => {
     page,
   }) => {
     const { bookmarks, bookmarkDetail, templateSwap } = app;
-    await bookmarkASwapResult(app);
+    await app.bookmarkASwapResult();
     await app.openTab('bookmark');
     await markDocument(page);
     await bookmarks.cells.first().click();

@@ -29,26 +29,33 @@ export const testPrivacyOptionsTestId = 'test-privacy-options';
 /** Set on the window before the app starts, to make the privacy options required. */
 export const privacyOptionsHook = '__selforaPrivacyOptionsRequired';
 
+/** A full-screen dialog of the test network, over everything the app draws. */
+function testDialog(testId: string, label: string): HTMLElement {
+  const dialog = document.createElement('div');
+  dialog.dataset.testid = testId;
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-label', label);
+  Object.assign(dialog.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483000',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    background: '#0d1b2a',
+    color: '#ffffff',
+    fontFamily: 'sans-serif',
+    textAlign: 'center',
+  });
+  return dialog;
+}
+
 function privacyOptionsForm(): Promise<void> {
   return new Promise((resolve) => {
-    const dialog = document.createElement('div');
-    dialog.dataset.testid = testPrivacyOptionsTestId;
-    dialog.setAttribute('role', 'dialog');
-    dialog.setAttribute('aria-modal', 'true');
-    dialog.setAttribute('aria-label', 'Test privacy options');
-    Object.assign(dialog.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483000',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '12px',
-      background: '#0d1b2a',
-      color: '#ffffff',
-      fontFamily: 'sans-serif',
-    });
+    const dialog = testDialog(testPrivacyOptionsTestId, 'Test privacy options');
     const title = document.createElement('div');
     title.textContent = 'Test privacy options';
     const close = document.createElement('button');
@@ -75,25 +82,7 @@ const loadDelayMs = () => 300 + Math.floor(Math.random() * 301);
 const noFill: AdNetworkError = { code: 3, message: 'No fill from the test ad network.' };
 
 function buildOverlay(adUnitId: string, onClose: () => void): HTMLElement {
-  const overlay = document.createElement('div');
-  overlay.dataset.testid = testInterstitialTestId;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Test Ad');
-  Object.assign(overlay.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483000',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '12px',
-    background: '#0d1b2a',
-    color: '#ffffff',
-    fontFamily: 'sans-serif',
-    textAlign: 'center',
-  });
+  const overlay = testDialog(testInterstitialTestId, 'Test Ad');
 
   const title = document.createElement('div');
   title.textContent = 'Test Ad';
