@@ -22,6 +22,11 @@ export interface AppPluginOptions {
 
 export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, { services }) => {
   guardRequests(app, services);
+  // An answer given before the body has all arrived (a form refused at its first byte too
+  // many) ends the connection, rather than reading the rest of the body only to drop it.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && originAllowed(services, origin)),

@@ -278,9 +278,15 @@ describe('POST apiV3/faceSwap', () => {
     ],
     [
       'a target that is not a picture',
-      async () => swapParts(fixture('astronaut.png'), Buffer.from('GIF89a, or not')),
+      async () => swapParts(fixture('astronaut.png'), Buffer.from('JFIF, or not')),
       400,
       'The target picture is not a picture',
+    ],
+    [
+      'a target in a format no phone gallery holds (GIF)',
+      async () => swapParts(fixture('astronaut.png'), Buffer.from('GIF89a, or not')),
+      400,
+      'The target picture is not in a format we read (JPEG, PNG, WebP or HEIF)',
     ],
     [
       'a source that is not a picture',

@@ -15,7 +15,7 @@ import { FaceEngineError } from '../face_engine/contract';
 import type { PictureInfo } from '../face_engine/pictures';
 import { checkPicture, MAX_INPUT_PIXELS } from '../face_engine/pictures';
 import type { FormRules } from '../face_swap/forms';
-import { checkForm, readForm } from '../face_swap/forms';
+import { checkForm, FormIntake, readForm } from '../face_swap/forms';
 import { RESULT_NAME, ResultStore } from '../face_swap/result_store';
 import type { FaceWork } from '../face_work';
 import { answerFailures, HttpFailure } from '../failures';
@@ -55,6 +55,7 @@ const uploadRules: FormRules = {
   fields: { no_resize: 'optional' },
   files: { image: 'one' },
   pictures: { image: 'the face picture' },
+  formatAdvice: ': send a JPEG, PNG or WebP photo',
 };
 
 const resultQuery = {
@@ -116,6 +117,7 @@ function resultDocument(task: TaskRecord, resultUrl: string | undefined): string
 
 export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (app, options) => {
   const { services, engine, budget } = options;
+  const intake = options.intake ?? new FormIntake(services.maxFileBytes);
   const timing = options.timing ?? timingFromEnv();
   // Names only: addresses are made per request, as tests learn the port after listening.
   const store = new ResultStore(join(services.dataDir, 'tasks'), '', services.resultCapBytes);
@@ -163,7 +165,7 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
   });
 
   app.post(`${TASK_PREFIX}/upload`, async (request, reply) => {
-    const form = await readForm(request, services.maxFileBytes, uploadRules);
+    const form = await readForm(request, reply, intake, uploadRules);
     const problem = checkForm(form, uploadRules);
     if (problem) throw problem;
     const noResize = form.fields.get('no_resize')?.[0];
