@@ -18,13 +18,15 @@ import type { FormRules } from '../face_swap/forms';
 import { checkForm, FormIntake, readForm } from '../face_swap/forms';
 import { RESULT_NAME, ResultStore } from '../face_swap/result_store';
 import type { FaceWork } from '../face_work';
-import { answerFailures, HttpFailure } from '../failures';
+import { answerFailures, HttpFailure, refusal } from '../failures';
 import type { ServiceOptions } from '../options';
+import { BUSY_MESSAGE } from '../pixel_budget';
 import { sendFileFrom } from '../static_routes';
 import { escapeXml, renderPortrait } from './portrait';
 import type { TaskRecord } from './task_board';
 import { TaskBoard } from './task_board';
 import { DocumentProblem, readTaskDocument } from './task_document';
+import { TaskQueue } from './task_queue';
 
 export const TASK_PREFIX = '/tasks';
 /** Environment setting: the least time a generation task takes, in milliseconds. */
@@ -63,6 +65,15 @@ const resultQuery = {
   required: ['request_id'],
   properties: { request_id: { type: 'string' } },
 } as const;
+
+/**
+ * Tasks run at once and waiting: the face swaps go on to the engine's workers, the portraits are
+ * painted here, on the threads the requests' own file and picture work uses.
+ */
+export const TASKS_AT_ONCE = 4;
+export const MAX_WAITING_TASKS = 64;
+/** A portrait is painted in several layers of its size (backdrop, person, overlay, the whole). */
+const PORTRAIT_LAYERS = 4;
 
 const UNKNOWN_TASK = 'The service no longer knows this task: generate again';
 
@@ -125,6 +136,7 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
   void store.sweep();
   const stopSweeping = store.startSweeping();
   const board = new TaskBoard((error) => app.log.error(error, 'task failed'));
+  const queue = new TaskQueue(TASKS_AT_ONCE, MAX_WAITING_TASKS);
   const filesBase = () => `${services.publicBaseUrl}${TASK_PREFIX}/files/`;
   app.addHook('onClose', async () => {
     stopSweeping();
@@ -188,22 +200,26 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
 
   app.post(`${TASK_PREFIX}/create`, async (request) => {
     const order = readTaskDocument(request.body);
+    if (!queue.hasRoom) throw refusal(503, BUSY_MESSAGE);
     let task: TaskRecord;
     if (order.kind === 'generation') {
       // The face is the generator's input; the stand-in only checks that it is ours.
       await ownPicture(order.faceUrl, 'face picture');
-      task = board.start('generation', timing.generationMs, async () =>
-        store.save(await renderPortrait(order)),
+      const pixels = order.width * order.height * PORTRAIT_LAYERS;
+      task = board.start('generation', timing.generationMs, () =>
+        queue.run(async () => store.save(await budget.run(pixels, () => renderPortrait(order)))),
       );
     } else {
       const face = await ownPicture(order.faceUrl, 'face picture');
       const picture = await ownPicture(order.pictureUrl, 'picture');
-      task = board.start('face_swap', timing.faceSwapMs, async () => {
-        const outcome = await budget.runOn([face.bytes, picture.bytes], async () =>
-          engine.swap(face.bytes, picture.bytes, { first: 'large-small' }),
-        );
-        return store.save(outcome.picture);
-      });
+      task = board.start('face_swap', timing.faceSwapMs, () =>
+        queue.run(async () => {
+          const outcome = await budget.runOn([face.bytes, picture.bytes], async () =>
+            engine.swap(face.bytes, picture.bytes, { first: 'large-small' }),
+          );
+          return store.save(outcome.picture);
+        }),
+      );
     }
     return {
       task: {
