@@ -53,7 +53,7 @@ export class FormIntake {
   constructor(
     readonly maxFileBytes: number,
     readonly maxFormBytes = 4 * maxFileBytes,
-    readonly maxHeldBytes = 8 * maxFileBytes,
+    readonly maxHeldBytes = 6 * maxFileBytes,
   ) {}
 
   /** Bytes of forms held now (for tests and the bench). */
