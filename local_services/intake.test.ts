@@ -127,6 +127,8 @@ describe('forms, judged as they arrive', () => {
   const svg = Buffer.from(
     `<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="9000" height="9000">${'<rect width="9" height="9"/>'.repeat(2000)}</svg>`,
   );
+  const largeFlat = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#808080' } });
   const picture = (format: 'gif' | 'tiff' | 'png' | 'jpeg' | 'webp') =>
     sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } })
       .toFormat(format)
@@ -163,6 +165,19 @@ describe('forms, judged as they arrive', () => {
       400,
       'The target picture is not a picture',
     ],
+    [
+      'a progressive JPEG of 26 megapixels (decoding it holds as much as 52)',
+      () => largeFlat(5200, 5000).jpeg({ progressive: true }).toBuffer(),
+      413,
+      'The target picture has more than 25 megapixels, the most we decode of a progressive JPEG',
+    ],
+    [
+      'an AVIF of 9 megapixels',
+      () => largeFlat(3000, 3000).avif({ effort: 0 }).toBuffer(),
+      413,
+      'The target picture has more than 8 megapixels, the most we decode of an AVIF picture',
+    ],
+    ['a baseline JPEG of 26 megapixels', () => largeFlat(5200, 5000).jpeg().toBuffer(), 200, ''],
     ['a PNG', () => picture('png'), 200, ''],
     ['a JPEG', () => picture('jpeg'), 200, ''],
     ['a WebP', () => picture('webp'), 200, ''],

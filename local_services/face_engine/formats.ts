@@ -81,11 +81,14 @@ export interface DeclaredSize {
   width: number;
   height: number;
   /**
-   * How many times its decoded pixels a decode holds at its height: a progressive JPEG keeps
-   * every coefficient of the picture until its last scan, and an AV1 decoder (AVIF) its frames
-   * at 16 bits a sample besides the picture it hands on.
+   * How many times its decoded pixels a decode holds at its height. Measured with sharp on a
+   * 7000 × 7000 picture: a baseline JPEG, PNG or WebP holds about its decoded pixels; a
+   * progressive JPEG also keeps every coefficient until its last scan (twice as much); an AVIF
+   * picture's AV1 decoder its planes and frames besides (840 MB for 147 MB of pixels).
    */
   decodeWeight: number;
+  /** What makes a weighted decode cost more, in a refusal's words. */
+  costlyAs?: string;
 }
 
 /** The size a picture's header declares, or null where it declares none we can read. */
@@ -136,12 +139,9 @@ function jpegSize(bytes: Uint8Array): DeclaredSize | null {
       if (at + 9 > bytes.length) return null;
       const height = readU16(bytes, at + 5);
       const width = readU16(bytes, at + 7);
-      return {
-        format: 'jpeg',
-        width,
-        height,
-        decodeWeight: PROGRESSIVE_FRAMES.has(marker) ? 3 : 1,
-      };
+      return PROGRESSIVE_FRAMES.has(marker)
+        ? { format: 'jpeg', width, height, decodeWeight: 2, costlyAs: 'a progressive JPEG' }
+        : { format: 'jpeg', width, height, decodeWeight: 1 };
     }
     at += 2 + length;
   }
@@ -210,7 +210,10 @@ function heifSize(bytes: Uint8Array): DeclaredSize | null {
   };
   walk(0, bytes.length, 0);
   const found = largest as { width: number; height: number } | null;
-  return found ? { format: 'heif', ...found, decodeWeight: av1 ? 3 : 1 } : null;
+  if (!found) return null;
+  return av1
+    ? { format: 'heif', ...found, decodeWeight: 6, costlyAs: 'an AVIF picture' }
+    : { format: 'heif', ...found, decodeWeight: 1 };
 }
 
 /** What a picture's decode holds, in decoded pixels: its size times its decode's weight. */

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import type { EncodedPicture, FaceBox, PictureFormat, PictureRole } from './contract';
 import { FaceEngineError } from './contract';
-import { SNIFF_BYTES, sniffFormat, TAKEN_FORMATS_TEXT } from './formats';
+import { decodeCost, declaredSize, SNIFF_BYTES, sniffFormat, TAKEN_FORMATS_TEXT } from './formats';
 import type { RgbImage } from './raster';
 
 // libvips works on one thread a picture by default on glibc Linux (against heap fragmentation,
@@ -72,6 +72,16 @@ export async function checkPicture(
     throw new FaceEngineError(
       'picture_too_large',
       `${label} has more than ${MAX_INPUT_PIXELS / 1e6} megapixels`,
+      role,
+    );
+  }
+  // A decode that holds more than its pixels is bounded by what it holds, like the rest.
+  const declared = declaredSize(bytes);
+  if (declared?.costlyAs && decodeCost(declared) > MAX_INPUT_PIXELS) {
+    const most = Math.floor(MAX_INPUT_PIXELS / declared.decodeWeight / 1e6);
+    throw new FaceEngineError(
+      'picture_too_large',
+      `${label} has more than ${most} megapixels, the most we decode of ${declared.costlyAs}`,
       role,
     );
   }
