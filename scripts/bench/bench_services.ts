@@ -60,6 +60,8 @@ async function startServer(env: Record<string, string> = {}, fileLimit?: number)
     ...process.env,
     LOCAL_SERVICES_PORT: String(port),
     LOCAL_SERVICES_DATA_DIR: dataDir,
+    // Set as server.ts sets it for itself, so the pid measured is the server's own.
+    MALLOC_ARENA_MAX: '2',
     ...env,
   };
   // A shell sets the file limit for the server alone.
@@ -315,18 +317,26 @@ async function sixtyFourAtOnce(name: string, path: string, part: string, file: B
 
 async function benchBombs(): Promise<void> {
   const face = await sharp(fixture('grace_hopper.jpg')).resize(500).toBuffer();
-  const canvas = () =>
-    sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#777777' } }).composite([
-      { input: face, left: 3250, top: 3250 },
+  const canvas = (side = 7000) =>
+    sharp({ create: { width: side, height: side, channels: 3, background: '#777777' } }).composite([
+      { input: face, left: side / 2 - 250, top: side / 2 - 250 },
     ]);
   const bombs: [string, () => Promise<Buffer>][] = [
     ['baseline JPEG', () => canvas().jpeg({ quality: 50 }).toBuffer()],
     ['progressive JPEG', () => canvas().jpeg({ quality: 50, progressive: true }).toBuffer()],
     ['WebP', () => canvas().webp({ quality: 50 }).toBuffer()],
     ['AVIF', () => canvas().avif({ quality: 30, effort: 0 }).toBuffer()],
+    // The largest the engine decodes of the two whose decodes hold more than their pixels.
+    [
+      'progressive JPEG of 5000 × 5000',
+      () => canvas(5000).jpeg({ quality: 50, progressive: true }).toBuffer(),
+    ],
+    ['AVIF of 2880 × 2880', () => canvas(2880).avif({ quality: 30, effort: 0 }).toBuffer()],
   ];
-  console.log('bombs: 7000 × 7000 pictures, 64 at once to the face list');
+  const picked = process.env.BENCH_BOMBS?.split(',');
+  console.log('bombs: 7000 × 7000 pictures (unless said), 64 at once to the face list');
   for (const [name, make] of bombs) {
+    if (picked && !picked.some((word) => name.includes(word))) continue;
     const bytes = await make();
     await sixtyFourAtOnce(
       `${name} (${Math.round(bytes.length / 1000)} kB)`,
