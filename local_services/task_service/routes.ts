@@ -23,7 +23,7 @@ import type { ServiceOptions } from '../options';
 import { BUSY_MESSAGE } from '../pixel_budget';
 import { sendFileFrom } from '../static_routes';
 import { escapeXml, renderPortrait } from './portrait';
-import type { TaskRecord } from './task_board';
+import type { TaskKind, TaskRecord } from './task_board';
 import { TaskBoard } from './task_board';
 import { DocumentProblem, readTaskDocument } from './task_document';
 import { TaskQueue } from './task_queue';
@@ -200,27 +200,29 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
 
   app.post(`${TASK_PREFIX}/create`, async (request) => {
     const order = readTaskDocument(request.body);
-    if (!queue.hasRoom) throw refusal(503, BUSY_MESSAGE);
-    let task: TaskRecord;
+    let kind: TaskKind;
+    let work: () => Promise<string>;
     if (order.kind === 'generation') {
       // The face is the generator's input; the stand-in only checks that it is ours.
       await ownPicture(order.faceUrl, 'face picture');
       const pixels = order.width * order.height * PORTRAIT_LAYERS;
-      task = board.start('generation', timing.generationMs, () =>
-        queue.run(async () => store.save(await budget.run(pixels, () => renderPortrait(order)))),
-      );
+      kind = 'generation';
+      work = async () => store.save(await budget.run(pixels, () => renderPortrait(order)));
     } else {
       const face = await ownPicture(order.faceUrl, 'face picture');
       const picture = await ownPicture(order.pictureUrl, 'picture');
-      task = board.start('face_swap', timing.faceSwapMs, () =>
-        queue.run(async () => {
-          const outcome = await budget.runOn([face.bytes, picture.bytes], async () =>
-            engine.swap(face.bytes, picture.bytes, { first: 'large-small' }),
-          );
-          return store.save(outcome.picture);
-        }),
-      );
+      kind = 'face_swap';
+      work = async () => {
+        const outcome = await budget.runOn([face.bytes, picture.bytes], async () =>
+          engine.swap(face.bytes, picture.bytes, { first: 'large-small' }),
+        );
+        return store.save(outcome.picture);
+      };
     }
+    // Judged with no await before the task takes its place in the queue.
+    if (!queue.hasRoom) throw refusal(503, BUSY_MESSAGE);
+    const minimum = kind === 'generation' ? timing.generationMs : timing.faceSwapMs;
+    const task = board.start(kind, minimum, () => queue.run(work));
     return {
       task: {
         requestId: task.requestId,

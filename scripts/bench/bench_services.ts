@@ -198,24 +198,7 @@ async function benchStall(): Promise<void> {
     console.log(
       `stall: 1,100 clients dripping a byte every 100 ms, ${open} connected, 1,024 files`,
     );
-    const normal: number[] = [];
-    const failures: string[] = [];
-    const start = performance.now();
-    const end = start + 40_000;
-    while (performance.now() < end) {
-      const t = performance.now();
-      try {
-        const response = await fetch(`${server.base}/catalogue/categories.json`, {
-          signal: AbortSignal.timeout(20_000),
-        });
-        await response.text();
-        if (response.ok) normal.push(performance.now() - t);
-        else failures.push(`HTTP ${response.status}`);
-      } catch (error) {
-        failures.push(String((error as Error).cause ?? error).slice(0, 60));
-      }
-      await sleep(500);
-    }
+    const normal = await normalRequests(server, 40_000);
     const cut = await Promise.race([Promise.all(clients), sleep(30_000).then(() => null)]);
     if (cut) {
       const sorted = [...cut].sort((a, b) => a - b);
@@ -223,10 +206,7 @@ async function benchStall(): Promise<void> {
         `  cut off after ${(sorted[0]! / 1000).toFixed(1)}–${(sorted.at(-1)! / 1000).toFixed(1)} s (median ${(sorted[sorted.length >> 1]! / 1000).toFixed(1)} s)`,
       );
     } else console.log('  the dripping clients were still connected 70 s later');
-    const sorted = [...normal].sort((a, b) => a - b);
-    console.log(
-      `  normal requests over 40 s: ${normal.length} passed (median ${sorted[sorted.length >> 1]?.toFixed(0) ?? '-'} ms, slowest ${sorted.at(-1)?.toFixed(0) ?? '-'} ms), ${failures.length} failed${failures.length ? ` (${[...new Set(failures)].join('; ')})` : ''}`,
-    );
+    console.log(`  normal requests over 40 s: ${normal}`);
   } finally {
     server.child.kill('SIGKILL');
     rmSync(server.dataDir, { recursive: true, force: true });
