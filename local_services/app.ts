@@ -95,6 +95,8 @@ interface Tracked {
   /** The request being received or answered, if any. */
   request?: IncomingMessage;
   requestAt: number;
+  /** bytesRead when it began. */
+  requestBytes: number;
   /** Whether a request has been answered on it (an idle kept-alive connection). */
   answered: boolean;
   /** bytesRead at the start of the current floor window, and when that began. */
@@ -105,11 +107,12 @@ interface Tracked {
 /**
  * Keeps at most `limit` connections open, so stalled clients cannot take every file the process
  * may open (its own pictures, the workers' models), and cuts a body that arrives slower than the
- * floor rate. Beyond the limit, a new connection closes another: an idle kept-alive one first,
- * else the slowest of those still sending a request (bytes received over their time open),
- * never one whose request has all arrived and waits for our answer, and one younger than
- * `graceMs` only when nothing else can go. So a newcomer gets in even while every other
- * connection drips a body, and stalled clients cannot push each other's newcomers out.
+ * floor rate. Beyond the limit, a new connection closes another: the slowest of those sending
+ * headers or a body for longer than `graceMs` (bytes received since they began), else the
+ * oldest of the younger ones, else the oldest idle kept-alive one; never one whose request has
+ * all arrived and waits for our answer. So a newcomer gets in even while every other connection
+ * drips its headers or a body, and clients that keep coming back when cut off push out each
+ * other rather than a client's kept-alive connection or its newest one.
  * Returns a stop for the floor's timer.
  */
 export function keepConnectionsWithin(server: Server, rules: ConnectionRules): () => void {
@@ -121,6 +124,7 @@ export function keepConnectionsWithin(server: Server, rules: ConnectionRules): (
       socket,
       openedAt: now,
       requestAt: now,
+      requestBytes: 0,
       answered: false,
       windowBytes: 0,
       windowAt: now,
@@ -133,39 +137,41 @@ export function keepConnectionsWithin(server: Server, rules: ConnectionRules): (
   });
 
   function slowestBesides(newcomer: Socket, now: number): Socket {
+    let slowest: { tracked: Tracked; rate: number } | undefined;
+    let young: Tracked | undefined;
     let idle: Tracked | undefined;
-    let slowest: { tracked: Tracked; rate: number; young: boolean } | undefined;
+    // The map is in the order the connections were opened: the first found is the oldest.
     for (const tracked of open.values()) {
       if (tracked.socket === newcomer) continue;
-      const { request } = tracked;
-      if (!request) {
-        if (tracked.answered) {
-          idle ??= tracked;
-          continue;
-        }
-      } else if (request.complete) continue;
-      const age = Math.max(1, now - tracked.openedAt);
-      const rate = tracked.socket.bytesRead / age;
-      const young = age < rules.graceMs;
-      if (
-        !slowest ||
-        (slowest.young && !young) ||
-        (slowest.young === young && rate < slowest.rate)
-      ) {
-        slowest = { tracked, rate, young };
+      const { request, socket } = tracked;
+      if (request?.complete) continue;
+      if (!request && tracked.answered) {
+        idle ??= tracked;
+        continue;
       }
+      if (now - tracked.openedAt < rules.graceMs) {
+        young ??= tracked;
+        continue;
+      }
+      // Still sending headers or a body: bytes a millisecond since it began this one.
+      const since = request ? tracked.requestAt : tracked.openedAt;
+      const sent = socket.bytesRead - (request ? tracked.requestBytes : 0);
+      const rate = sent / Math.max(1, now - since);
+      if (!slowest || rate < slowest.rate) slowest = { tracked, rate };
     }
-    return (idle ?? slowest?.tracked)?.socket ?? newcomer;
+    return (slowest?.tracked ?? young ?? idle)?.socket ?? newcomer;
   }
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const tracked = open.get(request.socket);
     if (!tracked) return;
     const now = performance.now();
+    const bytes = request.socket.bytesRead;
     Object.assign(tracked, {
       request,
       requestAt: now,
-      windowBytes: request.socket.bytesRead,
+      requestBytes: bytes,
+      windowBytes: bytes,
       windowAt: now,
     });
     response.once('close', () => {
