@@ -85,7 +85,7 @@ export interface ConnectionRules {
   /** A body must arrive at least this fast, over every `windowMs` once it has begun. */
   floorBytesPerSecond: number;
   windowMs: number;
-  /** A connection younger than this is closed to make room only when no older one can be. */
+  /** A sender younger than this is closed to make room only when no older sender can be. */
   graceMs: number;
 }
 
