@@ -89,7 +89,7 @@ describe('forms, judged as they arrive', () => {
   });
 
   it('holds all forms together within their limit, refusing one beyond it as busy, and gives the room back', async () => {
-    // Eight pictures of the limit in all; three forms of 3.5 MB each, none finished.
+    // Six pictures of the limit in all; three forms of 3.5 MB each, none finished.
     const started: RawRequest[] = [];
     for (let i = 0; i < 3; i++) {
       const request = await openPost(port, '/faceswap/apiV3/multipleFaceSwap', 16 * MB);
