@@ -22,6 +22,11 @@ export interface AppPluginOptions {
 
 export const localServices: FastifyPluginAsync<AppPluginOptions> = async (app, { services }) => {
   guardRequests(app, services);
+  // An answer given before the body has all arrived (a form refused at its first byte too
+  // many) ends the connection, rather than reading the rest of the body only to drop it.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && originAllowed(services, origin)),
@@ -63,45 +68,139 @@ export async function buildApp(services: ServiceOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2),
     },
   });
-  keepConnectionsWithin(app.server, connectionLimit(readLimits()));
+  const stopFloor = keepConnectionsWithin(app.server, {
+    limit: services.maxConnections ?? connectionLimit(readLimits()),
+    floorBytesPerSecond: limits.bodyFloorBytesPerSecond,
+    windowMs: limits.bodyFloorWindowMs,
+    graceMs: limits.newcomerGraceMs,
+  });
+  app.addHook('onClose', async () => stopFloor());
   await app.register(localServices, { services });
   return app;
 }
 
+export interface ConnectionRules {
+  /** Most connections open at once. */
+  limit: number;
+  /** A body must arrive at least this fast, over every `windowMs` once it has begun. */
+  floorBytesPerSecond: number;
+  windowMs: number;
+  /** A sender younger than this is closed to make room only when no older sender can be. */
+  graceMs: number;
+}
+
+interface Tracked {
+  socket: Socket;
+  openedAt: number;
+  /** The request being received or answered, if any. */
+  request?: IncomingMessage;
+  requestAt: number;
+  /** bytesRead when it began. */
+  requestBytes: number;
+  /** Whether a request has been answered on it (an idle kept-alive connection). */
+  answered: boolean;
+  /** bytesRead at the start of the current floor window, and when that began. */
+  windowBytes: number;
+  windowAt: number;
+}
+
 /**
  * Keeps at most `limit` connections open, so stalled clients cannot take every file the process
- * may open (its own pictures, the workers' models). Beyond it, the oldest connection with no
- * request in progress is closed: a client still sending its headers, or an idle kept-alive one.
- * A new connection therefore gets in even while many stalled ones wait for their time limit.
+ * may open (its own pictures, the workers' models), and cuts a body that arrives slower than the
+ * floor rate. Beyond the limit, a new connection closes another: the slowest of those sending
+ * headers or a body for longer than `graceMs` (bytes received since they began), else the
+ * oldest of the younger ones, else the oldest idle kept-alive one; never one whose request has
+ * all arrived and waits for our answer. So a newcomer gets in even while every other connection
+ * drips its headers or a body, and clients that keep coming back when cut off push out each
+ * other rather than a client's kept-alive connection or its newest one.
+ * Returns a stop for the floor's timer.
  */
-export function keepConnectionsWithin(server: Server, limit: number): void {
+export function keepConnectionsWithin(server: Server, rules: ConnectionRules): () => void {
   // In the order they were opened.
-  const open = new Set<Socket>();
-  const working = new Map<Socket, number>();
+  const open = new Map<Socket, Tracked>();
   server.on('connection', (socket: Socket) => {
-    open.add(socket);
-    socket.once('close', () => {
-      open.delete(socket);
-      working.delete(socket);
+    const now = performance.now();
+    open.set(socket, {
+      socket,
+      openedAt: now,
+      requestAt: now,
+      requestBytes: 0,
+      answered: false,
+      windowBytes: 0,
+      windowAt: now,
     });
-    if (open.size <= limit) return;
-    for (const candidate of open) {
-      if (!working.has(candidate)) {
-        open.delete(candidate);
-        candidate.destroy();
-        return;
+    socket.once('close', () => open.delete(socket));
+    if (open.size <= rules.limit) return;
+    const victim = slowestBesides(socket, now);
+    open.delete(victim);
+    victim.destroy();
+  });
+
+  function slowestBesides(newcomer: Socket, now: number): Socket {
+    let slowest: { tracked: Tracked; rate: number } | undefined;
+    let young: Tracked | undefined;
+    let idle: Tracked | undefined;
+    // The map is in the order the connections were opened: the first found is the oldest.
+    for (const tracked of open.values()) {
+      if (tracked.socket === newcomer) continue;
+      const { request, socket } = tracked;
+      if (request?.complete) continue;
+      if (!request && tracked.answered) {
+        idle ??= tracked;
+        continue;
       }
+      if (now - tracked.openedAt < rules.graceMs) {
+        young ??= tracked;
+        continue;
+      }
+      // Still sending headers or a body: bytes a millisecond since it began this one.
+      const since = request ? tracked.requestAt : tracked.openedAt;
+      const sent = socket.bytesRead - (request ? tracked.requestBytes : 0);
+      const rate = sent / Math.max(1, now - since);
+      if (!slowest || rate < slowest.rate) slowest = { tracked, rate };
     }
-  });
+    return (slowest?.tracked ?? young ?? idle)?.socket ?? newcomer;
+  }
+
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    working.set(socket, (working.get(socket) ?? 0) + 1);
+    const tracked = open.get(request.socket);
+    if (!tracked) return;
+    const now = performance.now();
+    const bytes = request.socket.bytesRead;
+    Object.assign(tracked, {
+      request,
+      requestAt: now,
+      requestBytes: bytes,
+      windowBytes: bytes,
+      windowAt: now,
+    });
     response.once('close', () => {
-      const left = (working.get(socket) ?? 1) - 1;
-      if (left > 0) working.set(socket, left);
-      else working.delete(socket);
+      if (tracked.request !== request) return;
+      tracked.request = undefined;
+      tracked.answered = true;
     });
   });
+
+  const floor = setInterval(
+    () => {
+      const now = performance.now();
+      for (const tracked of open.values()) {
+        const { request, socket } = tracked;
+        if (!request || request.complete || now - tracked.windowAt < rules.windowMs) continue;
+        const arrived = socket.bytesRead - tracked.windowBytes;
+        if (arrived < (rules.floorBytesPerSecond * (now - tracked.windowAt)) / 1000) {
+          open.delete(socket);
+          socket.destroy();
+          continue;
+        }
+        tracked.windowBytes = socket.bytesRead;
+        tracked.windowAt = now;
+      }
+    },
+    Math.min(1000, rules.windowMs / 2),
+  );
+  floor.unref();
+  return () => clearInterval(floor);
 }
 
 /** Half the files the process may open (256 where the limit cannot be read), at most 2,048. */

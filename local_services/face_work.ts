@@ -3,6 +3,7 @@
 // the same workers and the same memory. Made once per app; the parties are handed it.
 import type { FastifyInstance } from 'fastify';
 import type { FaceEngine } from './face_engine/contract';
+import { FormIntake } from './face_swap/forms';
 import { LazyFaceEngine } from './face_engine/lazy_engine';
 import { defaultPoolSize, startFaceEnginePool } from './face_engine/pool';
 import type { ServiceOptions } from './options';
@@ -13,6 +14,8 @@ export interface FaceWork {
   engine: FaceEngine;
   /** The decoded pixels the work may hold at once, across every party using `engine`. */
   budget: PixelBudget;
+  /** What the parties' forms may hold, together; absent, each party counts its own. */
+  intake?: FormIntake;
 }
 
 /** The app's face work, closed with `app`. */
@@ -23,5 +26,5 @@ export function startFaceWork(app: FastifyInstance, services: ServiceOptions): F
   }
   const engine = new LazyFaceEngine(() => startFaceEnginePool(size));
   app.addHook('onClose', () => engine.close());
-  return { engine, budget: budgetFor(services) };
+  return { engine, budget: budgetFor(services), intake: new FormIntake(services.maxFileBytes) };
 }

@@ -45,6 +45,8 @@ export interface ServiceOptions {
   pixelBudgetMegapixels?: number;
   /** Bytes of pictures each store keeps at most (LOCAL_SERVICES_RESULT_CAP_MB). */
   resultCapBytes?: number;
+  /** Most connections open at once; absent, half the open-file limit (see app.ts). */
+  maxConnections?: number;
   /** Time limits of connections and requests; tests shorten them. */
   timeLimits?: Partial<TimeLimits>;
 }
@@ -69,6 +71,11 @@ export interface TimeLimits {
   idleMs: number;
   /** A kept-alive connection waits this long for its next request. */
   keepAliveMs: number;
+  /** A request's body must arrive at least this fast over every window, once it has begun. */
+  bodyFloorBytesPerSecond: number;
+  bodyFloorWindowMs: number;
+  /** How long a new connection is spared when the connection limit makes room. */
+  newcomerGraceMs: number;
 }
 
 export const DEFAULT_TIME_LIMITS: TimeLimits = {
@@ -77,6 +84,12 @@ export const DEFAULT_TIME_LIMITS: TimeLimits = {
   // Longer than a request may wait for the pixel budget (20 s) plus its work.
   idleMs: 60_000,
   keepAliveMs: 5_000,
+  // 1 KiB/s: a phone photo arrives hundreds of times faster even over a poor mobile link (and
+  // must anyway, to arrive within requestMs); a client holding a connection with a byte now
+  // and then is cut within a window.
+  bodyFloorBytesPerSecond: 1024,
+  bodyFloorWindowMs: 5_000,
+  newcomerGraceMs: 1_000,
 };
 
 /** Reads KEY=VALUE lines; the app's development settings are the services' defaults. */

@@ -2,7 +2,8 @@
 // can declare far more pixels than its file size suggests (a few hundred kB of PNG can declare
 // 49 megapixels, about 150 MB once decoded), so work is admitted by what the headers declare,
 // and what does not fit waits its turn for a while or is refused.
-import sharp from 'sharp';
+import { MAX_INPUT_PIXELS } from './face_engine/pictures';
+import { decodeCost, declaredSize, SNIFF_BYTES, sniffFormat } from './face_engine/formats';
 import { refusal } from './failures';
 import type { ServiceOptions } from './options';
 import { DEFAULT_PIXEL_BUDGET_MP } from './options';
@@ -52,7 +53,7 @@ export class PixelBudget {
 
   /** Runs `work` on `pictures` once the pixels their headers declare fit, as `run` does. */
   async runOn<T>(pictures: readonly Uint8Array[], work: () => Promise<T>): Promise<T> {
-    return this.run(await totalPixels(pictures), work);
+    return this.run(totalPixels(pictures), work);
   }
 
   private fits(share: number): boolean {
@@ -95,22 +96,21 @@ export class PixelBudget {
 }
 
 /**
- * The pixels a picture's header declares, read without decoding it. A file that is not a
- * picture counts as none: the engine refuses it before decoding anything.
+ * The pixels a picture's decode holds, from what its header declares (read here, without a
+ * decoder: the engine's own check is the one time a decoder reads it). A file whose first bytes
+ * are no format taken counts as none: the engine refuses it before any decoder sees it. A
+ * picture whose header cannot be read counts as the largest the engine takes.
  */
-export async function declaredPixels(bytes: Uint8Array): Promise<number> {
-  try {
-    const { width = 0, height = 0 } = await sharp(bytes, { limitInputPixels: false }).metadata();
-    return width * height;
-  } catch {
-    return 0;
-  }
+export function declaredPixels(bytes: Uint8Array): number {
+  const sniffed = sniffFormat(bytes.subarray(0, SNIFF_BYTES));
+  if (sniffed === 'unknown' || sniffed === 'other') return 0;
+  const size = declaredSize(bytes);
+  return size ? decodeCost(size) : MAX_INPUT_PIXELS;
 }
 
 /** The pixels of several pictures together. */
-export async function totalPixels(pictures: readonly Uint8Array[]): Promise<number> {
-  const each = await Promise.all(pictures.map(declaredPixels));
-  return each.reduce((sum, n) => sum + n, 0);
+export function totalPixels(pictures: readonly Uint8Array[]): number {
+  return pictures.reduce((sum, picture) => sum + declaredPixels(picture), 0);
 }
 
 /** The budget the settings ask for: LOCAL_SERVICES_PIXEL_BUDGET_MP, queued for up to 20 s. */

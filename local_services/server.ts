@@ -1,18 +1,5 @@
-// Starts the local services on LOCAL_SERVICES_PORT (default 8787).
-import { buildApp } from './app';
-import { optionsFromEnv } from './options';
+// `npm run services`: the local services alone, on LOCAL_SERVICES_PORT (default 8787), in a
+// process whose native memory is kept in few arenas (native_memory.ts).
+import { startedAgainWithFewArenas } from './native_memory';
 
-const options = optionsFromEnv();
-const app = await buildApp(options);
-const url = new URL(options.publicBaseUrl);
-await app.listen({
-  port: Number(url.port || 80),
-  host: process.env.LOCAL_SERVICES_HOST ?? '127.0.0.1',
-});
-console.log(`local services listening on ${options.publicBaseUrl}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+if (!startedAgainWithFewArenas()) await import('./listen');

@@ -539,7 +539,7 @@ describe('refusals', () => {
       'an SVG target',
       () => engine.detect(svg),
       'not_a_picture',
-      'The target picture is not in a format we read (JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIF)',
+      'The target picture is not in a format we read (JPEG, PNG, WebP or HEIF)',
     ],
     [
       'a damaged picture',

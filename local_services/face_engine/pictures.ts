@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import type { EncodedPicture, FaceBox, PictureFormat, PictureRole } from './contract';
 import { FaceEngineError } from './contract';
+import { decodeCost, declaredSize, SNIFF_BYTES, sniffFormat, TAKEN_FORMATS_TEXT } from './formats';
 import type { RgbImage } from './raster';
 
 // libvips works on one thread a picture by default on glibc Linux (against heap fragmentation,
@@ -10,8 +11,8 @@ import type { RgbImage } from './raster';
 // while its detection copy is searched, instead of after.
 sharp.concurrency(4);
 
-/** Formats we decode; SVG, PDF and the like are refused (they can pull in other files). */
-const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
+/** What sharp calls the formats taken (formats.ts tells them apart before sharp sees a byte). */
+const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'heif']);
 
 /** Formats whose decoder can shrink while decoding, so a small copy costs far less than the whole. */
 const SHRINK_ON_LOAD = new Set(['jpeg', 'webp']);
@@ -28,9 +29,18 @@ export interface PictureInfo {
   halfColour: boolean;
 }
 
+/** Why a file's first bytes keep it from any decoder, or null for a format taken. */
+export function formatProblem(head: Uint8Array, label: string): string | null {
+  const sniffed = sniffFormat(head);
+  if (sniffed === 'unknown') return `${label} is not a picture`;
+  if (sniffed === 'other') return `${label} is not in a format we read (${TAKEN_FORMATS_TEXT})`;
+  return null;
+}
+
 /**
  * The checks every uploaded picture passes before it is decoded, on the face-swap endpoints and
- * the task service alike: a format we read (never SVG, PDF and the like) of at most
+ * the task service alike: by its first bytes, a format taken (never SVG, PDF and the like, which
+ * no decoder is given), then by its header (the only time it is read before decoding) at most
  * MAX_INPUT_PIXELS. `label` names the picture in refusals ("The target picture").
  */
 export async function checkPicture(
@@ -38,17 +48,23 @@ export async function checkPicture(
   role: PictureRole,
   label: string,
 ): Promise<PictureInfo> {
+  const problem = formatProblem(bytes.subarray(0, SNIFF_BYTES), label);
+  if (problem) throw new FaceEngineError('not_a_picture', problem, role);
   let meta: sharp.Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw new FaceEngineError('not_a_picture', `${label} is not a picture`, role);
+    throw new FaceEngineError(
+      'not_a_picture',
+      `${label} is damaged and could not be decoded`,
+      role,
+    );
   }
   const format = meta.format;
   if (!format || !ACCEPTED.has(format)) {
     throw new FaceEngineError(
       'not_a_picture',
-      `${label} is not in a format we read (JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIF)`,
+      `${label} is not in a format we read (${TAKEN_FORMATS_TEXT})`,
       role,
     );
   }
@@ -56,6 +72,16 @@ export async function checkPicture(
     throw new FaceEngineError(
       'picture_too_large',
       `${label} has more than ${MAX_INPUT_PIXELS / 1e6} megapixels`,
+      role,
+    );
+  }
+  // A decode that holds more than its pixels is bounded by what it holds, like the rest.
+  const declared = declaredSize(bytes);
+  if (declared?.costlyAs && decodeCost(declared) > MAX_INPUT_PIXELS) {
+    const most = Math.floor(MAX_INPUT_PIXELS / declared.decodeWeight / 1e6);
+    throw new FaceEngineError(
+      'picture_too_large',
+      `${label} has more than ${most} megapixels, the most we decode of ${declared.costlyAs}`,
       role,
     );
   }

@@ -5,7 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EncodedPicture } from '../face_engine/contract';
+import { refusal } from '../failures';
 import { DEFAULT_RESULT_CAP_BYTES } from '../options';
+import { BUSY_MESSAGE } from '../pixel_budget';
 
 /** The only names ever served: a generated UUID and our own extension. */
 export const RESULT_NAME =
@@ -14,10 +16,23 @@ export const RESULT_NAME =
 export const RESULT_MAX_AGE_MS = 60 * 60 * 1000;
 export const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
+/**
+ * How long a new picture is kept whatever the cap: the app fetches a result, a face crop or an
+ * uploaded face within seconds of being given its address.
+ */
+export const RESULT_FRESH_MS = 30_000;
+
+interface Kept {
+  size: number;
+  at: number;
+}
+
 export class ResultStore {
   /** Our pictures in the folder, oldest first (a Map keeps the order they were added in). */
-  private readonly kept = new Map<string, number>();
+  private readonly kept = new Map<string, Kept>();
   private keptBytes = 0;
+  /** Bytes of pictures being written, whose room is taken already. */
+  private reservedBytes = 0;
 
   /**
    * @param dir folder of the pictures
@@ -29,6 +44,7 @@ export class ResultStore {
     readonly dir: string,
     private readonly publicBase: string | (() => string),
     readonly capBytes = DEFAULT_RESULT_CAP_BYTES,
+    private readonly freshMs = RESULT_FRESH_MS,
   ) {}
 
   /** Bytes of pictures kept now. */
@@ -50,36 +66,66 @@ export class ResultStore {
       }
     }
     found.sort((a, b) => a.at - b.at);
-    for (const { name, size } of found) this.keep(name, size);
-    await this.trim();
+    for (const { name, size, at } of found) this.keep(name, size, at);
+    await this.remove(this.makeRoom(0) ?? []);
   }
 
-  /** Writes the picture under a new name and returns its public address. */
+  /**
+   * Writes the picture under a new name and returns its public address. Its room is taken
+   * before it is written, from the oldest pictures past their first RESULT_FRESH_MS, so the
+   * folder never holds more than the cap and an address answered names a picture that is
+   * there. Refuses as busy when only fresh pictures could make room. A picture larger than the
+   * whole cap is kept alone.
+   */
   async save(picture: EncodedPicture): Promise<string> {
+    const size = picture.bytes.byteLength;
+    const gone = this.makeRoom(size);
+    if (!gone) throw refusal(503, BUSY_MESSAGE);
+    this.reservedBytes += size;
     const name = `${randomUUID()}.${picture.format === 'png' ? 'png' : 'jpg'}`;
-    await writeFile(join(this.dir, name), picture.bytes);
-    this.keep(name, picture.bytes.byteLength);
-    await this.trim();
+    try {
+      await this.remove(gone);
+      await writeFile(join(this.dir, name), picture.bytes);
+    } finally {
+      this.reservedBytes -= size;
+    }
+    this.keep(name, size, Date.now());
     return (typeof this.publicBase === 'function' ? this.publicBase() : this.publicBase) + name;
   }
 
-  private keep(name: string, size: number): void {
-    this.keptBytes += size - (this.kept.get(name) ?? 0);
-    this.kept.set(name, size);
+  private keep(name: string, size: number, at: number): void {
+    this.keptBytes += size - (this.kept.get(name)?.size ?? 0);
+    this.kept.set(name, { size, at });
   }
 
   private forget(name: string): void {
-    this.keptBytes -= this.kept.get(name) ?? 0;
+    this.keptBytes -= this.kept.get(name)?.size ?? 0;
     this.kept.delete(name);
   }
 
-  /** Deletes the oldest pictures until the rest fit in the cap; the newest always stays. */
-  private async trim(): Promise<void> {
-    for (const name of this.kept.keys()) {
-      if (this.keptBytes <= this.capBytes || this.kept.size === 1) return;
-      this.forget(name);
-      await rm(join(this.dir, name), { force: true });
+  /**
+   * Takes `size` bytes of room at once (before any await, so saves at the same time never count
+   * the same room): the names of the pictures given up for it, or null when there is none.
+   */
+  private makeRoom(size: number): string[] | null {
+    const now = Date.now();
+    const alone = size > this.capBytes;
+    if (alone && this.reservedBytes > 0) return null;
+    const gone: string[] = [];
+    let total = this.keptBytes + this.reservedBytes + size;
+    for (const [name, kept] of this.kept) {
+      if (!alone && total <= this.capBytes) break;
+      if (!alone && now - kept.at < this.freshMs) return null;
+      gone.push(name);
+      total -= kept.size;
     }
+    if (!alone && total > this.capBytes) return null;
+    for (const name of gone) this.forget(name);
+    return gone;
+  }
+
+  private async remove(names: string[]): Promise<void> {
+    await Promise.all(names.map((name) => rm(join(this.dir, name), { force: true })));
   }
 
   /** Deletes our pictures last written more than `maxAgeMs` before `now`; returns how many. */

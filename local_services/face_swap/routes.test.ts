@@ -1,6 +1,6 @@
 // The face-swap service through HTTP, with forms built the way the app sends them and every
 // answer opened with the data key.
-import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +16,7 @@ import { compose, faceless, fixture, rgbOf } from '../test_support/face_pictures
 import type { FormPart } from '../test_support/multipart';
 import { multipartBody } from '../test_support/multipart';
 import { OWN_APPLICATION, wrongSeals } from '../test_support/sealed_requests';
+import { BUSY_MESSAGE } from '../pixel_budget';
 import { RESULT_MAX_AGE_MS, ResultStore } from './result_store';
 
 const BASE = 'http://services.test';
@@ -278,9 +279,15 @@ describe('POST apiV3/faceSwap', () => {
     ],
     [
       'a target that is not a picture',
-      async () => swapParts(fixture('astronaut.png'), Buffer.from('GIF89a, or not')),
+      async () => swapParts(fixture('astronaut.png'), Buffer.from('JFIF, or not')),
       400,
       'The target picture is not a picture',
+    ],
+    [
+      'a target in a format no phone gallery holds (GIF)',
+      async () => swapParts(fixture('astronaut.png'), Buffer.from('GIF89a, or not')),
+      400,
+      'The target picture is not in a format we read (JPEG, PNG, WebP or HEIF)',
     ],
     [
       'a source that is not a picture',
@@ -580,6 +587,34 @@ describe('the pictures the service makes', () => {
     // One picture over the whole cap is still kept until the next one comes.
     const large = nameOf(await second.save(picture(5000)));
     expect(await readdir(dir)).toEqual([large]);
+  });
+
+  it('takes room before writing: saves at once never hold more than the cap, and every address answered is there', async () => {
+    const picture = { bytes: new Uint8Array(300), format: 'jpeg' as const, width: 1, height: 1 };
+    const folderBytes = async (dir: string) =>
+      (
+        await Promise.all((await readdir(dir)).map(async (n) => (await stat(join(dir, n))).size))
+      ).reduce((sum, size) => sum + size, 0);
+    const fresh = new ResultStore(join(options.dataDir, 'room-test'), `${BASE}/x/`, 1000);
+    await fresh.init();
+    const outcomes = await Promise.allSettled(Array.from({ length: 8 }, () => fresh.save(picture)));
+    const saved = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    // Three fit; the rest would push out pictures just answered, and are refused as busy.
+    expect(saved).toHaveLength(3);
+    expect(
+      outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : [])),
+    ).toEqual(Array(5).fill(BUSY_MESSAGE));
+    expect(await folderBytes(fresh.dir)).toBe(900);
+
+    // Once pictures are past their fresh time, the oldest make room, and only they go.
+    const aging = new ResultStore(join(options.dataDir, 'aging-test'), `${BASE}/x/`, 1000, 0);
+    await aging.init();
+    for (let i = 0; i < 8; i++) {
+      const url = await aging.save(picture);
+      const name = url.slice(url.lastIndexOf('/') + 1);
+      expect(await readdir(aging.dir)).toContain(name);
+      expect(await folderBytes(aging.dir)).toBeLessThanOrEqual(1000);
+    }
   });
 });
 

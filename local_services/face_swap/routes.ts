@@ -14,7 +14,7 @@ import { sendFileFrom } from '../static_routes';
 import type { FaceListAnswer, SwapAnswer } from './answers';
 import { CreditLedger } from './credits';
 import type { FormRules, ReceivedForm } from './forms';
-import { checkForm, readForm } from './forms';
+import { checkForm, FormIntake, readForm } from './forms';
 import { RESULT_NAME, ResultStore } from './result_store';
 
 /** The engine is the caller's, and closed by it. */
@@ -101,6 +101,7 @@ const FACE_LIST = `${FACE_SWAP_PREFIX}apiV2/getManyFaces`;
 
 export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (app, options) => {
   const { services, engine: faces, budget } = options;
+  const intake = options.intake ?? new FormIntake(services.maxFileBytes);
   const keys = sealedKeys(services.configKey, services.dataKey);
   // Read per request: the public address may be settled only after the server listens.
   const base = () => services.publicBaseUrl + FACE_SWAP_PREFIX;
@@ -168,16 +169,20 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   });
 
   /** A swap's form and its token; the token is judged first: without it the request is not ours. */
-  async function swapForm(request: FastifyRequest, rules: FormRules) {
-    const form = await readForm(request, services.maxFileBytes, rules);
-    const token = openRequestToken(form, keys);
+  async function swapForm(request: FastifyRequest, reply: FastifyReply, rules: FormRules) {
+    // The app sends the token before its pictures: no picture is read for a request not ours.
+    let token: RequestToken | undefined;
+    const form = await readForm(request, reply, intake, rules, {
+      beforeFiles: (sent) => (token = openRequestToken(sent, keys)),
+    });
+    token ??= openRequestToken(form, keys);
     const problem = checkForm(form, rules);
     if (problem) throw problem;
     return { form, token };
   }
 
   app.post(SINGLE_SWAP, async (request, reply) => {
-    const { form, token } = await swapForm(request, singleRules);
+    const { form, token } = await swapForm(request, reply, singleRules);
     const order = faceOrderOf(form);
     const source = form.files.get('image_resource')![0]!;
     const target = form.files.get('image_target')![0]!;
@@ -191,7 +196,7 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   });
 
   app.post(MULTIPLE_SWAP, async (request, reply) => {
-    const { form, token } = await swapForm(request, multipleRules);
+    const { form, token } = await swapForm(request, reply, multipleRules);
     const indices = faceIndicesOf(form);
     const pictures = form.files.get('image_resource') ?? [];
     if (pictures.length !== indices.length) {
@@ -217,7 +222,7 @@ export const faceSwapRoutes: FastifyPluginAsync<FaceSwapRouteOptions> = async (a
   });
 
   app.post(FACE_LIST, async (request, reply) => {
-    const form = await readForm(request, services.maxFileBytes, faceListRules);
+    const form = await readForm(request, reply, intake, faceListRules);
     const problem = checkForm(form, faceListRules);
     if (problem) throw problem;
     const picture = form.files.get('image_resource')![0]!;

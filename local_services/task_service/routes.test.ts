@@ -14,12 +14,12 @@ import { createFaceEngineCore } from '../face_engine';
 import type { FaceEngine } from '../face_engine';
 import type { ServiceOptions } from '../options';
 import { SERVICES_ROOT, optionsFromEnv } from '../options';
-import { budgetFor } from '../pixel_budget';
+import { BUSY_MESSAGE, budgetFor } from '../pixel_budget';
 import { faceless, fixture, inside, rgbOf } from '../test_support/face_pictures';
 import type { FormPart } from '../test_support/multipart';
 import { multipartBody } from '../test_support/multipart';
 import { renderPortrait, STYLE_VALUES } from './portrait';
-import { taskServiceRoutes } from './routes';
+import { MAX_WAITING_TASKS, TASKS_AT_ONCE, taskServiceRoutes } from './routes';
 
 const BASE = 'http://tasks.test';
 let options: ServiceOptions;
@@ -389,6 +389,55 @@ describe('POST /tasks/create refusals', () => {
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toMatch(/no template/);
   });
+});
+
+describe('many tasks at once', () => {
+  it('takes as many as run and wait within the bound, refuses more as busy, and paints those it took', async () => {
+    const face = await uploadedFace();
+    // The same folder as the other app's, so the face uploaded there is this one's too.
+    const budget = budgetFor(options);
+    let release!: () => void;
+    const holding = budget.run(Infinity, () => new Promise<void>((r) => (release = r)));
+    const busy = Fastify();
+    await busy.register(taskServiceRoutes, {
+      services: options,
+      engine,
+      budget,
+      timing: { generationMs: 0, faceSwapMs: 0 },
+    });
+    try {
+      const small = generationDocument(face, { width: 64, height: 64 });
+      const createOne = () => busy.inject({ method: 'POST', url: '/tasks/create', payload: small });
+      const taken: string[] = [];
+      for (let i = 0; i < TASKS_AT_ONCE + MAX_WAITING_TASKS; i++) {
+        const answer = await createOne();
+        expect(answer.statusCode).toBe(200);
+        taken.push(answer.json().task.requestId);
+      }
+      const refused = await createOne();
+      expect([refused.statusCode, refused.json()]).toEqual([503, { message: BUSY_MESSAGE }]);
+
+      release();
+      await holding;
+      const ended = async (id: string) => {
+        for (;;) {
+          const answer = await busy.inject({
+            method: 'POST',
+            url: `/tasks/result?request_id=${id}`,
+          });
+          const result = await ImageProcessResponse.fromXml(answer.body);
+          if (result.status !== 'InProgress') return result.status;
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      };
+      // The first to run waited for the budget, then painted; the last waited for its turn.
+      expect(await ended(taken[0]!)).toBe('OK');
+      expect(await ended(taken.at(-1)!)).toBe('OK');
+      expect((await createOne()).statusCode).toBe(200);
+    } finally {
+      await busy.close();
+    }
+  }, 60_000);
 });
 
 describe('POST /tasks/result and GET /tasks/files', () => {

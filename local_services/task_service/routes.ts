@@ -15,16 +15,18 @@ import { FaceEngineError } from '../face_engine/contract';
 import type { PictureInfo } from '../face_engine/pictures';
 import { checkPicture, MAX_INPUT_PIXELS } from '../face_engine/pictures';
 import type { FormRules } from '../face_swap/forms';
-import { checkForm, readForm } from '../face_swap/forms';
+import { checkForm, FormIntake, readForm } from '../face_swap/forms';
 import { RESULT_NAME, ResultStore } from '../face_swap/result_store';
 import type { FaceWork } from '../face_work';
-import { answerFailures, HttpFailure } from '../failures';
+import { answerFailures, HttpFailure, refusal } from '../failures';
 import type { ServiceOptions } from '../options';
+import { BUSY_MESSAGE } from '../pixel_budget';
 import { sendFileFrom } from '../static_routes';
 import { escapeXml, renderPortrait } from './portrait';
-import type { TaskRecord } from './task_board';
+import type { TaskKind, TaskRecord } from './task_board';
 import { TaskBoard } from './task_board';
 import { DocumentProblem, readTaskDocument } from './task_document';
+import { TaskQueue } from './task_queue';
 
 export const TASK_PREFIX = '/tasks';
 /** Environment setting: the least time a generation task takes, in milliseconds. */
@@ -55,6 +57,7 @@ const uploadRules: FormRules = {
   fields: { no_resize: 'optional' },
   files: { image: 'one' },
   pictures: { image: 'the face picture' },
+  formatAdvice: ': send a JPEG, PNG or WebP photo',
 };
 
 const resultQuery = {
@@ -62,6 +65,15 @@ const resultQuery = {
   required: ['request_id'],
   properties: { request_id: { type: 'string' } },
 } as const;
+
+/**
+ * Tasks run at once and waiting: the face swaps go on to the engine's workers, the portraits are
+ * painted here, on the threads the requests' own file and picture work uses.
+ */
+export const TASKS_AT_ONCE = 4;
+export const MAX_WAITING_TASKS = 64;
+/** A portrait is painted in several layers of its size (backdrop, person, overlay, the whole). */
+const PORTRAIT_LAYERS = 4;
 
 const UNKNOWN_TASK = 'The service no longer knows this task: generate again';
 
@@ -116,6 +128,7 @@ function resultDocument(task: TaskRecord, resultUrl: string | undefined): string
 
 export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (app, options) => {
   const { services, engine, budget } = options;
+  const intake = options.intake ?? new FormIntake(services.maxFileBytes);
   const timing = options.timing ?? timingFromEnv();
   // Names only: addresses are made per request, as tests learn the port after listening.
   const store = new ResultStore(join(services.dataDir, 'tasks'), '', services.resultCapBytes);
@@ -123,6 +136,7 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
   void store.sweep();
   const stopSweeping = store.startSweeping();
   const board = new TaskBoard((error) => app.log.error(error, 'task failed'));
+  const queue = new TaskQueue(TASKS_AT_ONCE, MAX_WAITING_TASKS);
   const filesBase = () => `${services.publicBaseUrl}${TASK_PREFIX}/files/`;
   app.addHook('onClose', async () => {
     stopSweeping();
@@ -163,7 +177,7 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
   });
 
   app.post(`${TASK_PREFIX}/upload`, async (request, reply) => {
-    const form = await readForm(request, services.maxFileBytes, uploadRules);
+    const form = await readForm(request, reply, intake, uploadRules);
     const problem = checkForm(form, uploadRules);
     if (problem) throw problem;
     const noResize = form.fields.get('no_resize')?.[0];
@@ -186,23 +200,29 @@ export const taskServiceRoutes: FastifyPluginAsync<TaskRouteOptions> = async (ap
 
   app.post(`${TASK_PREFIX}/create`, async (request) => {
     const order = readTaskDocument(request.body);
-    let task: TaskRecord;
+    let kind: TaskKind;
+    let work: () => Promise<string>;
     if (order.kind === 'generation') {
       // The face is the generator's input; the stand-in only checks that it is ours.
       await ownPicture(order.faceUrl, 'face picture');
-      task = board.start('generation', timing.generationMs, async () =>
-        store.save(await renderPortrait(order)),
-      );
+      const pixels = order.width * order.height * PORTRAIT_LAYERS;
+      kind = 'generation';
+      work = async () => store.save(await budget.run(pixels, () => renderPortrait(order)));
     } else {
       const face = await ownPicture(order.faceUrl, 'face picture');
       const picture = await ownPicture(order.pictureUrl, 'picture');
-      task = board.start('face_swap', timing.faceSwapMs, async () => {
+      kind = 'face_swap';
+      work = async () => {
         const outcome = await budget.runOn([face.bytes, picture.bytes], async () =>
           engine.swap(face.bytes, picture.bytes, { first: 'large-small' }),
         );
         return store.save(outcome.picture);
-      });
+      };
     }
+    // Judged with no await before the task takes its place in the queue.
+    if (!queue.hasRoom) throw refusal(503, BUSY_MESSAGE);
+    const minimum = kind === 'generation' ? timing.generationMs : timing.faceSwapMs;
+    const task = board.start(kind, minimum, () => queue.run(work));
     return {
       task: {
         requestId: task.requestId,

@@ -3,6 +3,7 @@
 // queue answers. Finished tasks are forgotten after an hour.
 import { randomUUID } from 'node:crypto';
 import { FaceEngineError } from '../face_engine/contract';
+import { Refusal } from '../failures';
 
 export type TaskKind = 'generation' | 'face_swap';
 
@@ -55,7 +56,10 @@ export class TaskBoard {
         return;
       }
       const error = outcome.reason as unknown;
-      const known = error instanceof TaskFailure || error instanceof FaceEngineError;
+      const known =
+        error instanceof TaskFailure ||
+        error instanceof FaceEngineError ||
+        error instanceof Refusal;
       if (!known) this.onUnexpected(error);
       Object.assign(task, {
         status: 'Error',

@@ -123,6 +123,29 @@ describe('the reader on whole documents', () => {
     }
   });
 
+  /** The innermost value of `value`, nested `depth` deep in lists or objects. */
+  const innermost = (value: JsonValue, depth: number): unknown => {
+    let inner = value;
+    for (let i = 0; i < depth; i++) {
+      inner = Array.isArray(inner) ? inner[0]! : Object.values(inner as object)[0]!;
+    }
+    return fractionText(inner);
+  };
+  const nested = (open: string, close: string, depth: number, inner: string) =>
+    open.repeat(depth) + inner + close.repeat(depth);
+
+  // JSON.parse reads any of these; a walk that recursed overflowed the stack at about 6,000.
+  it.each([
+    ['lists', '[', ']', '1.5'],
+    ['objects', '{"a":', '}', '1.5'],
+    ['objects under index keys, which list in another order', '{"1":0,"0":', '}', '2.5'],
+    ['objects with a repeated key', '{"a":1,"a":', '}', '2.5'],
+  ])('reads a fraction nested 100,000 deep in %s', (_name, open, close, inner) => {
+    const depth = 100_000;
+    const doc = parseJson(nested(open, close, depth, inner));
+    expect(innermost(doc, depth)).toBe(`fraction ${inner}`);
+  });
+
   it('reads a document of the size limit and refuses one a character longer, unparsed', () => {
     const atLimit = `"${'x'.repeat(MAX_JSON_CHARS - 2)}"`;
     expect(parseJson(atLimit)).toHaveLength(MAX_JSON_CHARS - 2);

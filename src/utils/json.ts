@@ -31,36 +31,12 @@ function readNumber(numberText: string, value = Number(numberText)): number | Js
     : new JsonFraction(numberText, value);
 }
 
-type Reviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
-
 /**
  * 2 MiB of text. The longest real answers are the catalogue lists and the configuration, a few
  * kB each; a list of thousands of templates stays far below this. Checked before parsing, since
  * parsing runs on the main thread: a document of this size reads in a few tens of milliseconds.
  */
 export const MAX_JSON_CHARS = 2 * 1024 * 1024;
-
-/**
- * Whether JSON.parse hands a reviver each number's source text. Where it does, the native
- * parser does the work, several times faster than the portable one on a start's documents.
- */
-const nativeSource = (() => {
-  let seen: string | undefined;
-  try {
-    JSON.parse('[30.0]', ((_key, value, context) => {
-      if (typeof value === 'number') seen = context?.source;
-      return value;
-    }) as Reviver);
-  } catch {
-    return false;
-  }
-  return seen === '30.0';
-})();
-
-const reviveNumbers: Reviver = (_key, value, context) =>
-  typeof value === 'number' && context?.source !== undefined
-    ? readNumber(context.source, value)
-    : value;
 
 function checkSize(text: string): void {
   if (text.length > MAX_JSON_CHARS) {
@@ -109,15 +85,7 @@ function scanNumbers(text: string): NumberScan {
   for (let i = 0; i < end;) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
-      // To the next quote that no backslash escapes.
-      let close = text.indexOf('"', i + 1);
-      for (;;) {
-        let before = close - 1;
-        while (text.charCodeAt(before) === 0x5c) before--;
-        if ((close - 1 - before) % 2 === 0) break;
-        close = text.indexOf('"', close + 1);
-      }
-      i = close + 1;
+      i = stringEnd(text, i) + 1;
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
       let j = i + 1;
       let digitsOnly = true;
@@ -155,10 +123,86 @@ function parseFast(text: string): JsonValue {
   return markFractions(document, scan) ?? slowParse(text);
 }
 
+/** The end of the string that begins at `open` (its closing quote), in valid JSON text. */
+function stringEnd(text: string, open: number): number {
+  // To the next quote that no backslash escapes.
+  let close = text.indexOf('"', open + 1);
+  for (;;) {
+    let before = close - 1;
+    while (text.charCodeAt(before) === 0x5c) before--;
+    if ((close - 1 - before) % 2 === 0) return close;
+    close = text.indexOf('"', close + 1);
+  }
+}
+
+/** Sets a member as JSON.parse does: the last value of a repeated key, in its first place. */
+function defineMember(object: JsonObject, key: string, value: JsonValue): void {
+  // Defined, not assigned: a "__proto__" member stays a plain member.
+  Object.defineProperty(object, key, {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+/**
+ * Reads text JSON.parse has accepted, every number by its own text, without recursion, so it
+ * reads any depth JSON.parse does (a reviver, and a recursive parser, stop at a few thousand).
+ */
 function slowParse(text: string): JsonValue {
-  return nativeSource
-    ? (JSON.parse(text, reviveNumbers as never) as JsonValue)
-    : parseJsonPortable(text);
+  interface Open {
+    container: JsonValue[] | JsonObject;
+    key: string | null;
+  }
+  const open: Open[] = [];
+  let root: JsonValue = null;
+  const put = (value: JsonValue) => {
+    const top = open[open.length - 1];
+    if (!top) root = value;
+    else if (Array.isArray(top.container)) top.container.push(value);
+    else {
+      defineMember(top.container, top.key!, value);
+      top.key = null;
+    }
+  };
+  const end = text.length;
+  for (let i = 0; i < end;) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      const close = stringEnd(text, i);
+      const value = JSON.parse(text.slice(i, close + 1)) as string;
+      const top = open[open.length - 1];
+      if (top && !Array.isArray(top.container) && top.key === null) {
+        top.key = value;
+        i = text.indexOf(':', close + 1) + 1;
+      } else {
+        put(value);
+        i = close + 1;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      const container: JsonValue[] | JsonObject = c === 0x5b ? [] : {};
+      put(container);
+      open.push({ container, key: null });
+      i++;
+    } else if (c === 0x7d || c === 0x5d) {
+      open.pop();
+      i++;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      let j = i + 1;
+      while (j < end && /[0-9.eE+-]/.test(text[j]!)) j++;
+      put(readNumber(text.slice(i, j)));
+      i = j;
+    } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
+      const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : 'null';
+      put(c === 0x6e ? null : c === 0x74);
+      i += word.length;
+    } else {
+      // White space and ",".
+      i++;
+    }
+  }
+  return root;
 }
 
 const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
@@ -170,7 +214,8 @@ function isIndexKey(key: string): boolean {
 }
 
 /**
- * Puts the fractions in their places, walking the document in the order of its text. The two
+ * Puts the fractions in their places, walking the document in the order of its text, with a
+ * stack of its own rather than recursion, so any depth JSON.parse reads is walked. The two
  * orders differ only where an object lists index keys first, or a repeated key keeps the place
  * of its first member; then the walk gives up (undefined).
  */
@@ -179,39 +224,54 @@ function markFractions(document: JsonValue, scan: NumberScan): JsonValue | undef
   let seen = 0;
   let next = 0;
   let members = 0;
-  let inOrder = true;
-  const visit = (value: JsonValue): JsonValue => {
-    if (typeof value === 'number') {
-      if (seen++ !== at[next]) return value;
-      return new JsonFraction(texts[next++]!, value);
-    }
-    if (value === null || typeof value !== 'object' || value instanceof JsonFraction) return value;
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length && inOrder; i++) value[i] = visit(value[i]!);
-      return value;
-    }
-    for (const key of Object.keys(value)) {
-      members++;
-      if (!inOrder || isIndexKey(key)) {
-        inOrder = false;
-        return value;
-      }
-      const member = value[key]!;
-      const replaced = visit(member);
-      // Defined, not assigned: a "__proto__" member stays a plain member.
-      if (replaced !== member) {
-        Object.defineProperty(value, key, {
-          value: replaced,
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      }
-    }
-    return value;
+  /** The fraction a number of the text stands for, or undefined for an int. */
+  const fractionOf = (value: number): JsonFraction | undefined =>
+    seen++ === at[next] ? new JsonFraction(texts[next++]!, value) : undefined;
+  interface Walk {
+    container: JsonValue[] | JsonObject;
+    keys: string[] | null;
+    index: number;
+  }
+  const walks: Walk[] = [];
+  /** Starts walking `value` if it holds members; answers its replacement if it is a fraction. */
+  const enter = (value: JsonValue): JsonFraction | undefined => {
+    if (typeof value === 'number') return fractionOf(value);
+    if (value === null || typeof value !== 'object' || value instanceof JsonFraction) return;
+    walks.push({
+      container: value,
+      keys: Array.isArray(value) ? null : Object.keys(value),
+      index: 0,
+    });
+    return undefined;
   };
-  const result = visit(document);
-  return inOrder && members === scan.members && seen === scan.count ? result : undefined;
+  const whole = enter(document);
+  if (whole) return scan.count === 1 ? whole : undefined;
+  while (walks.length > 0) {
+    const walk = walks[walks.length - 1]!;
+    const { container, keys } = walk;
+    if (keys === null) {
+      const list = container as JsonValue[];
+      if (walk.index >= list.length) {
+        walks.pop();
+        continue;
+      }
+      const i = walk.index++;
+      const fraction = enter(list[i]!);
+      if (fraction) list[i] = fraction;
+      continue;
+    }
+    if (walk.index >= keys.length) {
+      walks.pop();
+      continue;
+    }
+    const key = keys[walk.index++]!;
+    members++;
+    if (isIndexKey(key)) return undefined;
+    const object = container as JsonObject;
+    const fraction = enter(object[key]!);
+    if (fraction) defineMember(object, key, fraction);
+  }
+  return members === scan.members && seen === scan.count ? document : undefined;
 }
 
 /** Either reader fails with the one format error. */

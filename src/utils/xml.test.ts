@@ -26,6 +26,8 @@ describe('readXml', () => {
     ['a "<" inside an attribute value', result('OK', ' a="<b>"')],
     ['an entity XML does not define', result('&nbsp;')],
     ['a DOCTYPE', '<!DOCTYPE r [<!ENTITY e "x">]><r><status>&e;</status></r>'],
+    ['"]]>" in text', result('a ]]> b')],
+    ['"]]>" in text after a CDATA section', result('<![CDATA[x]]>]]>')],
   ])('refuses %s', async (_name, text) => {
     await expect(readXml(text)).rejects.toThrow(XmlFormatError);
   });
@@ -50,6 +52,11 @@ describe('readXml', () => {
       'quoted attributes of both kinds, spaced round "="',
       result('OK', ` a = "1" b='&amp;2' c="x y"`),
       'OK',
+    ],
+    [
+      '"]]>" inside an attribute value and a CDATA section\'s own end',
+      result('<![CDATA[a]]]]><![CDATA[>b]]>', ' note="]]>"'),
+      'a]]>b',
     ],
     [
       'self-closing elements and characters beyond the first plane',

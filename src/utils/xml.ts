@@ -52,6 +52,14 @@ function checkWellFormed(text: string): void {
       throw new XmlFormatError(`The reference ${reference} names no character XML allows`);
     }
   }
+  // Text is what lies outside tags; an attribute value may hold "]]>", text may not.
+  let textFrom = 0;
+  const checkText = (to: number) => {
+    const close = markup.slice(textFrom, to).indexOf(']]>');
+    if (close >= 0) {
+      throw new XmlFormatError(`Text at offset ${textFrom + close} holds "]]>", which XML refuses`);
+    }
+  };
   for (let at = markup.indexOf('<'); at >= 0; at = markup.indexOf('<', at + 1)) {
     if (!/[A-Za-z_:]/.test(markup[at + 1] ?? '')) continue;
     START_TAG.lastIndex = at;
@@ -60,7 +68,10 @@ function checkWellFormed(text: string): void {
         `The tag at offset ${at} is not well-formed (attribute values need quotes)`,
       );
     }
+    checkText(at);
+    textFrom = START_TAG.lastIndex;
   }
+  checkText(markup.length);
 }
 
 export async function readXml(text: string): Promise<Document> {
