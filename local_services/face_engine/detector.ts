@@ -156,6 +156,13 @@ function cutByTile(box: FaceBox, tile: Tile, width: number, height: number): boo
   );
 }
 
+const DEGREES = 180 / Math.PI;
+
+function poseOf(angle: { yaw: number; pitch: number; roll: number } | undefined) {
+  if (!angle || ![angle.yaw, angle.pitch, angle.roll].every(Number.isFinite)) return undefined;
+  return { yaw: angle.yaw * DEGREES, pitch: angle.pitch * DEGREES, roll: angle.roll * DEGREES };
+}
+
 export interface FaceDetector {
   /** Faces in face-list order, landmarks in the picture's own pixels. */
   detect(image: RgbImage, scale?: number): Promise<DetectedFace[]>;
@@ -194,7 +201,11 @@ export async function createFaceDetector(): Promise<FaceDetector> {
             .map((p): Point => [(p[0] ?? 0) / k + ox, (p[1] ?? 0) / k + oy]);
           const box = boundsOf(landmarks);
           if (tile && cutByTile(box, tile, width, height)) continue;
-          found.push({ face: { box, score: face.score, landmarks }, boxScore: face.boxScore });
+          const pose = poseOf(face.rotation?.angle);
+          found.push({
+            face: { box, score: face.score, landmarks, ...(pose && { pose }) },
+            boxScore: face.boxScore,
+          });
         }
         return found;
       }

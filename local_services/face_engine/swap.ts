@@ -8,7 +8,11 @@ import type { Similarity } from './geometry';
 import { applySimilarity, boundsOf, fitSimilarity, invertSimilarity } from './geometry';
 import {
   FACE_OVAL,
+  INNER_LIPS,
   LEFT_EYE,
+  LIP_GAP,
+  MOUTH_CORNERS,
+  OUTER_LIPS,
   MASK_SIDES,
   MASK_TOP,
   MESH_POINTS,
@@ -784,6 +788,45 @@ function shapeWarpOver(
   return shapeWarp(targetPoints, layout, ring, 0.1 * size);
 }
 
+/** How far the lips stand apart, over the mouth's width: 0 closed, about 0.5 wide open. */
+export function mouthOpening(points: readonly Point[]): number {
+  const width = distance(points[MOUTH_CORNERS[0]]!, points[MOUTH_CORNERS[1]]!);
+  return width === 0 ? 0 : distance(points[LIP_GAP[0]]!, points[LIP_GAP[1]]!) / width;
+}
+
+/** Lips further apart than this over the mouth's width show teeth or the mouth's inside. */
+const OPEN_MOUTH = 0.1;
+
+/**
+ * Where the target's own mouth stays, so the result keeps its expression: the opening between
+ * its lips (teeth, tongue) when it is open; its whole mouth when it is closed and the source's
+ * is open, which would otherwise paste an open mouth onto a closed face. Null when both are
+ * closed. `mesh` is the target's mesh where the shape warp takes it.
+ */
+function targetMouth(
+  mesh: readonly Point[],
+  sourceLayout: readonly Point[],
+  box: FaceBox,
+  size: number,
+): Float32Array | null {
+  const targetOpen = mouthOpening(mesh) > OPEN_MOUTH;
+  if (!targetOpen && mouthOpening(sourceLayout) <= OPEN_MOUTH) return null;
+  const outline = (targetOpen ? INNER_LIPS : OUTER_LIPS).map((i) => mesh[i]!);
+  // Grown a little, so the feather falls on the lips' edge rather than into the opening.
+  const centre = mean(outline);
+  const grow = 0.012 * size;
+  const grown = outline.map((p): Point => {
+    const d = Math.max(1e-6, distance(p, centre));
+    return [p[0] + ((p[0] - centre[0]) * grow) / d, p[1] + ((p[1] - centre[1]) * grow) / d];
+  });
+  const { width: w, height: h } = box;
+  const hard = new Float32Array(w * h);
+  fillPolygon(hard, w, h, grown, 1, box.x, box.y);
+  const bounds = maskBounds(hard, w, h);
+  if (bounds.width === 0) return null;
+  return featherInwards(hard, w, h, Math.max(1.5, 0.01 * size), bounds);
+}
+
 /**
  * The face layer over `box` of `target`: the mask, the source face drawn through `toTarget`
  * (source to target coordinates) and matched to the warped target, whose colour is read only
@@ -846,6 +889,10 @@ function faceLayer(
       alpha[i] = Math.min(narrow[i]!, narrow[i]! * (1 - t) + wide[i]! * t);
     }
   }
+
+  // The target's mouth is not the face's to match against: its opening is dark, its lips apart.
+  const ownMouth = targetMouth(warp.mesh, layout, box, size);
+  if (ownMouth) for (let i = 0; i < w * h; i++) alpha[i]! *= 1 - ownMouth[i]!;
 
   // Pixels next to the mask on the outside: the membrane's edge.
   const edge = new Uint8Array(w * h);
@@ -926,7 +973,7 @@ function faceLayer(
   for (let y = 0; y < h; y += step) {
     for (let x = 0; x < w; x += step) {
       const i = y * w + x;
-      if (hard[i] === 0) continue;
+      if (hard[i] === 0 || (ownMouth && ownMouth[i]! > 0)) continue;
       const p = i * 3;
       if (clippedAt(under, p)) continue;
       fs.add(face[p]!, face[p + 1]!, face[p + 2]!);
@@ -965,7 +1012,7 @@ function faceLayer(
     for (let x = 0; x < w; x += step) {
       const i = y * w + x;
       const m = hard[i]!;
-      if (m === 0) continue;
+      if (m === 0 || (ownMouth && ownMouth[i]! > 0)) continue;
       const p = i * 3;
       if (clippedAt(under, p)) continue;
       const dy = warped[p]! - face[p]!;
