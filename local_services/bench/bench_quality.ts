@@ -325,7 +325,10 @@ function blendMask(
 ): Float32Array {
   if (!targetFace || !sourceFace) throw new Error('the engine found a face the bench did not');
   const copy = { ...target, data: new Uint8Array(target.data) };
-  const region = swapFaceInto(copy, targetFace.landmarks, source, sourceFace.landmarks);
+  const region = swapFaceInto(copy, targetFace.landmarks, source, sourceFace.landmarks, {
+    target: targetFace,
+    source: sourceFace,
+  });
   if (!copy.data.every((v, i) => v === result.data[i])) {
     throw new Error("the swap redone in the bench differs from the service's");
   }

@@ -26,6 +26,8 @@ export interface DetectedFace {
   landmarks: Point[];
   /** As the mesh model estimates it; absent where the model gave none. */
   pose?: HeadPose;
+  /** Per mesh point, its depth in pixels (smaller is nearer the camera), as the mesh model estimates it. */
+  depth?: number[];
 }
 
 export interface Detection {

@@ -157,6 +157,8 @@ function cutByTile(box: FaceBox, tile: Tile, width: number, height: number): boo
 }
 
 const DEGREES = 180 / Math.PI;
+/** The side of the square the mesh model works on. */
+const MESH_INPUT = 192;
 
 function poseOf(angle: { yaw: number; pitch: number; roll: number } | undefined) {
   if (!angle || ![angle.yaw, angle.pitch, angle.roll].every(Number.isFinite)) return undefined;
@@ -202,8 +204,12 @@ export async function createFaceDetector(): Promise<FaceDetector> {
           const box = boundsOf(landmarks);
           if (tile && cutByTile(box, tile, width, height)) continue;
           const pose = poseOf(face.rotation?.angle);
+          // The mesh model gives depth in pixels of its own input, a square about the size of
+          // the detector's box.
+          const zScale = (face.box[2] ?? 0) / MESH_INPUT / k;
+          const depth = face.mesh.slice(0, MESH_POINTS).map((p) => (p[2] ?? 0) * zScale);
           found.push({
-            face: { box, score: face.score, landmarks, ...(pose && { pose }) },
+            face: { box, score: face.score, landmarks, depth, ...(pose && { pose }) },
             boxScore: face.boxScore,
           });
         }
@@ -289,7 +295,8 @@ export async function createFaceDetector(): Promise<FaceDetector> {
       const faces = withoutDuplicates(found).map((face): DetectedFace => {
         if (scale === 1) return face;
         const landmarks = face.landmarks.map((p): Point => [p[0] / scale, p[1] / scale]);
-        return { ...face, box: boundsOf(landmarks), landmarks };
+        const depth = face.depth?.map((z) => z / scale);
+        return { ...face, box: boundsOf(landmarks), landmarks, ...(depth && { depth }) };
       });
       return sortFacesForList(faces);
     },

@@ -216,7 +216,10 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
       const changed = [];
       for (let i = 0; i < pairs.length; i++) {
         const src = sources[i]!;
-        const region = swapFaceInto(image, targets[i]!.landmarks, src.image, src.face.landmarks);
+        const region = swapFaceInto(image, targets[i]!.landmarks, src.image, src.face.landmarks, {
+          target: targets[i],
+          source: src.face,
+        });
         changed.push(region.changed);
       }
       // A large target with half-resolution colour, each face put in at twice its source's size

@@ -3,15 +3,13 @@
 // source's face shape. No learned model is involved beyond the landmarks; see
 // local_services/README.md for what that means for quality.
 import Delaunator from 'delaunator';
-import type { FaceBox, Point } from './contract';
+import type { FaceBox, HeadPose, Point } from './contract';
 import type { Similarity } from './geometry';
 import { applySimilarity, boundsOf, fitSimilarity, invertSimilarity } from './geometry';
 import {
   FACE_OVAL,
   INNER_LIPS,
   LEFT_EYE,
-  LIP_GAP,
-  MOUTH_CORNERS,
   OUTER_LIPS,
   MASK_SIDES,
   MASK_TOP,
@@ -19,6 +17,9 @@ import {
   RIGHT_EYE,
   SKIN_POINTS,
 } from './mesh_regions';
+import { meshSampling } from './face_texture';
+import type { FaceMesh } from './pose_layout';
+import { mouthOpening, poseLayout } from './pose_layout';
 import type { FloatRaster, RgbImage } from './raster';
 import {
   blur,
@@ -788,29 +789,25 @@ function shapeWarpOver(
   return shapeWarp(targetPoints, layout, ring, 0.1 * size);
 }
 
-/** How far the lips stand apart, over the mouth's width: 0 closed, about 0.5 wide open. */
-export function mouthOpening(points: readonly Point[]): number {
-  const width = distance(points[MOUTH_CORNERS[0]]!, points[MOUTH_CORNERS[1]]!);
-  return width === 0 ? 0 : distance(points[LIP_GAP[0]]!, points[LIP_GAP[1]]!) / width;
-}
-
 /** Lips further apart than this over the mouth's width show teeth or the mouth's inside. */
 const OPEN_MOUTH = 0.1;
 
 /**
  * Where the target's own mouth stays, so the result keeps its expression: the opening between
  * its lips (teeth, tongue) when it is open; its whole mouth when it is closed and the source's
- * is open, which would otherwise paste an open mouth onto a closed face. Null when both are
- * closed. `mesh` is the target's mesh where the shape warp takes it.
+ * is open, unless the source's lips were laid out on the target's (`lipsFollow`), which would
+ * otherwise paste an open mouth onto a closed face. Null when both are closed. `mesh` is the
+ * target's mesh where the shape warp takes it.
  */
 function targetMouth(
   mesh: readonly Point[],
   sourceLayout: readonly Point[],
   box: FaceBox,
   size: number,
+  lipsFollow: boolean,
 ): Float32Array | null {
   const targetOpen = mouthOpening(mesh) > OPEN_MOUTH;
-  if (!targetOpen && mouthOpening(sourceLayout) <= OPEN_MOUTH) return null;
+  if (!targetOpen && (lipsFollow || mouthOpening(sourceLayout) <= OPEN_MOUTH)) return null;
   const outline = (targetOpen ? INNER_LIPS : OUTER_LIPS).map((i) => mesh[i]!);
   // Grown a little, so the feather falls on the lips' edge rather than into the opening.
   const centre = mean(outline);
@@ -840,10 +837,18 @@ function faceLayer(
   source: RgbImage,
   sourcePoints: readonly Point[],
   enlarged = false,
+  meshes?: { target: FaceMesh; source: FaceMesh; turn: number },
 ): FaceLayer {
   const { width: w, height: h } = box;
   const size = faceSize(targetPoints);
-  const layout = sourcePoints.slice(0, MESH_POINTS).map((p) => applySimilarity(toTarget, p));
+  // With depth, the source's own 3D shape in the target's pose; else its outline through the
+  // similarity, keeping the source's pose.
+  const flat = sourcePoints.slice(0, MESH_POINTS).map((p) => applySimilarity(toTarget, p));
+  const placed =
+    meshes && meshes.turn > 0
+      ? poseLayout(meshes.source, meshes.target, flat, meshes.turn)
+      : undefined;
+  const layout = placed ? [...placed.points] : flat;
   // A face enlarged from a much smaller source is not reshaped: warping the target round it at
   // full size would cost more than the rest of the swap.
   const warp = shapeWarpOver(box, targetPoints, layout, enlarged ? 0 : size);
@@ -891,7 +896,7 @@ function faceLayer(
   }
 
   // The target's mouth is not the face's to match against: its opening is dark, its lips apart.
-  const ownMouth = targetMouth(warp.mesh, layout, box, size);
+  const ownMouth = targetMouth(warp.mesh, layout, box, size, !!placed?.targetMouth);
   if (ownMouth) for (let i = 0; i < w * h; i++) alpha[i]! *= 1 - ownMouth[i]!;
 
   // Pixels next to the mask on the outside: the membrane's edge.
@@ -953,14 +958,34 @@ function faceLayer(
     invertSimilarity(toTarget),
   );
   const face = new Float32Array(w * h * 3);
+  const sampling = placed && meshes && meshSampling(placed, meshes.source, box, near);
+  const fromSource =
+    shrink > 1 ? shrunkSimilarity(sourceBox, shrink) : { a: 1, b: 0, tx: 0, ty: 0 };
+  const other = new Float32Array(3);
   for (let y = near.y; y < near.y + near.height; y++) {
     // Along a row the source position moves by (a, b) a pixel.
     let [sx, sy] = applySimilarity(toPicture, [box.x, y + box.y]);
     for (let x = 0; x < w; x++, sx += toPicture.a, sy += toPicture.b) {
       const i = y * w + x;
       if (hard[i] === 0 && !edge[i]) continue;
-      sampleCubic(picture, sx, sy, face, i * 3);
-      rgbToYcc(face[i * 3]!, face[i * 3 + 1]!, face[i * 3 + 2]!, face, i * 3);
+      const p = i * 3;
+      if (sampling?.covered[i]) {
+        const [ox, oy] = applySimilarity(fromSource, [
+          sampling.own[i * 2]!,
+          sampling.own[i * 2 + 1]!,
+        ]);
+        sampleCubic(picture, ox, oy, face, p);
+        const m = sampling.mirror[i]!;
+        if (m > 0) {
+          const at = [sampling.mirrored[i * 2]!, sampling.mirrored[i * 2 + 1]!] as const;
+          const [mx, my] = applySimilarity(fromSource, at);
+          sampleCubic(picture, mx, my, other, 0);
+          for (let c = 0; c < 3; c++) face[p + c] = face[p + c]! * (1 - m) + other[c]! * m;
+        }
+      } else {
+        sampleCubic(picture, sx, sy, face, p);
+      }
+      rgbToYcc(face[p]!, face[p + 1]!, face[p + 2]!, face, p);
     }
   }
 
@@ -1341,6 +1366,24 @@ function writeEnlarged(
   return changed.in(box);
 }
 
+/** What the swap reads of a detected face beyond its points. */
+export interface MeshFace {
+  depth?: readonly number[];
+  pose?: HeadPose;
+}
+
+/**
+ * How far the source is laid out in its own 3D shape turned to the target's pose rather than
+ * drawn through the similarity: not at all between faces of about one pose (on the bench the
+ * similarity keeps more of the person there: Human's margin +0.21 against +0.16), fully from 15°
+ * apart in yaw or pitch.
+ */
+function turnBetween(source: HeadPose | undefined, target: HeadPose | undefined): number {
+  if (!source || !target) return 1;
+  const apart = Math.max(Math.abs(source.yaw - target.yaw), Math.abs(source.pitch - target.pitch));
+  return Math.min(1, Math.max(0, (apart - 5) / 10));
+}
+
 /** Faces are worked on at no more than about this size when the source has less detail. */
 const WORKING_FACE = { min: 160, max: 480 };
 
@@ -1365,6 +1408,7 @@ export function swapFaceInto(
   targetPoints: readonly Point[],
   source: RgbImage,
   sourcePoints: readonly Point[],
+  faces?: { target?: MeshFace; source?: MeshFace },
 ): SwapRegion {
   if (targetPoints.length < MESH_POINTS || sourcePoints.length < MESH_POINTS) {
     throw new Error('a swap needs the 468 mesh points of both faces');
@@ -1394,20 +1438,39 @@ export function swapFaceInto(
   const sourceSize = size / Math.hypot(toTarget.a, toTarget.b);
   const working = Math.min(WORKING_FACE.max, Math.max(WORKING_FACE.min, 1.5 * sourceSize));
   const k = Math.max(1, Math.floor(size / working));
+  const meshesAt = (points: readonly Point[], shrunk: number) =>
+    faces?.target?.depth && faces.source?.depth
+      ? {
+          target: { points, depth: faces.target.depth.map((z) => z / shrunk) },
+          source: { points: sourcePoints, depth: faces.source.depth },
+          turn: turnBetween(faces.source.pose, faces.target.pose),
+        }
+      : undefined;
   if (k === 1) {
-    const layer = faceLayer(target, box, targetPoints, toTarget, source, sourcePoints);
+    const layer = faceLayer(
+      target,
+      box,
+      targetPoints,
+      toTarget,
+      source,
+      sourcePoints,
+      false,
+      meshesAt(targetPoints, 1),
+    );
     return { box, changed: writeLayer(target, box, layer), blend: layer.alpha };
   }
   const small = shrinkRgb(target, box, k);
   const toSmall = shrunkSimilarity(box, k);
+  const smallPoints = targetPoints.map((p) => applySimilarity(toSmall, p));
   const layer = faceLayer(
     small,
     { x: 0, y: 0, width: small.width, height: small.height },
-    targetPoints.map((p) => applySimilarity(toSmall, p)),
+    smallPoints,
     composeSimilarity(toSmall, toTarget),
     source,
     sourcePoints,
     true,
+    meshesAt(smallPoints, k),
   );
   const grain = grainShare(Math.hypot(toTarget.a, toTarget.b));
   const blend = new Float32Array(w * h);
