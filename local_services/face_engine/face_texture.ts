@@ -3,9 +3,20 @@
 // triangle winning where the layout folds over itself (the nose before a far cheek). Where the
 // source turns a side away from the camera, that side is read from its mirror place on the side
 // the source shows, so a turned source never gives a stretched, smeared half.
-import type { FaceBox } from './contract';
+import type { FaceBox, Point } from './contract';
+import type { Similarity } from './geometry';
+import {
+  applySimilarity,
+  boundsOf,
+  clipped,
+  composeSimilarity,
+  invertSimilarity,
+  shrunkSimilarity,
+} from './geometry';
 import type { FaceMesh } from './pose_layout';
 import { meshTables } from './mesh_tables';
+import type { RgbImage } from './raster';
+import { rgbToYcc, sampleCubic, shrinkRgb } from './raster';
 
 export interface MeshSampling {
   /** Per pixel of the box: 1 where a triangle of the layout covers it. */
@@ -114,4 +125,73 @@ export function meshSampling(
     }
   }
   return { covered, own, mirrored, mirror };
+}
+
+/**
+ * The source face drawn over `box` (in YCbCr, where `hard` or `edge` is set): through the mesh
+ * where `meshes` lays it out, else through `toTarget` (source to target coordinates) alone.
+ * Returns the face and the similarity's scale.
+ */
+export function drawSource(
+  source: RgbImage,
+  sourcePoints: readonly Point[],
+  toTarget: Similarity,
+  box: FaceBox,
+  mask: { hard: Float32Array; edge: Uint8Array; near: FaceBox },
+  meshes?: { layout: FaceMesh; source: FaceMesh },
+): { face: Float32Array; scale: number } {
+  const { width: w, height: h } = box;
+  const { hard, edge, near } = mask;
+  // The source through the similarity, from a shrunk copy where it is drawn much smaller.
+  const scale = Math.hypot(toTarget.a, toTarget.b);
+  const shrink = Math.max(1, Math.floor(1 / Math.max(scale, 1e-3) / 1.25));
+  const s = boundsOf(sourcePoints);
+  const sourceBox = clipped(
+    {
+      x: Math.floor(s.x - 0.3 * s.width),
+      y: Math.floor(s.y - 0.3 * s.height),
+      width: Math.ceil(1.6 * s.width),
+      height: Math.ceil(1.6 * s.height),
+    },
+    source.width,
+    source.height,
+  );
+  const picture = shrink > 1 ? shrinkRgb(source, sourceBox, shrink) : source;
+  const toPicture = composeSimilarity(
+    shrink > 1 ? shrunkSimilarity(sourceBox, shrink) : { a: 1, b: 0, tx: 0, ty: 0 },
+    invertSimilarity(toTarget),
+  );
+  const face = new Float32Array(w * h * 3);
+  const sampling = meshes && meshSampling(meshes.layout, meshes.source, box, near);
+  const fromSource =
+    shrink > 1 ? shrunkSimilarity(sourceBox, shrink) : { a: 1, b: 0, tx: 0, ty: 0 };
+  const other = new Float32Array(3);
+  for (let y = near.y; y < near.y + near.height; y++) {
+    // Along a row the source position moves by (a, b) a pixel.
+    let [sx, sy] = applySimilarity(toPicture, [box.x, y + box.y]);
+    for (let x = 0; x < w; x++, sx += toPicture.a, sy += toPicture.b) {
+      const i = y * w + x;
+      if (hard[i] === 0 && !edge[i]) continue;
+      const p = i * 3;
+      if (sampling?.covered[i]) {
+        const [ox, oy] = applySimilarity(fromSource, [
+          sampling.own[i * 2]!,
+          sampling.own[i * 2 + 1]!,
+        ]);
+        sampleCubic(picture, ox, oy, face, p);
+        const m = sampling.mirror[i]!;
+        if (m > 0) {
+          const at = [sampling.mirrored[i * 2]!, sampling.mirrored[i * 2 + 1]!] as const;
+          const [mx, my] = applySimilarity(fromSource, at);
+          sampleCubic(picture, mx, my, other, 0);
+          for (let c = 0; c < 3; c++) face[p + c] = face[p + c]! * (1 - m) + other[c]! * m;
+        }
+      } else {
+        sampleCubic(picture, sx, sy, face, p);
+      }
+      rgbToYcc(face[p]!, face[p + 1]!, face[p + 2]!, face, p);
+    }
+  }
+
+  return { face, scale };
 }
