@@ -218,6 +218,36 @@ function targetMouth(
   return featherInwards(hard, w, h, Math.max(1.5, 0.01 * size), bounds);
 }
 
+/** A mask that stops this close to the picture's frame (in face sizes) is run on to it. */
+const FRAME_REACH = 0.06;
+
+/**
+ * Where the picture's frame cuts the face (a close-up cut at the chin or the forehead), the mesh
+ * squeezes the face inside the frame and the mask would stop a few pixels short of it, leaving a
+ * strip of the target's own face along the frame: the mask is run on to the frame there.
+ */
+function runToFrame(hard: Float32Array, box: FaceBox, picture: RgbImage, reach: number): void {
+  const { width: w, height: h } = box;
+  const sides = {
+    top: box.y === 0,
+    bottom: box.y + h === picture.height,
+    left: box.x === 0,
+    right: box.x + w === picture.width,
+  };
+  const run = (count: number, length: number, at: (i: number, k: number) => number) => {
+    for (let i = 0; i < count; i++) {
+      let k = 0;
+      while (k < length && k <= reach && hard[at(i, k)] === 0) k++;
+      if (k > 0 && k < length && k <= reach) for (let j = 0; j < k; j++) hard[at(i, j)] = 1;
+    }
+  };
+  // From each frame side inwards: k counts pixels from the frame.
+  if (sides.bottom) run(w, h, (x, k) => (h - 1 - k) * w + x);
+  if (sides.top) run(w, h, (x, k) => k * w + x);
+  if (sides.left) run(h, w, (y, k) => y * w + k);
+  if (sides.right) run(h, w, (y, k) => y * w + w - 1 - k);
+}
+
 export interface FaceMask {
   /** 1 inside the mask, 0 outside, per pixel of the box. */
   hard: Float32Array;
@@ -259,6 +289,7 @@ export function faceMask(
   const within = new Float32Array(w * h);
   fillPolygon(within, w, h, maskPolygon(mesh, 0.02), 1, box.x, box.y);
   for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
+  runToFrame(hard, box, target, Math.max(3, FRAME_REACH * size));
   const bounds = maskBounds(hard, w, h);
   // Every pixel of the mask or next to it (the edge below) lies in here.
   const near = clipped(

@@ -89,14 +89,15 @@ export interface MeshFace {
 
 /**
  * How far the source is laid out in its own 3D shape turned to the target's pose rather than
- * drawn through the similarity: not at all between faces of about one pose (on the bench the
- * similarity keeps more of the person there: Human's margin +0.21 against +0.16), fully from 15°
- * apart in yaw or pitch.
+ * drawn through the similarity: not at all between faces turned less than 10° apart, fully from
+ * 25° apart. On the bench's tuned faces the similarity keeps more of the person between faces
+ * of about one pose, and differences of pitch alone (the model's pitch is the least sure of its
+ * angles) lost more than they gained.
  */
 function turnBetween(source: HeadPose | undefined, target: HeadPose | undefined): number {
   if (!source || !target) return 1;
-  const apart = Math.max(Math.abs(source.yaw - target.yaw), Math.abs(source.pitch - target.pitch));
-  return Math.min(1, Math.max(0, (apart - 5) / 10));
+  const apart = Math.abs(source.yaw - target.yaw);
+  return Math.min(1, Math.max(0, (apart - 10) / 15));
 }
 
 /** Faces are worked on at no more than about this size when the source has less detail. */

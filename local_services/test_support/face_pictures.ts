@@ -31,7 +31,12 @@ export type QualityFaceName =
   | 'oath_grey_suit.jpg'
   | 'oath_moustache.jpg'
   | 'oath_necklace.jpg'
-  | 'oath_red_tie.jpg';
+  | 'oath_red_tie.jpg'
+  | 'party_dark_woman_tilted.jpg'
+  | 'party_woman_looking_down.jpg'
+  | 'party_woman_rolled.jpg'
+  | 'party_woman_turned.jpg'
+  | 'woman_looking_up_cyan.jpg';
 
 /** Held out of all tuning of the engine: the bench reports on these people on their own. */
 export const HELD_OUT_FACES = join(FIXTURE_FACES, 'quality', 'held_out');
