@@ -186,9 +186,14 @@ async function main() {
   console.log(`judges: ${judges.map((j) => j.name).join(', ')}\n`);
 
   // What each judge sees on the originals: the source's largest face, the target's swapped one.
-  const seen = await Promise.all(
-    set.map(async (face) => Promise.all(judges.map((j) => j.faces(face.image)))),
-  );
+  // One picture at a time: a detector's runs overlapping on one instance share its state, and
+  // gave a face's description that changed with what else was being judged.
+  const seen: JudgedFace[][][] = [];
+  for (const face of set) {
+    const byJudge: JudgedFace[][] = [];
+    for (const judge of judges) byJudge.push(await judge.faces(face.image));
+    seen.push(byJudge);
+  }
   for (const [i, face] of set.entries()) {
     const counts = seen[i]!.map((faces) => faces.length).join('/');
     console.log(
@@ -218,14 +223,13 @@ async function main() {
   // The engine's own faces, found once per picture in this thread as the engine finds them:
   // the swap is redone here to learn its blend mask, whose edge is where a seam would show.
   const detector = await createFaceDetector();
-  const engineFaces = await Promise.all(
-    set.map(async (face): Promise<DetectedFace | undefined> => {
-      const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
-      const copy = await picture.copy();
-      const faces = await detector.detect(copy.image, copy.scale);
-      return faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined;
-    }),
-  );
+  const engineFaces: (DetectedFace | undefined)[] = [];
+  for (const face of set) {
+    const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
+    const copy = await picture.copy();
+    const faces = await detector.detect(copy.image, copy.scale);
+    engineFaces.push(faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined);
+  }
 
   // The service's default pool, one request at a time: times are whole swaps as it runs them.
   const workers = defaultPoolSize();

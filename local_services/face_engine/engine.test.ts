@@ -331,20 +331,22 @@ describe('swap', () => {
     const target = fixture('astronaut.png');
     const original = fixture('grace_hopper.jpg');
     const mirrored = await sharp(original).flop().png().toBuffer();
+    // One run at a time: a detector's runs overlapping on one instance share its state.
     const judged = async (picture: Uint8Array) => {
       const rgb = await rgbOf(picture);
       const image = { width: rgb.width, height: rgb.height, data: new Uint8Array(rgb.data) };
-      return Promise.all(judges.map(async (j) => (await j.faces(image))[0]!.embedding));
+      const embeddings = [];
+      for (const judge of judges) embeddings.push((await judge.faces(image))[0]!.embedding);
+      return embeddings;
     };
     const onTarget = await judged(target);
     // Each result against its own source: a face and its mirror image are not quite alike.
-    const margins = await Promise.all(
-      [original, mirrored].map(async (source) => {
-        const ofSource = await judged(source);
-        const onResult = await judged((await engine.swap(source, target, 0)).picture.bytes);
-        return onResult.map((e, j) => cosine(e, ofSource[j]!) - cosine(e, onTarget[j]!));
-      }),
-    );
+    const margins: number[][] = [];
+    for (const source of [original, mirrored]) {
+      const ofSource = await judged(source);
+      const onResult = await judged((await engine.swap(source, target, 0)).picture.bytes);
+      margins.push(onResult.map((e, j) => cosine(e, ofSource[j]!) - cosine(e, onTarget[j]!)));
+    }
     // Both judges see the source in both results. Only face-api's descriptor is asked for the
     // same margin: Human's description of one picture and of its mirror image differ by about as
     // much as its margins do (a swap and its mirrored swap score +0.19 and +0.09 there).
