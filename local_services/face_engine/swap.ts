@@ -55,10 +55,10 @@ function faceLayer(
 ): FaceLayer {
   const size = faceSize(targetPoints);
   const flat = sourcePoints.slice(0, MESH_POINTS).map((p) => applySimilarity(toTarget, p));
-  const placed =
-    meshes && meshes.turn > 0
-      ? poseLayout(meshes.source, meshes.target, flat, meshes.turn)
-      : undefined;
+  // Drawn through the mesh where the poses differ, or where the mouths do (the lips then take
+  // the target's mouth shape); else through the similarity alone.
+  const posed = meshes && poseLayout(meshes.source, meshes.target, flat, meshes.turn);
+  const placed = posed && (meshes.turn > 0 || posed.targetMouth) ? posed : undefined;
   const layout = placed ? [...placed.points] : flat;
   // A face enlarged from a much smaller source is not reshaped: warping the target round it at
   // full size would cost more than the rest of the swap.
