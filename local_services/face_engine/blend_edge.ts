@@ -189,19 +189,18 @@ const OPEN_MOUTH = 0.1;
 /**
  * Where the target's own mouth stays, so the result keeps its expression: the opening between
  * its lips (teeth, tongue) when it is open; its whole mouth when it is closed and the source's
- * is open, unless the source's lips were laid out on the target's (`lipsFollow`), which would
- * otherwise paste an open mouth onto a closed face. Null when both are closed. `mesh` is the
- * target's mesh where the shape warp takes it.
+ * (`sourceOpening`, as `mouthOpening` gives it) is open, which would otherwise paste an open
+ * mouth onto a closed face. Null when both are closed. `mesh` is the target's mesh where the
+ * shape warp takes it.
  */
 function targetMouth(
   mesh: readonly Point[],
-  sourceLayout: readonly Point[],
+  sourceOpening: number,
   box: FaceBox,
   size: number,
-  lipsFollow: boolean,
 ): Float32Array | null {
   const targetOpen = mouthOpening(mesh) > OPEN_MOUTH;
-  if (!targetOpen && (lipsFollow || mouthOpening(sourceLayout) <= OPEN_MOUTH)) return null;
+  if (!targetOpen && sourceOpening <= OPEN_MOUTH) return null;
   const outline = (targetOpen ? INNER_LIPS : OUTER_LIPS).map((i) => mesh[i]!);
   // Grown a little, so the feather falls on the lips' edge rather than into the opening.
   const centre = mean(outline);
@@ -264,7 +263,7 @@ export interface FaceMask {
 
 /**
  * The mask over `box` of `target` for a face laid out at `layout` on the target whose mesh the
- * shape warp takes to `mesh`; `lipsFollow` when the layout's lips are the target's.
+ * shape warp takes to `mesh`; `sourceOpening` is how far the source's lips stand apart.
  */
 export function faceMask(
   target: RgbImage,
@@ -272,7 +271,7 @@ export function faceMask(
   layout: readonly Point[],
   mesh: readonly Point[],
   size: number,
-  lipsFollow: boolean,
+  sourceOpening: number,
 ): FaceMask {
   const { width: w, height: h } = box;
   // The mask: inside both the source's outline and the target's moved one.
@@ -319,7 +318,7 @@ export function faceMask(
   }
 
   // The target's mouth is not the face's to match against: its opening is dark, its lips apart.
-  const ownMouth = targetMouth(mesh, layout, box, size, lipsFollow);
+  const ownMouth = targetMouth(mesh, sourceOpening, box, size);
   if (ownMouth) for (let i = 0; i < w * h; i++) alpha[i]! *= 1 - ownMouth[i]!;
 
   // Pixels next to the mask on the outside: the membrane's edge.
