@@ -20,6 +20,7 @@ import { blendInPicture, seamStep } from '../bench/quality_metrics';
 import { createJudges } from '../bench/judges';
 import { cosine } from '../bench/judges';
 import { faceProblem, turnedAway } from './gate';
+import { mouthOpening } from './pose_layout';
 import { FaceEnginePool } from './pool';
 import { swapFaceInto } from './swap';
 
@@ -399,6 +400,28 @@ describe('swap', () => {
     }
     expect(step / counted).toBeLessThan(2);
     expect(outcome.changed[0]!.y + outcome.changed[0]!.height).toBeGreaterThan(h - 3);
+  });
+
+  it.each<[string, () => Buffer, () => Buffer]>([
+    [
+      'a closed mouth onto an open one',
+      () => fixture('grace_hopper.jpg'),
+      () => qualityFace('flash_woman_hug.jpg'),
+    ],
+    [
+      'a closed mouth onto a laugh',
+      () => qualityFace('older_man_suit.jpg'),
+      () => qualityFace('party_woman_rolled.jpg'),
+    ],
+  ])('keeps the target open-mouthed: %s', async (_case, source, target) => {
+    const largest = async (picture: Uint8Array) =>
+      (await engine.detect(picture)).faces.reduce((a, b) => (b.box.width > a.box.width ? b : a));
+    expect(mouthOpening((await largest(source())).landmarks)).toBeLessThan(0.05);
+    const before = mouthOpening((await largest(target())).landmarks);
+    expect(before).toBeGreaterThan(0.2);
+    const outcome = await engine.swap(source(), target(), { first: 'large-small' });
+    // The source's closed mouth pasted over the target's reads 0.02–0.04 on these pictures.
+    expect(mouthOpening((await largest(outcome.picture.bytes)).landmarks)).toBeGreaterThan(0.06);
   });
 
   it('picks the target face by an order when no index is given', async () => {
