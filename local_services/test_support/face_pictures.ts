@@ -32,6 +32,8 @@ export type QualityFaceName =
   | 'oath_moustache.jpg'
   | 'oath_necklace.jpg'
   | 'oath_red_tie.jpg'
+  | 'flash_woman_hug.jpg'
+  | 'older_man_suit.jpg'
   | 'party_dark_woman_tilted.jpg'
   | 'party_woman_looking_down.jpg'
   | 'party_woman_rolled.jpg'
