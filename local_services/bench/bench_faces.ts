@@ -97,7 +97,10 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         const target = copy(image);
         const start = performance.now();
-        swapFaceInto(target, face.landmarks, source.image, sourceFace.landmarks);
+        swapFaceInto(target, face.landmarks, source.image, sourceFace.landmarks, {
+          target: face,
+          source: sourceFace,
+        });
         times.push(performance.now() - start);
       }
       const label = `${name}, face ${k} (${Math.round(face.box.width)} px wide)`;

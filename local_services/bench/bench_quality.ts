@@ -5,10 +5,20 @@
 // warp included), sharpness against the target, refusals and time. Times are whole swaps, one
 // request at a time, on the pool of workers the service starts by default (so a swap's sources
 // are searched on its idle workers meanwhile, as in the service).
-// Writes contact sheets under local_services/bench/out/. A script, never a timed assertion.
+// Writes contact sheets under local_services/bench/out/ (BENCH_OUT names another folder). A
+// script, never a timed assertion.
 //
-// BENCH_FACES=a,b,c limits the set to files whose names start with these.
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+// The people in quality/held_out/ are kept out of all tuning: every figure is given for the pairs
+// of tuned people alone and for the pairs holding a held-out person, beside the whole set.
+// Transfer is given over the swapped pairs and over all pairs (a refusal counted as a failure).
+//
+// BENCH_FACES=a,b,c limits the set to files whose names start with these; BENCH_PART=tuned
+// leaves the held-out people out (for tuning runs), BENCH_PART=held_out keeps only them.
+// BENCH_SHARD=i/n swaps only the pairs of every n-th source from the i-th (from 0) and writes
+// them to out/shard_i_of_n.json, so n processes share a long run; BENCH_MERGE=n then prints the
+// figures of all n shards together. Times from shards run at once are not times of one request
+// at a time.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import type { DetectedFace, FaceBox } from '../face_engine/contract';
@@ -24,10 +34,11 @@ import type { Cell } from './contact_sheet';
 import { writeSheet } from './contact_sheet';
 import type { Judge, JudgedFace } from './judges';
 import { cosine, createJudges } from './judges';
-import { blendInPicture, changedRegion, seamStep, sharpness } from './quality_metrics';
+import { blendInPicture, changedRegion, seamStep, sharpness, toneShift } from './quality_metrics';
 
 const QUALITY_FACES = join(FIXTURE_FACES, 'quality');
-const OUT = join(SERVICES_ROOT, 'bench', 'out');
+const HELD_OUT = join(QUALITY_FACES, 'held_out');
+const OUT = process.env.BENCH_OUT ?? join(SERVICES_ROOT, 'bench', 'out');
 /** The single-face fixtures that belong to the set beside the quality folder's own. */
 const FIXTURES = ['astronaut.png', 'camera.png', 'grace_hopper.jpg'];
 
@@ -38,6 +49,7 @@ interface Face {
   /** Lossless, so a result differs from its target exactly where the swap changed it. */
   png: Buffer;
   image: RgbImage;
+  heldOut: boolean;
 }
 
 async function decode(bytes: Uint8Array): Promise<RgbImage> {
@@ -45,13 +57,18 @@ async function decode(bytes: Uint8Array): Promise<RgbImage> {
   return { width, height, data: new Uint8Array(data) };
 }
 
+const picturesIn = (folder: string) =>
+  readdirSync(folder)
+    .filter((f) => /\.(jpe?g|png)$/i.test(f))
+    .sort()
+    .map((f) => join(folder, f));
+
 async function loadSet(): Promise<Face[]> {
+  const part = process.env.BENCH_PART;
   const files = [
-    ...FIXTURES.map((f) => join(FIXTURE_FACES, f)),
-    ...readdirSync(QUALITY_FACES)
-      .filter((f) => /\.(jpe?g|png)$/i.test(f))
-      .sort()
-      .map((f) => join(QUALITY_FACES, f)),
+    ...(part === 'held_out' ? [] : FIXTURES.map((f) => join(FIXTURE_FACES, f))),
+    ...(part === 'held_out' ? [] : picturesIn(QUALITY_FACES)),
+    ...(part === 'tuned' ? [] : picturesIn(HELD_OUT)),
   ];
   const wanted = process.env.BENCH_FACES?.split(',').filter(Boolean);
   const chosen = wanted
@@ -66,7 +83,8 @@ async function loadSet(): Promise<Face[]> {
         .png({ compressionLevel: 1 })
         .toBuffer();
       const name = basename(file).replace(/\.\w+$/, '');
-      return { name, person: name.split('__')[0]!, png, image };
+      const heldOut = file.startsWith(HELD_OUT);
+      return { name, person: name.split('__')[0]!, png, image, heldOut };
     }),
   );
 }
@@ -99,9 +117,15 @@ interface Verdict {
 interface PairResult {
   source: string;
   target: string;
+  /** Either face is a held-out person's. */
+  heldOut: boolean;
   refused?: string;
+  /** The picture whose face was refused. */
+  refusedFace?: string;
   ms: number;
   verdicts: Verdict[];
+  /** ΔE between the mean colours of the middle of the face, result against target. */
+  toneShift?: number;
   /** At the edge of the face's blend mask, and at the edge of all that changed. */
   seam?: { mean: number; p90: number };
   changedSeam?: { mean: number; p90: number };
@@ -116,17 +140,45 @@ const median = (values: number[]) => {
   const mid = sorted.length / 2;
   return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
 const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / (values.length || 1);
 const pct = (part: number, whole: number) => `${((100 * part) / (whole || 1)).toFixed(0)}%`;
 const signed = (v: number) => (v >= 0 ? '+' : '−') + Math.abs(v).toFixed(3);
+
+const shardFile = (i: number, n: number) => join(OUT, `shard_${i}_of_${n}.json`);
+
+interface ShardFile {
+  judges: string[];
+  results: PairResult[];
+}
+
+function merge(n: number) {
+  const shards = Array.from(
+    { length: n },
+    (_, i) => JSON.parse(readFileSync(shardFile(i, n), 'utf8')) as ShardFile,
+  );
+  summarise(
+    shards.flatMap((s) => s.results),
+    shards[0]!.judges,
+  );
+}
 
 async function main() {
   mkdirSync(OUT, { recursive: true });
   const set = await loadSet();
   if (set.length < 2) throw new Error('the face set needs at least two faces');
   const judges: Judge[] = await createJudges();
+  const [shard, shards] = (process.env.BENCH_SHARD ?? '0/1').split('/').map(Number) as [
+    number,
+    number,
+  ];
   const pairs = set.flatMap((s, i) =>
-    set.flatMap((t, j) => (s.person === t.person ? [] : [[i, j] as const])),
+    i % shards !== shard
+      ? []
+      : set.flatMap((t, j) => (s.person === t.person ? [] : [[i, j] as const])),
   );
   console.log(
     `face quality bench — ${set.length} faces, ${pairs.length} pairs of different people`,
@@ -134,13 +186,19 @@ async function main() {
   console.log(`judges: ${judges.map((j) => j.name).join(', ')}\n`);
 
   // What each judge sees on the originals: the source's largest face, the target's swapped one.
-  const seen = await Promise.all(
-    set.map(async (face) => Promise.all(judges.map((j) => j.faces(face.image)))),
-  );
+  // One picture at a time: a detector's runs overlapping on one instance share its state, and
+  // gave a face's description that changed with what else was being judged.
+  const seen: JudgedFace[][][] = [];
+  for (const face of set) {
+    const byJudge: JudgedFace[][] = [];
+    for (const judge of judges) byJudge.push(await judge.faces(face.image));
+    seen.push(byJudge);
+  }
   for (const [i, face] of set.entries()) {
     const counts = seen[i]!.map((faces) => faces.length).join('/');
     console.log(
-      `  ${face.name.padEnd(28)} ${face.image.width}×${face.image.height}  judges see ${counts}`,
+      `  ${face.name.padEnd(28)} ${face.image.width}×${face.image.height}  judges see ${counts}` +
+        (face.heldOut ? '  (held out)' : ''),
     );
   }
 
@@ -165,14 +223,13 @@ async function main() {
   // The engine's own faces, found once per picture in this thread as the engine finds them:
   // the swap is redone here to learn its blend mask, whose edge is where a seam would show.
   const detector = await createFaceDetector();
-  const engineFaces = await Promise.all(
-    set.map(async (face): Promise<DetectedFace | undefined> => {
-      const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
-      const copy = await picture.copy();
-      const faces = await detector.detect(copy.image, copy.scale);
-      return faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined;
-    }),
-  );
+  const engineFaces: (DetectedFace | undefined)[] = [];
+  for (const face of set) {
+    const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
+    const copy = await picture.copy();
+    const faces = await detector.detect(copy.image, copy.scale);
+    engineFaces.push(faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined);
+  }
 
   // The service's default pool, one request at a time: times are whole swaps as it runs them.
   const workers = defaultPoolSize();
@@ -192,7 +249,13 @@ async function main() {
     for (const [s, t] of pairs) {
       const [source, target] = [set[s]!, set[t]!];
       const start = performance.now();
-      const pair: PairResult = { source: source.name, target: target.name, ms: 0, verdicts: [] };
+      const pair: PairResult = {
+        source: source.name,
+        target: target.name,
+        heldOut: source.heldOut || target.heldOut,
+        ms: 0,
+        verdicts: [],
+      };
       try {
         const outcome = await pool.swap(source.png, target.png, { first: 'large-small' });
         pair.ms = performance.now() - start;
@@ -209,6 +272,7 @@ async function main() {
           box.width,
         );
         pair.sharpness = sharpness(target.image, result, region);
+        pair.toneShift = toneShift(target.image, result, engineFaces[t]!.box);
         for (const [j, judge] of judges.entries()) {
           const onResult = at(await judge.faces(result), box);
           const onSource = largest(seen[s]![j]!);
@@ -226,6 +290,7 @@ async function main() {
         if (!(error instanceof FaceEngineError)) throw error;
         pair.ms = performance.now() - start;
         pair.refused = error.message;
+        pair.refusedFace = error.picture === 'target' ? target.name : source.name;
       }
       results.push(pair);
       console.log(`  ${describe(pair)}`);
@@ -234,11 +299,20 @@ async function main() {
     await pool.close();
   }
 
-  summarise(results, judges);
+  const names = judges.map((j) => j.name);
+  if (shards > 1) {
+    const kept: ShardFile = {
+      judges: names,
+      results: results.map((r) => ({ ...r, result: undefined })),
+    };
+    writeFileSync(shardFile(shard, shards), JSON.stringify(kept));
+  }
+  summarise(results, names);
   await sheets(
     set,
     results,
     seen.map((bySet) => largest(bySet[0]!)?.box),
+    shards === 1,
   );
 }
 
@@ -255,7 +329,10 @@ function blendMask(
 ): Float32Array {
   if (!targetFace || !sourceFace) throw new Error('the engine found a face the bench did not');
   const copy = { ...target, data: new Uint8Array(target.data) };
-  const region = swapFaceInto(copy, targetFace.landmarks, source, sourceFace.landmarks);
+  const region = swapFaceInto(copy, targetFace.landmarks, source, sourceFace.landmarks, {
+    target: targetFace,
+    source: sourceFace,
+  });
   if (!copy.data.every((v, i) => v === result.data[i])) {
     throw new Error("the swap redone in the bench differs from the service's");
   }
@@ -275,46 +352,76 @@ function describe(pair: PairResult): string {
   return `${name} ${verdicts}  seam ${seam.padStart(9)}  sharp ${pair.sharpness!.toFixed(2)} ${time}`;
 }
 
-function summarise(results: PairResult[], judges: Judge[]) {
-  const swapped = results.filter((r) => !r.refused);
+const REASONS = ['turned', 'partly hidden', 'too small', 'too blurred'] as const;
+const reasonOf = (message: string) => REASONS.find((r) => message.includes(`is ${r}`)) ?? message;
+
+function summarise(results: PairResult[], judges: string[]) {
+  summariseGroup('all pairs', results, judges);
+  summariseGroup(
+    'tuned people only',
+    results.filter((r) => !r.heldOut),
+    judges,
+  );
+  summariseGroup(
+    'pairs holding a held-out person',
+    results.filter((r) => r.heldOut),
+    judges,
+  );
   const refused = results.filter((r) => r.refused);
+  if (refused.length === 0) return;
+  const count = (key: (r: PairResult) => string) => {
+    const counts = new Map<string, number>();
+    for (const r of refused) counts.set(key(r), (counts.get(key(r)) ?? 0) + 1);
+    return [...counts].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`);
+  };
+  console.log(`\nrefusals by reason: ${count((r) => reasonOf(r.refused!)).join(', ')}`);
   console.log(
-    `\nin all: ${results.length} pairs, ${swapped.length} swapped, ${refused.length} refused`,
+    `refusals by face: ${count((r) => `${r.refusedFace} (${reasonOf(r.refused!)})`).join(', ')}`,
+  );
+}
+
+function summariseGroup(label: string, results: PairResult[], judges: string[]) {
+  if (results.length === 0) return;
+  const swapped = results.filter((r) => !r.refused);
+  console.log(
+    `\n${label}: ${results.length} pairs, ${swapped.length} swapped, ${results.length - swapped.length} refused`,
   );
   for (const [j, judge] of judges.entries()) {
     const margins = swapped.map((r) => r.verdicts[j]!.margin);
     const judged = margins.filter((m): m is number => m !== undefined);
     const carried = judged.filter((m) => m > 0).length;
     console.log(
-      `  ${judge.name.padEnd(20)} transfer ${pct(carried, swapped.length).padStart(4)} of swapped pairs` +
+      `  ${judge.padEnd(20)} transfer ${pct(carried, swapped.length).padStart(4)} of swapped pairs, ` +
+        `${pct(carried, results.length).padStart(4)} of all pairs` +
         `  mean margin ${signed(mean(judged))}  median ${signed(median(judged))}` +
         (judged.length < swapped.length
           ? `  (no face found on ${swapped.length - judged.length})`
           : ''),
     );
   }
-  for (const [label, of] of [
+  if (swapped.length === 0) return;
+  for (const [name, of] of [
     ['at the edge of the blend mask', (r: PairResult) => r.seam!],
     ['at the edge of all that changed (warp included)', (r: PairResult) => r.changedSeam!],
   ] as const) {
     const seams = swapped.map((r) => of(r).mean);
     const worst = Math.max(...swapped.map((r) => of(r).p90));
     console.log(
-      `  seam step ΔE beyond the target's own ${label}: median of the pairs' means ${median(seams).toFixed(2)}, worst pair's mean ${Math.max(...seams).toFixed(1)}, worst p90 ${worst.toFixed(1)}`,
+      `  seam step ΔE beyond the target's own ${name}: median of the pairs' means ${median(seams).toFixed(2)}, worst pair's mean ${Math.max(...seams).toFixed(1)}, worst p90 ${worst.toFixed(1)}`,
     );
   }
   const sharp = swapped.map((r) => r.sharpness!);
   console.log(
     `  sharpness against the target: median ${median(sharp).toFixed(2)}, lowest ${Math.min(...sharp).toFixed(2)}`,
   );
+  const tones = swapped.map((r) => r.toneShift!);
+  console.log(
+    `  tone shift ΔE of the face's middle, result against target: median ${median(tones).toFixed(1)}, p90 ${quantile(tones, 0.9).toFixed(1)}`,
+  );
   const times = results.map((r) => r.ms);
   console.log(
     `  whole swap: median ${median(times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`,
   );
-  if (refused.length > 0) {
-    console.log('  refusals:');
-    for (const r of refused) console.log(`    ${r.source} → ${r.target}: ${r.refused}`);
-  }
 }
 
 /**
@@ -322,7 +429,12 @@ function summarise(results: PairResult[], judges: Judge[]) {
  * zoomed (the first row and column hold the faces themselves); pairs_<source>.png: per target,
  * source | target | result, then the target's and the result's face zoomed.
  */
-async function sheets(set: Face[], results: PairResult[], judged: (FaceBox | undefined)[]) {
+async function sheets(
+  set: Face[],
+  results: PairResult[],
+  judged: (FaceBox | undefined)[],
+  withGrid: boolean,
+) {
   const byPair = new Map(results.map((r) => [`${r.source}\n${r.target}`, r]));
   // Where the engine changed the face, else where the first judge saw it (a refused face).
   const faceBox = (face: Face): FaceBox | undefined =>
@@ -343,7 +455,7 @@ async function sheets(set: Face[], results: PairResult[], judged: (FaceBox | und
     }
     grid.push(row);
   }
-  await writeSheet(join(OUT, 'quality_grid.png'), grid, 128);
+  if (withGrid) await writeSheet(join(OUT, 'quality_grid.png'), grid, 128);
   for (const source of set) {
     const rows: Cell[][] = [];
     for (const target of set) {
@@ -358,7 +470,7 @@ async function sheets(set: Face[], results: PairResult[], judged: (FaceBox | und
         { image: result, zoom: r.box ?? faceBox(target) },
       ]);
     }
-    await writeSheet(join(OUT, `pairs_${source.name}.png`), rows, 240);
+    if (rows.length > 0) await writeSheet(join(OUT, `pairs_${source.name}.png`), rows, 240);
   }
   console.log(`\ncontact sheets: ${join(OUT, 'quality_grid.png')} and ${join(OUT, 'pairs_*.png')}`);
 }
@@ -367,7 +479,8 @@ const margins = (r: PairResult) =>
   r.verdicts.map((v) => (v.margin === undefined ? '–' : signed(v.margin))).join(' ');
 
 try {
-  await main();
+  if (process.env.BENCH_MERGE) merge(Number(process.env.BENCH_MERGE));
+  else await main();
 } catch (error) {
   // Reported here: the wasm backend's own handler would print its whole minified source.
   console.error(error);

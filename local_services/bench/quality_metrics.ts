@@ -1,6 +1,7 @@
 // Picture measures of the quality bench, computed from the target and the result alone, so they
 // judge any swap the same way whatever its mask or blend: where the result differs from the
 // target is the swapped region; its edge is where a seam would show.
+import type { FaceBox } from '../face_engine/contract';
 import type { RgbImage } from '../face_engine/raster';
 import type { SwapRegion } from '../face_engine/swap';
 
@@ -242,4 +243,29 @@ export function blendInPicture({ box, blend }: SwapRegion, width: number, height
     mask.set(blend.subarray(y * box.width, (y + 1) * box.width), (y + box.y) * width + box.x);
   }
   return mask;
+}
+
+/**
+ * How far the face's colour moved: ΔE between the mean CIELAB of the middle of the target's face
+ * box (x 25–75%, y 30–80%) in the target and in the result. A swap that carries the source's own
+ * light or skin cast onto the target shows here, where both judges are blind to it.
+ */
+export function toneShift(target: RgbImage, result: RgbImage, face: FaceBox): number {
+  const x0 = Math.max(0, Math.round(face.x + face.width * 0.25));
+  const x1 = Math.min(target.width, Math.round(face.x + face.width * 0.75));
+  const y0 = Math.max(0, Math.round(face.y + face.height * 0.3));
+  const y1 = Math.min(target.height, Math.round(face.y + face.height * 0.8));
+  const means = [target, result].map((image) => {
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (let y = y0; y < y1; y++) {
+      const row = image.data.subarray((y * image.width + x0) * 3, (y * image.width + x1) * 3);
+      const lab = labOf({ width: x1 - x0, height: 1, data: row });
+      for (let i = 0; i < lab.length; i += 3) for (let c = 0; c < 3; c++) sum[c]! += lab[i + c]!;
+      n += x1 - x0;
+    }
+    return sum.map((v) => v / (n || 1));
+  });
+  const [a, b] = means as [number[], number[]];
+  return Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
 }

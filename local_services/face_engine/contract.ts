@@ -11,12 +11,23 @@ export interface FaceBox {
 
 export type Point = readonly [x: number, y: number];
 
+/** Head pose in degrees: yaw turns the face sideways, pitch up or down, roll tilts it in the picture. */
+export interface HeadPose {
+  yaw: number;
+  pitch: number;
+  roll: number;
+}
+
 export interface DetectedFace {
   box: FaceBox;
   /** Detector confidence, 0 to 1. */
   score: number;
   /** The 468 points of the face mesh (MediaPipe numbering), in pixels. */
   landmarks: Point[];
+  /** As the mesh model estimates it; absent where the model gave none. */
+  pose?: HeadPose;
+  /** Per mesh point, its depth in pixels (smaller is nearer the camera), as the mesh model estimates it. */
+  depth?: number[];
 }
 
 export interface Detection {

@@ -156,6 +156,15 @@ function cutByTile(box: FaceBox, tile: Tile, width: number, height: number): boo
   );
 }
 
+const DEGREES = 180 / Math.PI;
+/** The side of the square the mesh model works on. */
+const MESH_INPUT = 192;
+
+function poseOf(angle: { yaw: number; pitch: number; roll: number } | undefined) {
+  if (!angle || ![angle.yaw, angle.pitch, angle.roll].every(Number.isFinite)) return undefined;
+  return { yaw: angle.yaw * DEGREES, pitch: angle.pitch * DEGREES, roll: angle.roll * DEGREES };
+}
+
 export interface FaceDetector {
   /** Faces in face-list order, landmarks in the picture's own pixels. */
   detect(image: RgbImage, scale?: number): Promise<DetectedFace[]>;
@@ -177,110 +186,138 @@ export async function createFaceDetector(): Promise<FaceDetector> {
       throw new Error(`face model ${name} did not load from ${HUMAN_MODELS_DIR}`);
     }
   }
-  const tf = human.tf;
+  return new MeshDetector(human, backend);
+}
 
-  return {
-    backend,
-    async detect(image, scale = 1) {
-      const { width, height } = image;
-      /** Faces found in `input`, whose top left corner is at (`ox`, `oy`) of the picture. */
-      async function facesIn(input: Tensor, ox: number, oy: number, tile?: Tile, k = 1) {
-        const result = await human.detect(input);
-        const found: { face: DetectedFace; boxScore: number }[] = [];
-        for (const face of result.face) {
-          if (face.mesh.length < MESH_POINTS) continue;
-          const landmarks = face.mesh
-            .slice(0, MESH_POINTS)
-            .map((p): Point => [(p[0] ?? 0) / k + ox, (p[1] ?? 0) / k + oy]);
-          const box = boundsOf(landmarks);
-          if (tile && cutByTile(box, tile, width, height)) continue;
-          found.push({ face: { box, score: face.score, landmarks }, boxScore: face.boxScore });
-        }
-        return found;
-      }
-      /**
-       * A wide picture: first the whole of it, at most DETECTION_MAX_SIDE long and padded to a
-       * square, for faces too large for a tile; then the tiles, where small faces are seen
-       * several times larger. The tiles search a copy with the large faces painted over, so those
-       * are not meshed again; a small face from the whole picture is kept only where no tile
-       * found it, since the tile's landmarks come from more pixels.
-       */
-      async function wideFaces(input: Tensor) {
-        const k = Math.min(1, DETECTION_MAX_SIDE / Math.max(width, height));
-        const [w, h] = [Math.round(width * k), Math.round(height * k)];
-        const side = Math.max(w, h);
-        const whole = tf.tidy(() => {
-          const small = k < 1 ? tf.image.resizeBilinear(input, [h, w]) : input;
-          return tf.pad(
-            small,
-            [
-              [0, side - h],
-              [0, side - w],
-              [0, 0],
-            ],
-            128,
-          );
-        });
-        let onWhole;
-        try {
-          onWhole = await facesIn(whole, 0, 0, undefined, k);
-        } finally {
-          whole.dispose();
-        }
-        const tileSide = Math.min(width, height);
-        const large = onWhole.filter((f) => f.face.box.width > tileSide * 0.25);
-        const found = onWhole.map((f) =>
-          large.includes(f) ? f : { ...f, boxScore: f.boxScore - 1 },
-        );
-        const searched =
-          large.length === 0
-            ? input
-            : paintedOver(
-                input,
-                large.map((f) => f.face.box),
-              );
-        try {
-          for (const tile of tilesOf(width, height)) {
-            const part = tf.slice(searched, [tile.y, tile.x, 0], [tile.side, tile.side, 3]);
-            try {
-              found.push(...(await facesIn(part, tile.x, tile.y, tile)));
-            } finally {
-              part.dispose();
-            }
-          }
-        } finally {
-          if (searched !== input) searched.dispose();
-        }
-        return found;
-      }
+class MeshDetector implements FaceDetector {
+  private readonly tf: Tf;
 
-      /** A copy of `input` with each box, grown by a tenth, filled with mid grey. */
-      function paintedOver(input: Tensor, boxes: FaceBox[]): Tensor {
-        const data = new Int32Array(image.data);
-        for (const box of boxes) {
-          const x0 = Math.max(0, Math.floor(box.x - box.width * 0.1));
-          const y0 = Math.max(0, Math.floor(box.y - box.height * 0.1));
-          const x1 = Math.min(width, Math.ceil(box.x + box.width * 1.1));
-          const y1 = Math.min(height, Math.ceil(box.y + box.height * 1.1));
-          for (let y = y0; y < y1; y++) data.fill(128, (y * width + x0) * 3, (y * width + x1) * 3);
-        }
-        return tf.tensor3d(data, input.shape as [number, number, number], 'int32');
-      }
+  constructor(
+    private readonly human: HumanType,
+    readonly backend: string,
+  ) {
+    this.tf = human.tf;
+  }
 
-      const found: { face: DetectedFace; boxScore: number }[] = [];
-      const input = tf.tensor3d(image.data, [height, width, 3], 'int32');
-      try {
-        if (!isWide(width, height)) found.push(...(await facesIn(input, 0, 0)));
-        else found.push(...(await wideFaces(input)));
-      } finally {
-        input.dispose();
-      }
-      const faces = withoutDuplicates(found).map((face): DetectedFace => {
-        if (scale === 1) return face;
-        const landmarks = face.landmarks.map((p): Point => [p[0] / scale, p[1] / scale]);
-        return { ...face, box: boundsOf(landmarks), landmarks };
+  async detect(image: RgbImage, scale = 1): Promise<DetectedFace[]> {
+    const { width, height } = image;
+    const found: { face: DetectedFace; boxScore: number }[] = [];
+    const input = this.tf.tensor3d(image.data, [height, width, 3], 'int32');
+    try {
+      if (!isWide(width, height)) found.push(...(await this.facesIn(image, input, 0, 0)));
+      else found.push(...(await this.wideFaces(image, input)));
+    } finally {
+      input.dispose();
+    }
+    const faces = withoutDuplicates(found).map((face): DetectedFace => {
+      if (scale === 1) return face;
+      const landmarks = face.landmarks.map((p): Point => [p[0] / scale, p[1] / scale]);
+      const depth = face.depth?.map((z) => z / scale);
+      return { ...face, box: boundsOf(landmarks), landmarks, ...(depth && { depth }) };
+    });
+    return sortFacesForList(faces);
+  }
+
+  /** Faces found in `input`, whose top left corner is at (`ox`, `oy`) of the picture. */
+  private async facesIn(
+    image: RgbImage,
+    input: Tensor,
+    ox: number,
+    oy: number,
+    tile?: Tile,
+    k = 1,
+  ) {
+    const { width, height } = image;
+    const result = await this.human.detect(input);
+    const found: { face: DetectedFace; boxScore: number }[] = [];
+    for (const face of result.face) {
+      if (face.mesh.length < MESH_POINTS) continue;
+      const landmarks = face.mesh
+        .slice(0, MESH_POINTS)
+        .map((p): Point => [(p[0] ?? 0) / k + ox, (p[1] ?? 0) / k + oy]);
+      const box = boundsOf(landmarks);
+      if (tile && cutByTile(box, tile, width, height)) continue;
+      const pose = poseOf(face.rotation?.angle);
+      // The mesh model gives depth in pixels of its own input, a square about the size of
+      // the detector's box.
+      const zScale = (face.box[2] ?? 0) / MESH_INPUT / k;
+      const depth = face.mesh.slice(0, MESH_POINTS).map((p) => (p[2] ?? 0) * zScale);
+      found.push({
+        face: { box, score: face.score, landmarks, depth, ...(pose && { pose }) },
+        boxScore: face.boxScore,
       });
-      return sortFacesForList(faces);
-    },
-  };
+    }
+    return found;
+  }
+
+  /**
+   * A wide picture: first the whole of it, at most DETECTION_MAX_SIDE long and padded to a
+   * square, for faces too large for a tile; then the tiles, where small faces are seen
+   * several times larger. The tiles search a copy with the large faces painted over, so those
+   * are not meshed again; a small face from the whole picture is kept only where no tile
+   * found it, since the tile's landmarks come from more pixels.
+   */
+  private async wideFaces(image: RgbImage, input: Tensor) {
+    const { tf } = this;
+    const { width, height } = image;
+    const k = Math.min(1, DETECTION_MAX_SIDE / Math.max(width, height));
+    const [w, h] = [Math.round(width * k), Math.round(height * k)];
+    const side = Math.max(w, h);
+    const whole = tf.tidy(() => {
+      const small = k < 1 ? tf.image.resizeBilinear(input, [h, w]) : input;
+      return tf.pad(
+        small,
+        [
+          [0, side - h],
+          [0, side - w],
+          [0, 0],
+        ],
+        128,
+      );
+    });
+    let onWhole;
+    try {
+      onWhole = await this.facesIn(image, whole, 0, 0, undefined, k);
+    } finally {
+      whole.dispose();
+    }
+    const tileSide = Math.min(width, height);
+    const large = onWhole.filter((f) => f.face.box.width > tileSide * 0.25);
+    const found = onWhole.map((f) => (large.includes(f) ? f : { ...f, boxScore: f.boxScore - 1 }));
+    const searched =
+      large.length === 0
+        ? input
+        : this.paintedOver(
+            image,
+            input,
+            large.map((f) => f.face.box),
+          );
+    try {
+      for (const tile of tilesOf(width, height)) {
+        const part = tf.slice(searched, [tile.y, tile.x, 0], [tile.side, tile.side, 3]);
+        try {
+          found.push(...(await this.facesIn(image, part, tile.x, tile.y, tile)));
+        } finally {
+          part.dispose();
+        }
+      }
+    } finally {
+      if (searched !== input) searched.dispose();
+    }
+    return found;
+  }
+
+  /** A copy of `input` with each box, grown by a tenth, filled with mid grey. */
+  private paintedOver(image: RgbImage, input: Tensor, boxes: FaceBox[]): Tensor {
+    const { width, height } = image;
+    const data = new Int32Array(image.data);
+    for (const box of boxes) {
+      const x0 = Math.max(0, Math.floor(box.x - box.width * 0.1));
+      const y0 = Math.max(0, Math.floor(box.y - box.height * 0.1));
+      const x1 = Math.min(width, Math.ceil(box.x + box.width * 1.1));
+      const y1 = Math.min(height, Math.ceil(box.y + box.height * 1.1));
+      for (let y = y0; y < y1; y++) data.fill(128, (y * width + x0) * 3, (y * width + x1) * 3);
+    }
+    return this.tf.tensor3d(data, input.shape as [number, number, number], 'int32');
+  }
 }

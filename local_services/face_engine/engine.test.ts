@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { composeCatalogue } from '../catalogue/compose';
 import { CATEGORIES } from '../catalogue/scenes';
-import type { Composed, FixtureName, Tile } from '../test_support/face_pictures';
+import type { Composed, FixtureName, QualityFaceName, Tile } from '../test_support/face_pictures';
 import {
   centre,
   compose,
@@ -17,7 +17,10 @@ import {
 import type { FaceBox, FaceEngineErrorCode, SwapPair } from './contract';
 import { FaceEngineError } from './contract';
 import { blendInPicture, seamStep } from '../bench/quality_metrics';
-import { faceProblem } from './gate';
+import { createJudges } from '../bench/judges';
+import { cosine } from '../bench/judges';
+import { faceProblem, turnedAway } from './gate';
+import { mouthOpening } from './pose_layout';
 import { FaceEnginePool } from './pool';
 import { swapFaceInto } from './swap';
 
@@ -324,6 +327,103 @@ describe('swap', () => {
     expect(seam.mean).toBeLessThan(5);
   });
 
+  it('carries a mirrored source about as well as the original onto a frontal target', async () => {
+    const judges = await createJudges();
+    const target = fixture('astronaut.png');
+    const original = fixture('grace_hopper.jpg');
+    const mirrored = await sharp(original).flop().png().toBuffer();
+    // One run at a time: a detector's runs overlapping on one instance share its state.
+    const judged = async (picture: Uint8Array) => {
+      const rgb = await rgbOf(picture);
+      const image = { width: rgb.width, height: rgb.height, data: new Uint8Array(rgb.data) };
+      const embeddings = [];
+      for (const judge of judges) embeddings.push((await judge.faces(image))[0]!.embedding);
+      return embeddings;
+    };
+    const onTarget = await judged(target);
+    // Each result against its own source: a face and its mirror image are not quite alike.
+    const margins: number[][] = [];
+    for (const source of [original, mirrored]) {
+      const ofSource = await judged(source);
+      const onResult = await judged((await engine.swap(source, target, 0)).picture.bytes);
+      margins.push(onResult.map((e, j) => cosine(e, ofSource[j]!) - cosine(e, onTarget[j]!)));
+    }
+    // Both judges see the source in both results. Only face-api's descriptor is asked for the
+    // same margin: Human's description of one picture and of its mirror image differ by about as
+    // much as its margins do (a swap and its mirrored swap score +0.19 and +0.09 there).
+    for (let j = 0; j < judges.length; j++) {
+      expect(margins[0]![j]).toBeGreaterThan(0);
+      expect(margins[1]![j]).toBeGreaterThan(0);
+    }
+    const faceApi = judges.findIndex((j) => j.name.startsWith('face-api'));
+    expect(Math.abs(margins[1]![faceApi]! - margins[0]![faceApi]!)).toBeLessThan(0.02);
+  }, 60_000);
+
+  it('swaps a close-up cut at the chin without touching the picture beyond the face, and with no step at the frame', async () => {
+    const whole = fixture('grace_hopper.jpg');
+    const [face] = (await engine.detect(whole)).faces;
+    const { x, y, width, height } = face!.box;
+    // Cut just above the chin and through the forehead, the face filling the frame's width.
+    const area = {
+      left: Math.round(x - 0.15 * width),
+      top: Math.round(y + 0.12 * height),
+      width: Math.round(1.3 * width),
+      height: Math.round(0.83 * height),
+    };
+    const target = await sharp(whole).extract(area).png().toBuffer();
+    const outcome = await engine.swap(fixture('astronaut.png'), target, 0);
+    const [before, after] = await Promise.all([rgbOf(target), rgbOf(outcome.picture.bytes)]);
+    const cut = (await engine.detect(target)).faces[0]!.box;
+    const region = {
+      x: cut.x - 0.1 * cut.width,
+      y: cut.y - 0.2 * cut.height,
+      width: 1.2 * cut.width,
+      height: 1.4 * cut.height,
+    };
+    const { outside } = await differences(target, outcome.picture.bytes, [region]);
+    expect(outside).toBe(0);
+    // Along the bottom of the frame, the result changes from row to row no more than the
+    // picture itself does: the face runs to the frame, not to a line short of it.
+    const luma = (d: Uint8Array | Buffer, i: number) =>
+      0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!;
+    const { width: w, height: h } = before;
+    let step = 0;
+    let counted = 0;
+    for (let px = Math.round(0.3 * w); px < Math.round(0.7 * w); px++) {
+      for (let row = h - 6; row < h - 1; row++) {
+        const [i, j] = [(row * w + px) * 3, ((row + 1) * w + px) * 3];
+        step +=
+          Math.abs(luma(after.data, j) - luma(after.data, i)) -
+          Math.abs(luma(before.data, j) - luma(before.data, i));
+        counted++;
+      }
+    }
+    expect(step / counted).toBeLessThan(2);
+    expect(outcome.changed[0]!.y + outcome.changed[0]!.height).toBeGreaterThan(h - 3);
+  });
+
+  it.each<[string, () => Buffer, () => Buffer]>([
+    [
+      'a closed mouth onto an open one',
+      () => fixture('grace_hopper.jpg'),
+      () => qualityFace('flash_woman_hug.jpg'),
+    ],
+    [
+      'a closed mouth onto a laugh',
+      () => qualityFace('older_man_suit.jpg'),
+      () => qualityFace('party_woman_rolled.jpg'),
+    ],
+  ])('keeps the target open-mouthed: %s', async (_case, source, target) => {
+    const largest = async (picture: Uint8Array) =>
+      (await engine.detect(picture)).faces.reduce((a, b) => (b.box.width > a.box.width ? b : a));
+    expect(mouthOpening((await largest(source())).landmarks)).toBeLessThan(0.05);
+    const before = mouthOpening((await largest(target())).landmarks);
+    expect(before).toBeGreaterThan(0.2);
+    const outcome = await engine.swap(source(), target(), { first: 'large-small' });
+    // The source's closed mouth pasted over the target's reads 0.02–0.04 on these pictures.
+    expect(mouthOpening((await largest(outcome.picture.bytes)).landmarks)).toBeGreaterThan(0.06);
+  });
+
   it('picks the target face by an order when no index is given', async () => {
     // Grace Hopper's face is the largest of the three.
     const outcome = await engine.swap(fixture('astronaut.png'), three.bytes, {
@@ -466,6 +566,38 @@ describe('the gate', () => {
     const error = await refusal(engine.swap(source!, target!, 0));
     expect(error.code).toBe('face_not_usable');
     expect(error.message).toBe(message);
+  });
+
+  it.each<[string, QualityFaceName]>([
+    ['turned 18° and rolled 26°', 'party_dark_woman_tilted.jpg'],
+    ['turned 24° one way', 'party_woman_turned.jpg'],
+    ['turned 24° the other way', 'woman_looking_up_cyan.jpg'],
+    ['looking down 23°', 'party_woman_looking_down.jpg'],
+    ['rolled 44°', 'party_woman_rolled.jpg'],
+  ])('never refuses a face %s, as source or as target', async (_case, name) => {
+    const picture = qualityFace(name);
+    const faces = (await engine.detect(picture)).faces;
+    const face = faces.reduce((a, b) => (b.box.width > a.box.width ? b : a));
+    // Within what a user calls looking at the camera, by the mesh model's own estimate.
+    expect(Math.abs(face.pose!.yaw)).toBeLessThanOrEqual(25);
+    expect(Math.abs(face.pose!.pitch)).toBeLessThanOrEqual(25);
+    const astronaut = fixture('astronaut.png');
+    await expect(engine.swap(picture, astronaut, 0)).resolves.toBeDefined();
+    await expect(engine.swap(astronaut, picture, { first: 'large-small' })).resolves.toBeDefined();
+  });
+
+  it.each([
+    [{ yaw: 25, pitch: 0, roll: 0 }, false],
+    [{ yaw: -25, pitch: 25, roll: 0 }, false],
+    [{ yaw: 10, pitch: -25, roll: 170 }, false],
+    [{ yaw: 0, pitch: 0, roll: -90 }, false],
+    [{ yaw: 32, pitch: 0, roll: 0 }, true],
+    [{ yaw: -40, pitch: 5, roll: 10 }, true],
+    [{ yaw: 0, pitch: 35, roll: 0 }, true],
+  ])('takes a head pose of %o as turned away: %s', (pose, turned) => {
+    expect(
+      turnedAway({ box: { x: 0, y: 0, width: 100, height: 100 }, score: 1, landmarks: [], pose }),
+    ).toBe(turned);
   });
 
   it('names the source picture a refused face is in', async () => {

@@ -68,32 +68,62 @@ export interface FaceEngineCore extends FaceEngine {
 
 export async function createFaceEngineCore(): Promise<FaceEngineCore> {
   const detector = await createFaceDetector();
-  return engineOn(detector);
+  return new CoreEngine(detector);
 }
 
-function engineOn(detector: FaceDetector): FaceEngineCore {
-  /** Faces on the reduced copy, in the full picture's coordinates. */
-  async function facesOf(picture: LoadedPicture): Promise<DetectedFace[]> {
-    const copy = await picture.copy();
-    return detector.detect(copy.image, copy.scale);
+const sourceName = (position: number, count: number) =>
+  count === 1 ? 'the face picture' : `face picture ${position + 1}`;
+
+function resolveTarget(faces: DetectedFace[], wanted: TargetFace): DetectedFace {
+  if (faces.length === 0) {
+    throw new FaceEngineError('no_face_in_target', 'No face found in the target picture', 'target');
+  }
+  const index = typeof wanted === 'number' ? wanted : firstFaceIn(faces, wanted.first);
+  const face = faces[index];
+  if (!Number.isInteger(index) || !face) {
+    const count = faces.length === 1 ? '1 face' : `${faces.length} faces`;
+    throw new FaceEngineError(
+      'face_index_out_of_range',
+      `Face index ${index} is outside the face list: the target picture has ${count}`,
+      'target',
+    );
+  }
+  return face;
+}
+
+interface Source {
+  image: RgbImage;
+  face: DetectedFace;
+}
+
+class CoreEngine implements FaceEngineCore {
+  readonly backend: string;
+
+  constructor(private readonly detector: FaceDetector) {
+    this.backend = detector.backend;
   }
 
-  const load = (bytes: Uint8Array, role: PictureRole, label: string, decodeFullNow = true) =>
-    loadPicture(bytes, role, label, DETECTION_MAX_SIDE, { decodeFullNow });
+  /** Faces on the reduced copy, in the full picture's coordinates. */
+  private async facesOf(picture: LoadedPicture): Promise<DetectedFace[]> {
+    const copy = await picture.copy();
+    return this.detector.detect(copy.image, copy.scale);
+  }
 
-  const sourceName = (position: number, count: number) =>
-    count === 1 ? 'the face picture' : `face picture ${position + 1}`;
-  const loadSource = (bytes: Uint8Array, position: number, count: number) => {
+  private load(bytes: Uint8Array, role: PictureRole, label: string, decodeFullNow = true) {
+    return loadPicture(bytes, role, label, DETECTION_MAX_SIDE, { decodeFullNow });
+  }
+
+  private loadSource(bytes: Uint8Array, position: number, count: number) {
     const name = sourceName(position, count);
-    return load(bytes, { source: position }, name[0]!.toUpperCase() + name.slice(1));
-  };
+    return this.load(bytes, { source: position }, name[0]!.toUpperCase() + name.slice(1));
+  }
 
   /** The largest face of a source picture; `count` sources in the request. */
-  async function largestSourceFace(bytes: Uint8Array, position: number, count: number) {
+  private async largestSourceFace(bytes: Uint8Array, position: number, count: number) {
     const role = { source: position };
     const name = sourceName(position, count);
-    const picture = await loadSource(bytes, position, count);
-    const faces = await facesOf(picture);
+    const picture = await this.loadSource(bytes, position, count);
+    const faces = await this.facesOf(picture);
     if (faces.length === 0) {
       throw new FaceEngineError('no_face_in_source', `No face found in ${name}`, role);
     }
@@ -103,134 +133,127 @@ function engineOn(detector: FaceDetector): FaceEngineCore {
     return { image, face };
   }
 
-  function resolveTarget(faces: DetectedFace[], wanted: TargetFace): DetectedFace {
-    if (faces.length === 0) {
-      throw new FaceEngineError(
-        'no_face_in_target',
-        'No face found in the target picture',
-        'target',
-      );
-    }
-    const index = typeof wanted === 'number' ? wanted : firstFaceIn(faces, wanted.first);
-    const face = faces[index];
-    if (!Number.isInteger(index) || !face) {
-      const count = faces.length === 1 ? '1 face' : `${faces.length} faces`;
-      throw new FaceEngineError(
-        'face_index_out_of_range',
-        `Face index ${index} is outside the face list: the target picture has ${count}`,
-        'target',
-      );
-    }
-    return face;
+  async detect(bytes: Uint8Array) {
+    // Only the reduced copy is decoded: the list needs no full-size pixels.
+    const picture = await this.load(bytes, 'target', TARGET, false);
+    const faces = await this.facesOf(picture);
+    return { width: picture.width, height: picture.height, faces };
   }
 
-  const engine: FaceEngineCore = {
-    backend: detector.backend,
+  async cropFaces(bytes: Uint8Array) {
+    const picture = await this.load(bytes, 'target', TARGET);
+    const faces = await this.facesOf(picture);
+    const image = await picture.full();
+    const crops = await Promise.all(faces.map((f) => encodeCrop(image, f.box)));
+    return {
+      detection: { width: picture.width, height: picture.height, faces },
+      crops,
+    };
+  }
 
-    async detect(bytes) {
-      // Only the reduced copy is decoded: the list needs no full-size pixels.
-      const picture = await load(bytes, 'target', TARGET, false);
-      const faces = await facesOf(picture);
-      return { width: picture.width, height: picture.height, faces };
-    },
+  swap(source: Uint8Array, target: Uint8Array, targetFace: TargetFace) {
+    return this.swapMany(target, [{ source, targetFace }]);
+  }
 
-    async cropFaces(bytes) {
-      const picture = await load(bytes, 'target', TARGET);
-      const faces = await facesOf(picture);
-      const image = await picture.full();
-      const crops = await Promise.all(faces.map((f) => encodeCrop(image, f.box)));
-      return {
-        detection: { width: picture.width, height: picture.height, faces },
-        crops,
-      };
-    },
+  swapMany(targetBytes: Uint8Array, pairs: SwapPair[]) {
+    return this.swapManyAhead(targetBytes, pairs, new Map());
+  }
 
-    swap(source, target, targetFace) {
-      return engine.swapMany(target, [{ source, targetFace }]);
-    },
-
-    swapMany(targetBytes, pairs) {
-      return engine.swapManyAhead(targetBytes, pairs, new Map());
-    },
-
-    async findSources(placed, count) {
-      const outcomes: SourceOutcome[] = [];
-      for (const { position, picture } of placed) {
-        try {
-          const { face } = await largestSourceFace(picture, position, count);
-          outcomes.push({ kind: 'found', face });
-        } catch (error) {
-          if (!(error instanceof FaceEngineError)) break;
-          const { code, message, picture: role } = error;
-          outcomes.push({ kind: 'refused', code, message, picture: role });
-          break;
-        }
+  async findSources(placed: readonly PlacedSource[], count: number) {
+    const outcomes: SourceOutcome[] = [];
+    for (const { position, picture } of placed) {
+      try {
+        const { face } = await this.largestSourceFace(picture, position, count);
+        outcomes.push({ kind: 'found', face });
+      } catch (error) {
+        if (!(error instanceof FaceEngineError)) break;
+        const { code, message, picture: role } = error;
+        outcomes.push({ kind: 'refused', code, message, picture: role });
+        break;
       }
-      return outcomes;
-    },
+    }
+    return outcomes;
+  }
 
-    async swapManyAhead(targetBytes, pairs, ahead) {
-      // The full-size target decodes while the faces are found on its reduced copy.
-      const target = await load(targetBytes, 'target', TARGET);
-      // The full pixels of the sources searched elsewhere decode here meanwhile: moving them
-      // from another thread would first cost a copy (40 ms for 12 megapixels).
-      const pixels = new Map<number, Promise<RgbImage>>();
-      for (const i of ahead.keys()) {
-        const image = loadSource(pairs[i]!.source, i, pairs.length).then((p) => p.full());
-        // Awaited only where the search elsewhere found the face; a failure is reported there.
-        image.catch(() => {});
-        pixels.set(i, image);
-      }
-      const faces = await facesOf(target);
-      // Check every target face before the slower source work, so a bad index fails fast.
-      const targets = pairs.map((p) => resolveTarget(faces, p.targetFace));
-      const sourceAt = (i: number) => largestSourceFace(pairs[i]!.source, i, pairs.length);
-      type Source = Awaited<ReturnType<typeof sourceAt>>;
-      // This thread's own sources first, while the others are searched elsewhere; past a failure
-      // nothing more is needed of them, since failures are reported in source order.
-      const own = new Map<number, Source>();
-      let failure: { at: number; error: unknown } | undefined;
-      for (let i = 0; i < pairs.length && !failure; i++) {
-        if (ahead.has(i)) continue;
-        try {
-          own.set(i, await sourceAt(i));
-        } catch (error) {
-          failure = { at: i, error };
-        }
-      }
-      const sources: Source[] = [];
-      for (let i = 0; i < pairs.length; i++) {
-        if (failure?.at === i) throw failure.error;
-        const outcome = await ahead.get(i);
-        if (outcome?.kind === 'refused') {
-          throw new FaceEngineError(outcome.code, outcome.message, outcome.picture);
-        }
-        if (own.has(i)) sources.push(own.get(i)!);
-        else if (outcome?.kind === 'found') {
-          sources.push({ face: outcome.face, image: await pixels.get(i)! });
-        } else sources.push(await sourceAt(i));
-      }
-      const image = await target.full();
-      const subject = faces.length === 1 ? 'The face in' : 'The chosen face in';
-      for (const face of targets) passGate(image, face, 'target', `${subject} the target picture`);
-      const changed = [];
-      for (let i = 0; i < pairs.length; i++) {
-        const src = sources[i]!;
-        const region = swapFaceInto(image, targets[i]!.landmarks, src.image, src.face.landmarks);
-        changed.push(region.changed);
-      }
-      // A large target with half-resolution colour, each face put in at twice its source's size
-      // or more: no colour finer than half resolution anywhere, so the result keeps it so (half
-      // the encoding time of a 12-megapixel photo, and no visible change).
-      const halfColour =
-        target.halfColour &&
-        image.width * image.height >= HALF_COLOUR_MIN_PIXELS &&
-        targets.every((face, i) => face.box.width >= 2 * sources[i]!.face.box.width);
-      const picture = await encodePicture(image, target.resultFormat, { halfColour });
-      return { picture, changed };
-    },
+  async swapManyAhead(
+    targetBytes: Uint8Array,
+    pairs: SwapPair[],
+    ahead: ReadonlyMap<number, Promise<SourceOutcome>>,
+  ): Promise<SwapOutcome> {
+    // The full-size target decodes while the faces are found on its reduced copy.
+    const target = await this.load(targetBytes, 'target', TARGET);
+    // The full pixels of the sources searched elsewhere decode here meanwhile: moving them
+    // from another thread would first cost a copy (40 ms for 12 megapixels).
+    const pixels = new Map<number, Promise<RgbImage>>();
+    for (const i of ahead.keys()) {
+      const image = this.loadSource(pairs[i]!.source, i, pairs.length).then((p) => p.full());
+      // Awaited only where the search elsewhere found the face; a failure is reported there.
+      image.catch(() => {});
+      pixels.set(i, image);
+    }
+    const faces = await this.facesOf(target);
+    // Check every target face before the slower source work, so a bad index fails fast.
+    const targets = pairs.map((p) => resolveTarget(faces, p.targetFace));
+    const sources = await this.sourcesOf(pairs, ahead, pixels);
+    const image = await target.full();
+    const subject = faces.length === 1 ? 'The face in' : 'The chosen face in';
+    for (const face of targets) passGate(image, face, 'target', `${subject} the target picture`);
+    const changed = [];
+    for (let i = 0; i < pairs.length; i++) {
+      const src = sources[i]!;
+      const region = swapFaceInto(image, targets[i]!.landmarks, src.image, src.face.landmarks, {
+        target: targets[i],
+        source: src.face,
+      });
+      changed.push(region.changed);
+    }
+    // A large target with half-resolution colour, each face put in at twice its source's size
+    // or more: no colour finer than half resolution anywhere, so the result keeps it so (half
+    // the encoding time of a 12-megapixel photo, and no visible change).
+    const halfColour =
+      target.halfColour &&
+      image.width * image.height >= HALF_COLOUR_MIN_PIXELS &&
+      targets.every((face, i) => face.box.width >= 2 * sources[i]!.face.box.width);
+    const picture = await encodePicture(image, target.resultFormat, { halfColour });
+    return { picture, changed };
+  }
 
-    async close() {},
-  };
-  return engine;
+  /**
+   * Every pair's source face and pixels, from this thread's own search or from `ahead`; a
+   * refusal is reported in source order.
+   */
+  private async sourcesOf(
+    pairs: SwapPair[],
+    ahead: ReadonlyMap<number, Promise<SourceOutcome>>,
+    pixels: ReadonlyMap<number, Promise<RgbImage>>,
+  ): Promise<Source[]> {
+    const sourceAt = (i: number) => this.largestSourceFace(pairs[i]!.source, i, pairs.length);
+    // This thread's own sources first, while the others are searched elsewhere; past a failure
+    // nothing more is needed of them, since failures are reported in source order.
+    const own = new Map<number, Source>();
+    let failure: { at: number; error: unknown } | undefined;
+    for (let i = 0; i < pairs.length && !failure; i++) {
+      if (ahead.has(i)) continue;
+      try {
+        own.set(i, await sourceAt(i));
+      } catch (error) {
+        failure = { at: i, error };
+      }
+    }
+    const sources: Source[] = [];
+    for (let i = 0; i < pairs.length; i++) {
+      if (failure?.at === i) throw failure.error;
+      const outcome = await ahead.get(i);
+      if (outcome?.kind === 'refused') {
+        throw new FaceEngineError(outcome.code, outcome.message, outcome.picture);
+      }
+      if (own.has(i)) sources.push(own.get(i)!);
+      else if (outcome?.kind === 'found') {
+        sources.push({ face: outcome.face, image: await pixels.get(i)! });
+      } else sources.push(await sourceAt(i));
+    }
+    return sources;
+  }
+
+  async close() {}
 }

@@ -1,20 +1,20 @@
 // The gate: a face that cannot give a good swap (turned far from the camera, hidden, too small,
 // too blurred) is refused with a message the user can act on, instead of giving a mangled picture.
-// Limits were set on the fixture photographs and the catalogue's templates: every clean frontal
-// face there passes with a wide margin; the semi-profile behind a camera does not.
-import type { DetectedFace, Point } from './contract';
+// It judges by head pose and by what the mesh can see, never by the face's proportions, so a
+// narrow or round face, a tilted head, a hat or a hand beside the face pass.
+import type { DetectedFace } from './contract';
 import { MIN_FACE_SCORE } from './contract';
 import type { RgbImage } from './raster';
 import { detailEnergies } from './raster';
 
-// Mesh points (MediaPipe numbering): the outer corners of the eyes, the face's left and right
-// edges at the cheekbones, the tip of the nose.
-const EYE_OUTER = [33, 263] as const;
-const CHEEK = [234, 454] as const;
-const NOSE_TIP = 1;
-
-/** The nearer cheek over the farther, seen from the nose: 1 frontal, 0 in profile. */
-const MIN_FACING = 0.35;
+/**
+ * Head pose limits in degrees, by the mesh model's own estimate (which reads a semi-profile as
+ * about 40° and a full profile as little more). Within them the swap holds on the bench's face
+ * set; a face a user would call "looking at the camera" (yaw and pitch up to 25°) is always
+ * inside, and roll never counts: the swap turns with the face.
+ */
+export const MAX_YAW = 27;
+export const MAX_PITCH = 30;
 /** Face widths in pixels of the picture itself. */
 const MIN_SOURCE_WIDTH = 40;
 const MIN_TARGET_WIDTH = 24;
@@ -24,29 +24,16 @@ const MIN_CRISPNESS = 0.14;
 export type FaceProblem = 'turned' | 'hidden' | 'small' | 'blurred';
 
 export interface FaceCheck {
-  facing: number;
+  pose?: DetectedFace['pose'];
   score: number;
   width: number;
   crispness: number;
 }
 
-const along = (p: Point, origin: Point, unit: Point) =>
-  (p[0] - origin[0]) * unit[0] + (p[1] - origin[1]) * unit[1];
-
-/**
- * How squarely the face looks at the camera: the nose's distance to the nearer face edge over
- * its distance to the farther, measured along the line of the eyes (so a tilted head counts as
- * frontal). Negative when the nose stands out past the face's edge, as in a profile.
- */
-export function facingOf(landmarks: readonly Point[]): number {
-  const [a, b] = [landmarks[EYE_OUTER[0]]!, landmarks[EYE_OUTER[1]]!];
-  const length = Math.hypot(b[0] - a[0], b[1] - a[1]) || 1;
-  const unit: Point = [(b[0] - a[0]) / length, (b[1] - a[1]) / length];
-  const left = along(landmarks[CHEEK[0]]!, a, unit);
-  const right = along(landmarks[CHEEK[1]]!, a, unit);
-  const nose = along(landmarks[NOSE_TIP]!, a, unit);
-  const [near, far] = [nose - left, right - nose].sort((x, y) => x - y) as [number, number];
-  return far <= 0 ? -1 : near / far;
+/** A face whose pose the model did not estimate is taken as facing the camera. */
+export function turnedAway(face: DetectedFace): boolean {
+  const { pose } = face;
+  return !!pose && (Math.abs(pose.yaw) > MAX_YAW || Math.abs(pose.pitch) > MAX_PITCH);
 }
 
 /**
@@ -93,7 +80,7 @@ export function crispnessOf(image: RgbImage, face: DetectedFace): number {
 
 export function checkFace(image: RgbImage, face: DetectedFace): FaceCheck {
   return {
-    facing: facingOf(face.landmarks),
+    ...(face.pose && { pose: face.pose }),
     score: face.score,
     width: face.box.width,
     crispness: crispnessOf(image, face),
@@ -108,7 +95,7 @@ export function faceProblem(
 ): FaceProblem | null {
   const minWidth = role === 'source' ? MIN_SOURCE_WIDTH : MIN_TARGET_WIDTH;
   if (face.box.width < minWidth) return 'small';
-  if (facingOf(face.landmarks) < MIN_FACING) return 'turned';
+  if (turnedAway(face)) return 'turned';
   if (face.score < MIN_FACE_SCORE) return 'hidden';
   if (crispnessOf(image, face) < MIN_CRISPNESS) return 'blurred';
   return null;

@@ -67,3 +67,50 @@ export function fitSimilarity(from: readonly Point[], to: readonly Point[]): Sim
   const b = cross / Math.max(norm, 1e-9);
   return { a, b, tx: tx - (a * fx - b * fy), ty: ty - (b * fx + a * fy) };
 }
+
+/** The side of a square as large as the face's box. */
+export function faceSize(points: readonly Point[]): number {
+  const box = boundsOf(points);
+  return Math.sqrt(box.width * box.height);
+}
+
+export const distance = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
+
+export function mean(points: readonly Point[]): Point {
+  let x = 0;
+  let y = 0;
+  for (const p of points) {
+    x += p[0];
+    y += p[1];
+  }
+  return [x / points.length, y / points.length];
+}
+
+/** Picture coordinates to those of a copy of `box` shrunk `k` times by `shrinkRgb`. */
+export function shrunkSimilarity(box: FaceBox, k: number): Similarity {
+  return { a: 1 / k, b: 0, tx: -(box.x + (k - 1) / 2) / k, ty: -(box.y + (k - 1) / 2) / k };
+}
+
+export function composeSimilarity(outer: Similarity, inner: Similarity): Similarity {
+  const [tx, ty] = applySimilarity(outer, [inner.tx, inner.ty]);
+  return {
+    a: outer.a * inner.a - outer.b * inner.b,
+    b: outer.b * inner.a + outer.a * inner.b,
+    tx,
+    ty,
+  };
+}
+
+export function clipped(box: FaceBox, width: number, height: number): FaceBox {
+  const x = Math.max(0, box.x);
+  const y = Math.max(0, box.y);
+  const right = Math.min(width, box.x + box.width);
+  const bottom = Math.min(height, box.y + box.height);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+}
+
+export function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}

@@ -29,3 +29,15 @@ export const LEFT_EYE: readonly number[] = [362, 263];
 
 /** Points on bare skin of most faces: between the brows, the bridge and tip of the nose, the cheeks. */
 export const SKIN_POINTS: readonly number[] = [9, 168, 4, 50, 280];
+
+/** The lips' inner edge, round from the right corner: upper lip, then lower. */
+export const INNER_LIPS: readonly number[] = [
+  78, 191, 80, 81, 82, 13, 312, 311, 310, 415, 308, 324, 318, 402, 317, 14, 87, 178, 88, 95,
+];
+/** The lips' outer edge, round from the right corner. */
+export const OUTER_LIPS: readonly number[] = [
+  61, 185, 40, 39, 37, 0, 267, 269, 270, 409, 291, 375, 321, 405, 314, 17, 84, 181, 91, 146,
+];
+/** Middle of the upper and of the lower lip's inner edge, and the mouth's inner corners. */
+export const LIP_GAP = [13, 14] as const;
+export const MOUTH_CORNERS = [78, 308] as const;

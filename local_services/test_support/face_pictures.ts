@@ -1,6 +1,6 @@
 // Fixture pictures for the face engine's tests and bench, and multi-face pictures composed from
 // them so the number and places of the faces are known.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { SERVICES_ROOT } from '../options';
@@ -31,10 +31,21 @@ export type QualityFaceName =
   | 'oath_grey_suit.jpg'
   | 'oath_moustache.jpg'
   | 'oath_necklace.jpg'
-  | 'oath_red_tie.jpg';
+  | 'oath_red_tie.jpg'
+  | 'flash_woman_hug.jpg'
+  | 'older_man_suit.jpg'
+  | 'party_dark_woman_tilted.jpg'
+  | 'party_woman_looking_down.jpg'
+  | 'party_woman_rolled.jpg'
+  | 'party_woman_turned.jpg'
+  | 'woman_looking_up_cyan.jpg';
+
+/** Held out of all tuning of the engine: the bench reports on these people on their own. */
+export const HELD_OUT_FACES = join(FIXTURE_FACES, 'quality', 'held_out');
 
 export function qualityFace(name: QualityFaceName): Buffer {
-  return readFileSync(join(FIXTURE_FACES, 'quality', name));
+  const heldOut = join(HELD_OUT_FACES, name);
+  return readFileSync(existsSync(heldOut) ? heldOut : join(FIXTURE_FACES, 'quality', name));
 }
 
 export interface Tile {

@@ -1,0 +1,218 @@
+// Grain and detail: a face is made as crisp as the target under it, taking as much of the
+// target's fine grain (skin texture and noise, not the edges of features) as it needs and, where
+// that is not enough, raising its own finest detail; a smooth or upscaled face in a grainy
+// photograph looks pasted.
+import type { FaceBox } from './contract';
+import type { RgbImage } from './raster';
+import { detailEnergies, yccToRgb } from './raster';
+
+/**
+ * The target's own grain over `box` of `image`: its luma less the 3 × 3 mean round it, where
+ * that is small (skin texture and noise; the edge of a frame or a brow counts as 0). An enlarged
+ * source face has none at this scale; borrowing the target's keeps the face as crisp as the
+ * picture round it without carrying any of the target's features.
+ */
+export function grainOf(image: RgbImage, box: FaceBox): Float32Array {
+  const grain = new Float32Array(box.width * box.height);
+  const rows = new GrainRows(image, box);
+  for (let y = 0; y < box.height; y++) grain.set(rows.next(y), y * box.width);
+  return grain;
+}
+
+/**
+ * `grainOf`, a row at a time and in order: asking for row `j` reads the picture's row `j + 1`
+ * and no further, so rows up to `j` may be written once their grain has been asked for.
+ */
+export class GrainRows {
+  private readonly luma: Float32Array[];
+  private readonly sums: Float32Array[];
+  private readonly grain: Float32Array;
+
+  constructor(
+    private readonly image: RgbImage,
+    private readonly box: FaceBox,
+  ) {
+    this.luma = [0, 1, 2].map(() => new Float32Array(box.width));
+    this.sums = [0, 1, 2].map(() => new Float32Array(box.width));
+    this.grain = new Float32Array(box.width);
+  }
+
+  /** Luma of row `j` of the box, and its sums of three along the row. */
+  private read(j: number): void {
+    const { width: w } = this.box;
+    const luma = this.luma[j % 3]!;
+    const sums = this.sums[j % 3]!;
+    const d = this.image.data;
+    let p = ((j + this.box.y) * this.image.width + this.box.x) * 3;
+    for (let x = 0; x < w; x++, p += 3)
+      luma[x] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+    for (let x = 1; x < w - 1; x++) sums[x] = luma[x - 1]! + luma[x]! + luma[x + 1]!;
+  }
+
+  next(j: number): Float32Array {
+    const { width: w, height: h } = this.box;
+    if (j === 0) this.read(0);
+    if (j + 1 < h) this.read(j + 1);
+    const grain = this.grain;
+    if (j === 0 || j === h - 1) return grain.fill(0);
+    const luma = this.luma[j % 3]!;
+    const above = this.sums[(j + 2) % 3]!;
+    const here = this.sums[j % 3]!;
+    const below = this.sums[(j + 1) % 3]!;
+    for (let x = 1; x < w - 1; x++) {
+      const fine = luma[x]! - (above[x]! + here[x]! + below[x]!) / 9;
+      grain[x] = Math.abs(fine) > GRAIN_LIMIT ? 0 : fine;
+    }
+    return grain;
+  }
+}
+
+/**
+ * `luma` with its finest detail (itself less its 3 × 3 mean) raised by `gain`, plus `share` of
+ * `grain`, where `where` is 1; elsewhere `luma` as it is. Written into `out`.
+ */
+function sharpened(
+  luma: Float32Array,
+  grain: Float32Array,
+  where: Float32Array,
+  w: number,
+  h: number,
+  gain: number,
+  share: number,
+  out: Float32Array,
+): Float32Array {
+  out.set(luma);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      if (where[i] !== 1) continue;
+      let v = luma[i]! + share * grain[i]!;
+      if (gain > 0) {
+        const around =
+          luma[i - w - 1]! +
+          luma[i - w]! +
+          luma[i - w + 1]! +
+          luma[i - 1]! +
+          luma[i]! +
+          luma[i + 1]! +
+          luma[i + w - 1]! +
+          luma[i + w]! +
+          luma[i + w + 1]!;
+        v += gain * (luma[i]! - around / 9);
+      }
+      out[i] = v;
+    }
+  }
+  return out;
+}
+
+/**
+ * How much of the target's grain to add to the face (in YCbCr, over `box`; at least `least`),
+ * and how far to raise the face's own finest detail where all of the grain is not enough, so
+ * that the face is as crisp as the target under it: a face softer than the photograph it is put
+ * into (a smooth or upscaled skin in a grainy picture) looks pasted. Found by trying, on the
+ * mask's inside.
+ */
+function detailNeeded(
+  face: Float32Array,
+  target: RgbImage,
+  box: FaceBox,
+  bounds: FaceBox,
+  alpha: Float32Array,
+  grain: Float32Array,
+  least: number,
+): { share: number; gain: number } {
+  // Everything on the mask's bounds alone: nothing outside them is measured.
+  const { width: w, height: h } = bounds;
+  const faceLuma = new Float32Array(w * h);
+  const targetLuma = new Float32Array(w * h);
+  const where = new Float32Array(w * h);
+  const grainHere = new Float32Array(w * h);
+  const d = target.data;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const j = (y + bounds.y) * box.width + x + bounds.x;
+      faceLuma[i] = face[j * 3]!;
+      where[i] = alpha[j]!;
+      grainHere[i] = grain[j]!;
+      const q = ((y + bounds.y + box.y) * target.width + x + bounds.x + box.x) * 3;
+      targetLuma[i] = 0.299 * d[q]! + 0.587 * d[q + 1]! + 0.114 * d[q + 2]!;
+    }
+  }
+  const sums = new Float64Array((w + 1) * (h + 1));
+  const crisp = (luma: Float32Array) => {
+    const { fine, band } = detailEnergies(luma, w, h, where, sums);
+    return band === 0 ? 0 : fine / band;
+  };
+  const wanted = crisp(targetLuma);
+  const scratch = new Float32Array(w * h);
+  const reaches = (share: number, gain: number) =>
+    crisp(sharpened(faceLuma, grainHere, where, w, h, gain, share, scratch)) >= wanted;
+  // The least setting that reaches it, by halving: grain first, then the face's own detail.
+  const search = (ok: (v: number) => boolean, lo: number, hi: number, hiReaches: boolean) => {
+    if (ok(lo)) return lo;
+    if (!hiReaches) return hi;
+    for (let step = 0; step < 4; step++) {
+      const mid = (lo + hi) / 2;
+      if (ok(mid)) hi = mid;
+      else lo = mid;
+    }
+    return hi;
+  };
+  const allGrain = reaches(1, 0);
+  const share = search((v) => reaches(v, 0), least, 1, allGrain);
+  const gain = allGrain ? 0 : search((g) => reaches(1, g), 0, 1, reaches(1, 1));
+  return { share, gain };
+}
+
+/** Finer steps than this (in luma levels) are edges of features, not grain. */
+const GRAIN_LIMIT = 10;
+
+/** How much of the target's grain an enlarged face takes: none at its own size, all at twice. */
+export const grainShare = (scale: number) => Math.min(1, Math.max(0, scale - 1));
+
+/**
+ * The face (YCbCr over `box`, changed in place) given the grain and detail it needs, and turned
+ * to RGB where `alpha` > 0. `scale` is how much the source face was enlarged.
+ */
+export function addDetail(
+  target: RgbImage,
+  box: FaceBox,
+  face: Float32Array,
+  alpha: Float32Array,
+  bounds: FaceBox,
+  scale: number,
+  enlarged: boolean,
+): void {
+  const { width: w, height: h } = box;
+  // At full size, the target's grain and the face's own finest detail, as much as the face
+  // needs to be as crisp as the target round it (a caller that enlarges the layer adds its
+  // grain after that).
+  const grain = enlarged ? undefined : grainOf(target, box);
+  let luma: Float32Array | undefined;
+  if (grain) {
+    const { share, gain } = detailNeeded(
+      face,
+      target,
+      box,
+      bounds,
+      alpha,
+      grain,
+      grainShare(scale),
+    );
+    const own = new Float32Array(w * h);
+    for (let i = 0; i < w * h; i++) own[i] = face[i * 3]!;
+    luma = sharpened(own, grain, alpha, w, h, gain, share, new Float32Array(w * h));
+    // The rim, where the face is mixed with the target, takes the grain alone.
+    for (let i = 0; i < w * h; i++)
+      if (alpha[i]! > 0 && alpha[i]! < 1) luma[i]! += share * grain[i]!;
+  }
+  for (let y = bounds.y; y < bounds.y + bounds.height; y++) {
+    for (let i = y * w + bounds.x; i < y * w + bounds.x + bounds.width; i++) {
+      if (alpha[i] === 0) continue;
+      const p = i * 3;
+      yccToRgb(luma ? luma[i]! : face[p]!, face[p + 1]!, face[p + 2]!, face, p);
+    }
+  }
+}
