@@ -50,7 +50,8 @@ export async function groupOfFive(dir: string): Promise<string> {
     'oath_blonde',
     'oath_glasses',
     'oath_grey_suit',
-    'oath_moustache',
+    // Kept out of the engine's tuning, which a journey of the screens does not touch.
+    'held_out/oath_moustache',
     'oath_red_tie',
   ];
   const places = [
