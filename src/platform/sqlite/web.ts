@@ -22,6 +22,7 @@ import {
 } from './web_protocol';
 import {
   browserLocks,
+  tableOf,
   webJournal,
   WebWriteJournal,
   type JournalStorage,
@@ -31,6 +32,7 @@ import {
 
 export type { Engine } from './web_protocol';
 export type { Locks } from './web_journal';
+export { tableOf } from './web_journal';
 
 type Success = Extract<WorkerReply, { ok: true }>;
 
@@ -60,8 +62,6 @@ export interface WebSqliteAdapter extends SqliteAdapter {
 
 /** The name of the error every call gets once the worker has failed. */
 export const ENGINE_LOST = 'DatabaseWorkerLost';
-const TABLE =
-  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"[]?(\w+)/i;
 const GIVE_UP_AFTER_MS = 10_000;
 // Far above any statement of this app (a full list of 5,000 rows takes some 20 ms): an engine this
 // late waits on something that will not come, such as handles a dead tab never gave back.
@@ -77,11 +77,6 @@ const PASSING_NAMES = new Set([
 ]);
 // SQLITE_BUSY, SQLITE_LOCKED, SQLITE_IOERR (with its extended codes), SQLITE_CANTOPEN.
 const PASSING_CODES = new Set([5, 6, 10, 14]);
-
-/** The table a write statement changes, or null. */
-export function tableOf(sql: string): string | null {
-  return TABLE.exec(sql)?.[1] ?? null;
-}
 
 /**
  * Whether a statement failed for a reason that goes away by itself (taken file handles, a lost
@@ -174,7 +169,7 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
   };
 
   const replayed = async ({ sql, params }: PendingWrite, note: NoteId) => {
-    const { changes = 0 } = await call({ op: 'execute', sql, params, note });
+    const { changes = 0 } = await call({ op: 'execute', sql, params, note, replay: true });
     const table = announce(sql, changes);
     if (table) for (const listener of [...listeners]) listener(table);
   };
@@ -227,9 +222,9 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
   };
 
   return {
-    async execute(sql, params = [], noted): Promise<ExecuteResult> {
-      const key = noted === undefined ? journal.note(sql, params) : noted;
-      const note = key ? { note: WebWriteJournal.idOf(key) } : {};
+    async execute(sql, params = [], noted, rows): Promise<ExecuteResult> {
+      const key = noted === undefined ? journal.note(sql, params, rows) : noted;
+      const note = key ? { note: journal.idOf(key) } : {};
       let changes: number;
       try {
         ({ changes = 0 } = await call({ op: 'execute', sql, params: [...params], ...note }));
