@@ -46,9 +46,8 @@ export function tableOf(sql: string): string | null {
   return TABLE.exec(sql)?.[1] ?? null;
 }
 
-/** Now, finer than a millisecond, on a clock the tabs of one browser share. */
-const sharedNow = () => performance.timeOrigin + performance.now();
-// Above the clock's resolution at today's epoch (some 0.25 µs), far below its tick.
+// Notes of one tab within one millisecond step on by a microsecond, well above a double's
+// resolution at today's epoch.
 const STEP_MS = 0.001;
 
 export class WebWriteJournal implements WriteJournal {
@@ -66,7 +65,6 @@ export class WebWriteJournal implements WriteJournal {
     readonly locks: Locks,
     readonly tabId: string = crypto.randomUUID(),
     private readonly overflow?: OverflowStore,
-    private readonly now: () => number = sharedNow,
   ) {
     // Held before the first note, so no other tab takes this tab's notes for orphans.
     locks.holdForever(TAB_LOCK + tabId);
@@ -76,8 +74,9 @@ export class WebWriteJournal implements WriteJournal {
   note(sql: string, params: readonly SqlValue[] = [], rows?: RowsTouched): string | null {
     if (!WRITE.test(sql)) return null;
     const key = `${PENDING}${this.tabId}.${String(this.seq++).padStart(12, '0')}`;
-    // Strictly increasing within the tab, so its own notes keep their order when replayed.
-    const at = (this.lastAt = Math.max(this.now(), this.lastAt + STEP_MS));
+    // On the system clock, which every tab reads alike; strictly increasing within the tab, so
+    // its own notes keep their order when replayed.
+    const at = (this.lastAt = Math.max(Date.now(), this.lastAt + STEP_MS));
     const table = tableOf(sql);
     const touched = rows ?? (table === null ? undefined : { table });
     const write: PendingWrite = { sql, params: [...params], at, ...(touched && { rows: touched }) };
