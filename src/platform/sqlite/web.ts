@@ -3,7 +3,8 @@
 // owns what the page adds around it:
 // - every write is in the journal (web_journal.ts) from the moment the app issues it until
 //   SQLite has answered; the notes of tabs that are gone are replayed, at the open and whenever
-//   such a tab goes while this one runs, and the engine skips a write that had committed;
+//   such a tab goes while this one runs, and the engine skips a write that had committed or
+//   whose bookmark a write noted later has touched;
 // - a statement that fails because the file's handles are taken (a closing tab still holds
 //   them) or the worker is gone waits and runs again, on a freshly opened engine if need be, so
 //   a tab never stays jammed;

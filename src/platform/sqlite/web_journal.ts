@@ -2,7 +2,8 @@
 // moment the app issues it (before any queue or wait) and removed once SQLite has answered. A tab
 // that reloads, closes or crashes leaves its notes behind; the next tab to find that tab's lock
 // free replays them, in order (every statement the app writes is safe to run twice, and the
-// engine skips one that had committed). A note local storage has no room for goes to IndexedDB.
+// engine skips one that had committed, or whose rows a write noted later has touched). A note
+// local storage has no room for goes to IndexedDB.
 import type { RowsTouched, SqlValue, WriteJournal } from './definitions';
 import type { NoteId } from './web_protocol';
 
