@@ -6,6 +6,7 @@ import {
   emptyFiller,
   fillLocalStorage,
   hangSoon,
+  holdBeforeStore,
   holdOnConfirmation,
   notesLeft,
 } from './store_faults';
@@ -80,6 +81,42 @@ for (const engine of ['opfs-worker', 'indexeddb'] as const) {
     const next = await openTab(context);
     await next.openTab('bookmark');
     await expect.poll(() => next.bookmarks.cellIds()).toEqual(['raced-removal']);
+    await context.close();
+  });
+}
+
+for (const engine of ['opfs-worker', 'indexeddb'] as const) {
+  test(`a tab that dies before its write reaches the store never undoes what another tab then wrote (${engine})`, async ({
+    playwright,
+    baseURL,
+  }, info) => {
+    test.setTimeout(120_000);
+    let context = await launch(playwright, info, baseURL, engine);
+    const b = await openTab(context);
+    await b.openTab('bookmark');
+    // Tab A adds, and B removes; then A removes, and B adds again.
+    for (const { id, aAdds } of [
+      { id: 'unsent-add', aAdds: true },
+      { id: 'unsent-removal', aAdds: false },
+    ]) {
+      if (!aAdds) await add(b, id);
+      const a = await openTab(context);
+      await holdBeforeStore(a.page);
+      void (aAdds ? add(a, id) : remove(a, id)).catch(() => undefined);
+      await expect.poll(() => notesLeft(b.page)).toBe(1); // A's, never sent
+      await (aAdds ? remove(b, id) : add(b, id));
+      await a.page.close({ runBeforeUnload: false });
+      // B takes over what A left.
+      await expect.poll(() => notesLeft(b.page)).toBe(0);
+      expect(await storedOf(b, [id])).toEqual(aAdds ? [] : [id]);
+    }
+    await expect.poll(() => b.bookmarks.cellIds()).toEqual(['unsent-removal']);
+    await context.close();
+
+    context = await launch(playwright, info, baseURL, engine);
+    const next = await openTab(context);
+    await next.openTab('bookmark');
+    await expect.poll(() => next.bookmarks.cellIds()).toEqual(['unsent-removal']);
     await context.close();
   });
 }

@@ -18,6 +18,21 @@ export async function holdOnConfirmation(page: Page): Promise<void> {
   });
 }
 
+/**
+ * From now on the page's main thread stops for good the moment the app goes to send a noted
+ * write to its database worker: the write is noted but never reaches the store.
+ */
+export async function holdBeforeStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const request = message as { op?: unknown; note?: unknown } | null;
+      if (request?.op === 'execute' && request.note) for (;;);
+      post.call(this, message, ...rest);
+    };
+  });
+}
+
 /** Stops the page's main thread for good in its next task, leaving its workers running. */
 export async function hangSoon(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -1,5 +1,6 @@
 // The faults of `npm run bench:bookmarks` (alone with `BENCH_ONLY=faults`): a tab that dies
-// between a commit and handling its answer while another tab writes the opposite; a hung tab on
+// between a commit and handling its answer, or before its write reaches the store, while another
+// tab writes the opposite; a hung tab on
 // the IndexedDB engine beside two that write; bursts and reloads with local storage nearly full;
 // and the browser killed (SIGKILL) mid-burst. Each on both engines where it applies.
 import { spawn } from 'node:child_process';
@@ -12,6 +13,7 @@ import {
   emptyFiller,
   fillLocalStorage,
   hangSoon,
+  holdBeforeStore,
   holdOnConfirmation,
   notesLeft,
 } from '../../e2e/store_faults';
@@ -80,10 +82,11 @@ async function until(check: () => Promise<boolean>, ms = 30_000): Promise<boolea
 
 /**
  * Tab A writes (an add, or the removal of a stored bookmark) and is held the moment the answer
- * that it committed arrives; tab B sees it, writes the opposite and is told it succeeded; A dies.
- * Counts B's confirmed writes found undone, at once and after a browser restart.
+ * that it committed arrives (`unsent`: the moment it goes to send the write to the store); tab
+ * B sees it (its note), writes the opposite and is told it succeeded; A dies. Counts B's
+ * confirmed writes found undone, at once and after a browser restart.
  */
-async function race(base: string, engine: Engine) {
+async function race(base: string, engine: Engine, unsent = false) {
   const profile = mkdtempSync(join(tmpdir(), 'selfora-race-'));
   try {
     let context = await launch(profile, engine);
@@ -95,9 +98,11 @@ async function race(base: string, engine: Engine) {
       const aAdds = round % 2 === 0;
       if (!aAdds) await add(b, id);
       const a = await open(context, base);
-      await holdOnConfirmation(a);
+      await (unsent ? holdBeforeStore(a) : holdOnConfirmation(a));
       void (aAdds ? add(a, id) : remove(a, id)).catch(() => undefined);
-      await until(async () => (await stored(b, [id])).length === (aAdds ? 1 : 0));
+      await until(async () =>
+        unsent ? (await notesLeft(b)) === 1 : (await stored(b, [id])).length === (aAdds ? 1 : 0),
+      );
       await (aAdds ? remove(b, id) : add(b, id));
       expected.set(id, !aAdds);
       await a.close({ runBeforeUnload: false });
@@ -343,6 +348,13 @@ export async function benchFaults(base: string): Promise<void> {
     const r = await race(base, engine);
     console.log(
       `${engine}: ${RACE_ROUNDS} rounds of a tab dying between commit and answer while another writes the opposite: ${r.undone} confirmed writes undone (${r.undoneAfterRestart} after a restart)`,
+    );
+  }
+  for (const engine of engines) {
+    if (!wanted('unsent')) continue;
+    const r = await race(base, engine, true);
+    console.log(
+      `${engine}: ${RACE_ROUNDS} rounds of a tab dying before its write reaches the store while another writes the opposite: ${r.undone} confirmed writes undone (${r.undoneAfterRestart} after a restart)`,
     );
   }
   if (wanted('hung')) {

@@ -63,11 +63,16 @@ export class BookmarkDao {
     // The table lets a NULL key in, and such a row could never be found or removed again.
     if (id == null) return Promise.reject(new Error('A bookmark needs an id'));
     const row = { id, pathFile: pathFile ?? null, createdAt: createdAt ?? null };
-    return this.write(INSERT, [row.id, row.pathFile, row.createdAt], { kind: 'upsert', row });
+    return this.write(
+      INSERT,
+      [row.id, row.pathFile, row.createdAt],
+      { kind: 'upsert', row },
+      String(id),
+    );
   }
 
   removeFrameFromBookmrk(id: string): Promise<void> {
-    return this.write(REMOVE, [id], { kind: 'delete', key: id });
+    return this.write(REMOVE, [id], { kind: 'delete', key: id }, id);
   }
 
   deleteAllBookmark(): Promise<void> {
@@ -76,12 +81,21 @@ export class BookmarkDao {
 
   /** Points the bookmark at `to` if it still points at `from` (a newer bookmark stays as is). */
   movePathFile(id: string, from: string, to: string): Promise<void> {
-    return this.write(MOVE, [id, from, to]);
+    return this.write(MOVE, [id, from, to], undefined, id);
   }
 
-  /** Runs a write and, when it changed rows, announces what it did (`rows`, where known). */
-  private async write(sql: string, params: readonly SqlValue[], rows?: RowChange): Promise<void> {
-    const { changes } = await this.connection.execute(sql, params);
+  /**
+   * Runs a write of the row `key` (without it, of every row) and, when it changed rows, announces
+   * what it did (`rows`, where known).
+   */
+  private async write(
+    sql: string,
+    params: readonly SqlValue[],
+    rows?: RowChange,
+    key?: string,
+  ): Promise<void> {
+    const touched = key === undefined ? { table: TABLE } : { table: TABLE, key };
+    const { changes } = await this.connection.execute(sql, params, undefined, touched);
     if (changes > 0) this.changes.announce(rows ? { table: TABLE, rows } : { table: TABLE });
   }
 

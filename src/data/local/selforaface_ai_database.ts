@@ -5,6 +5,7 @@ import { TableChangeNotifier } from './table_change_notifier';
 import { SerialQueue } from '../../utils/serial_queue';
 import type {
   ExecuteResult,
+  RowsTouched,
   SqliteAdapter,
   SqliteOpener,
   SqlRow,
@@ -52,9 +53,10 @@ class SerialConnection implements SqliteAdapter {
     sql: string,
     params?: readonly SqlValue[],
     noted?: string | null,
+    rows?: RowsTouched,
   ): Promise<ExecuteResult> {
-    const key = noteOf(this.journal, sql, params, noted);
-    return this.queue.run(() => this.inner.execute(sql, params, key));
+    const key = noteOf(this.journal, sql, params, noted, rows);
+    return this.queue.run(() => this.inner.execute(sql, params, key, rows));
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -73,10 +75,11 @@ class OpeningConnection implements SqliteAdapter {
     sql: string,
     params?: readonly SqlValue[],
     noted?: string | null,
+    rows?: RowsTouched,
   ): Promise<ExecuteResult> {
     // Noted before the wait: a page closed while the file opens keeps the write.
-    const key = noteOf(this.journal, sql, params, noted);
-    return (await this.opened).execute(sql, params, key);
+    const key = noteOf(this.journal, sql, params, noted, rows);
+    return (await this.opened).execute(sql, params, key, rows);
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -89,9 +92,10 @@ function noteOf(
   sql: string,
   params: readonly SqlValue[] | undefined,
   noted: string | null | undefined,
+  rows: RowsTouched | undefined,
 ): string | null | undefined {
   if (noted !== undefined || !journal) return noted;
-  return journal.note(sql, params);
+  return journal.note(sql, params, rows);
 }
 
 export class AppDatabase {

@@ -9,22 +9,34 @@ export interface ExecuteResult {
   changes: number;
 }
 
+/** The rows a write touches: the one whose key is `key`, or, without it, every row of `table`. */
+export interface RowsTouched {
+  table: string;
+  key?: string;
+}
+
 /**
  * Where a runtime that can lose its page (a browser tab) notes writes the moment they are
  * issued, so that one cut short is replayed by the next start.
  */
 export interface WriteJournal {
   /** Notes the statement if it is a replayable write; the note's key, or null. */
-  note(sql: string, params?: readonly SqlValue[]): string | null;
+  note(sql: string, params?: readonly SqlValue[], rows?: RowsTouched): string | null;
 }
 
 export interface SqliteAdapter {
   /**
    * Runs a statement that returns no rows, with positional parameters (?1, ?2 or ?). `noted` is
    * the key a caller above got from the runtime's journal when it issued the statement (null:
-   * not a write); without it the runtime notes the write itself.
+   * not a write); without it the runtime notes the write itself. `rows`, where the caller knows
+   * them, are the rows the write touches (a runtime that replays writes orders them by row).
    */
-  execute(sql: string, params?: readonly SqlValue[], noted?: string | null): Promise<ExecuteResult>;
+  execute(
+    sql: string,
+    params?: readonly SqlValue[],
+    noted?: string | null,
+    rows?: RowsTouched,
+  ): Promise<ExecuteResult>;
   /** Runs a query with positional parameters and returns its rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**

@@ -92,7 +92,7 @@ function engineOver(adapter: SqliteAdapter, hangWrites = false, unanswered = fal
     if (request.op === 'open') return { id: 0, ok: true as const };
     if (request.op === 'execute') {
       const changes = request.note
-        ? await runNoted(statements, request.sql, request.params, request.note)
+        ? await runNoted(statements, request.sql, request.params, request.note, request.replay)
         : await statements.run(request.sql, request.params);
       return { id: 0, ok: true as const, changes };
     }
@@ -102,7 +102,8 @@ function engineOver(adapter: SqliteAdapter, hangWrites = false, unanswered = fal
   };
   return {
     call(request) {
-      if (request.op === 'execute' && hangWrites) return new Promise(() => undefined);
+      if (request.op === 'execute' && request.note && hangWrites)
+        return new Promise(() => undefined);
       const answer = fileLock.run(() => run(request));
       if (request.op === 'execute' && request.note && unanswered)
         return answer.then(() => new Promise(() => undefined));
@@ -404,6 +405,40 @@ describe('browser SQLite, page side', () => {
       expect(await sqlite.inspect().query('SELECT tab FROM selfora_written')).toEqual([
         { tab: 'b' },
       ]);
+    },
+  );
+
+  type Dao = AppDatabase['bookmarkDao'];
+  const addX = (dao: Dao) => dao.insertBookmark(new BookmarkModel('x', '/x', 1));
+  const removeX = (dao: Dao) => dao.removeFrameFromBookmrk('x');
+  const addY = (dao: Dao) => dao.insertBookmark(new BookmarkModel('y', '/y', 2));
+  const clear = (dao: Dao) => dao.deleteAllBookmark();
+  it.each([
+    ['adds x', 'removes x', [], addX, removeX, []],
+    ['removes x', 'adds x again', ['x'], removeX, addX, ['x']],
+    ['clears all', 'adds y', ['x'], clear, addY, ['y', 'x']],
+    ['adds x', 'clears all', ['y'], addX, clear, []],
+    // Nothing newer touched x: the note is applied as before.
+    ['adds x', 'adds y', [], addX, addY, ['y', 'x']],
+    ['removes x', 'adds y', ['x'], removeX, addY, ['y']],
+  ])(
+    'a tab that %s and dies before its write reaches the engine, while another tab then %s and is told, leaves a note that never undoes it',
+    async (_, __, before: string[], first, later, expected: string[]) => {
+      setUp();
+      const b = await AppDatabase.open(() => tab('b'));
+      for (const id of before)
+        await b.bookmarkDao.insertBookmark(new BookmarkModel(id, `/${id}`, 1));
+      const a = await AppDatabase.open(() => tab('a', { hangWrites: true }));
+      void first(a.bookmarkDao);
+      await later(b.bookmarkDao);
+      expect(noted()).toHaveLength(1); // a's, never answered
+      await locks.release('selfora-tab:a');
+
+      const c = await AppDatabase.open(() => tab('c'));
+
+      expect(ids(await listOf(c))).toEqual(expected);
+      expect(ids(await listOf(b))).toEqual(expected);
+      expect(noted()).toEqual([]);
     },
   );
 

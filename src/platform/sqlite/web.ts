@@ -3,7 +3,8 @@
 // owns what the page adds around it:
 // - every write is in the journal (web_journal.ts) from the moment the app issues it until
 //   SQLite has answered; the notes of tabs that are gone are replayed, at the open and whenever
-//   such a tab goes while this one runs, and the engine skips a write that had committed;
+//   such a tab goes while this one runs, and the engine skips a write that had committed or
+//   whose bookmark a write noted later has touched;
 // - a statement that fails because the file's handles are taken (a closing tab still holds
 //   them) or the worker is gone waits and runs again, on a freshly opened engine if need be, so
 //   a tab never stays jammed;
@@ -22,6 +23,7 @@ import {
 } from './web_protocol';
 import {
   browserLocks,
+  tableOf,
   webJournal,
   WebWriteJournal,
   type JournalStorage,
@@ -31,6 +33,7 @@ import {
 
 export type { Engine } from './web_protocol';
 export type { Locks } from './web_journal';
+export { tableOf } from './web_journal';
 
 type Success = Extract<WorkerReply, { ok: true }>;
 
@@ -60,8 +63,6 @@ export interface WebSqliteAdapter extends SqliteAdapter {
 
 /** The name of the error every call gets once the worker has failed. */
 export const ENGINE_LOST = 'DatabaseWorkerLost';
-const TABLE =
-  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"[]?(\w+)/i;
 const GIVE_UP_AFTER_MS = 10_000;
 // Far above any statement of this app (a full list of 5,000 rows takes some 20 ms): an engine this
 // late waits on something that will not come, such as handles a dead tab never gave back.
@@ -77,11 +78,6 @@ const PASSING_NAMES = new Set([
 ]);
 // SQLITE_BUSY, SQLITE_LOCKED, SQLITE_IOERR (with its extended codes), SQLITE_CANTOPEN.
 const PASSING_CODES = new Set([5, 6, 10, 14]);
-
-/** The table a write statement changes, or null. */
-export function tableOf(sql: string): string | null {
-  return TABLE.exec(sql)?.[1] ?? null;
-}
 
 /**
  * Whether a statement failed for a reason that goes away by itself (taken file handles, a lost
@@ -174,7 +170,7 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
   };
 
   const replayed = async ({ sql, params }: PendingWrite, note: NoteId) => {
-    const { changes = 0 } = await call({ op: 'execute', sql, params, note });
+    const { changes = 0 } = await call({ op: 'execute', sql, params, note, replay: true });
     const table = announce(sql, changes);
     if (table) for (const listener of [...listeners]) listener(table);
   };
@@ -227,9 +223,9 @@ export async function openWebSqliteAdapter(options: WebSqliteOptions): Promise<W
   };
 
   return {
-    async execute(sql, params = [], noted): Promise<ExecuteResult> {
-      const key = noted === undefined ? journal.note(sql, params) : noted;
-      const note = key ? { note: WebWriteJournal.idOf(key) } : {};
+    async execute(sql, params = [], noted, rows): Promise<ExecuteResult> {
+      const key = noted === undefined ? journal.note(sql, params, rows) : noted;
+      const note = key ? { note: journal.idOf(key) } : {};
       let changes: number;
       try {
         ({ changes = 0 } = await call({ op: 'execute', sql, params: [...params], ...note }));

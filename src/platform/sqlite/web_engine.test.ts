@@ -111,6 +111,69 @@ describe('browser SQLite engine', () => {
     expect(await rows('SELECT tab, seq, changes FROM selfora_written')).toEqual([['a', 2, 1]]);
   });
 
+  const x = { table: 't', key: 'x' };
+  const y = { table: 't', key: 'y' };
+  const all = { table: 't' };
+  it.each([
+    ['a replayed note of a row written later', 0, x, 6, { rows: x, at: 5 }, true],
+    ['one noted at the same moment', 0, x, 6, { rows: x, at: 6 }, true],
+    ['one noted after it', 1, x, 6, { rows: x, at: 7 }, true],
+    ['one of a row after a later write to every row', 0, all, 6, { rows: x, at: 5 }, true],
+    ['one to every row after a later write to one', 0, y, 6, { rows: all, at: 5 }, true],
+    ['one of another row', 1, y, 6, { rows: x, at: 5 }, true],
+    ['a write of the live tab itself, noted earlier', 1, x, 6, { rows: x, at: 5 }, false],
+    ['a replayed note from before notes had times', 1, x, 6, {}, true],
+  ])('runs %s as %i changed rows', async (_, changes, earlierRows, earlierAt, order, replay) => {
+    const runtime = await engineRuntime();
+    const engine = engineOf(await openEngineCore(runtime.module, runtime.sqlite3, 'order.db'));
+    await engine.call({ op: 'execute', sql: 'CREATE TABLE t (n INTEGER)', params: [] });
+    const insert = 'INSERT INTO t VALUES (?1)';
+    const note = { tab: 'b', seq: 1, rows: earlierRows, at: earlierAt };
+    await engine.call({ op: 'execute', sql: insert, params: [1], note });
+
+    const replayed = { tab: 'a', seq: 1, ...order };
+    const answer = await engine.call({
+      op: 'execute',
+      sql: insert,
+      params: [2],
+      note: replayed,
+      replay,
+    });
+
+    expect(answer.changes).toBe(changes);
+    const rows = async (sql: string) => (await engine.call({ op: 'query', sql, params: [] })).rows;
+    expect(await rows('SELECT n FROM t')).toEqual(changes ? [[1], [2]] : [[1]]);
+    // Dropped or run, it counts as done: a second replay does not run it.
+    expect(await rows("SELECT seq FROM selfora_written WHERE tab = 'a'")).toEqual([[1]]);
+  });
+
+  it('keeps the latest time per row, and a write to every row stands for the rows before it', async () => {
+    const runtime = await engineRuntime();
+    const engine = engineOf(await openEngineCore(runtime.module, runtime.sqlite3, 'times.db'));
+    const write = (seq: number, rows: { table: string; key?: string }, at: number) =>
+      engine.call({
+        op: 'execute',
+        sql: 'SELECT 1',
+        params: [],
+        note: { tab: 'a', seq, rows, at },
+      });
+
+    await write(1, x, 5);
+    await write(2, y, 9);
+    await write(3, x, 4); // a clock set back
+    await write(4, all, 7);
+
+    const { rows } = await engine.call({
+      op: 'query',
+      sql: 'SELECT row, at FROM selfora_touched ORDER BY row',
+      params: [],
+    });
+    expect(rows).toEqual([
+      ['', 7],
+      ['r:y', 9],
+    ]);
+  });
+
   it('binds numbered parameters, returns rows by column name and fails with SQLite’s message', async () => {
     const { adapter } = await (await engineRuntime()).open();
     await adapter.execute('CREATE TABLE t (a TEXT, b INTEGER, c TEXT)');

@@ -3,10 +3,11 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { SerialQueue } from '../../utils/serial_queue';
-import type { SqlValue } from './definitions';
+import type { RowsTouched, SqlValue } from './definitions';
 import type { Engine } from './web_protocol';
 import {
   errorOf,
+  TOUCHED,
   WRITTEN,
   type NoteId,
   type WorkerReply,
@@ -65,6 +66,42 @@ export async function runStatements(
 // One row per tab: its writes run in the order they were noted, so the last one applied says it.
 const CREATE_WRITTEN = `CREATE TABLE IF NOT EXISTS ${WRITTEN} (tab TEXT PRIMARY KEY, seq INTEGER NOT NULL, changes INTEGER NOT NULL) WITHOUT ROWID`;
 
+// When the last committed write to each row was noted: a gone tab's note that never reached the
+// engine is dropped where a later-noted write has touched its rows, so it cannot undo a write
+// another tab was told had committed. `row` is '' for a write to every row of `tbl`.
+const CREATE_TOUCHED = `CREATE TABLE IF NOT EXISTS ${TOUCHED} (tbl TEXT NOT NULL, row TEXT NOT NULL, at REAL NOT NULL, PRIMARY KEY (tbl, row)) WITHOUT ROWID`;
+const WHOLE = '';
+const rowOf = (rows: RowsTouched) => (rows.key === undefined ? WHOLE : `r:${rows.key}`);
+
+/** When the last committed write that touched any of `rows` was noted, or null. */
+async function lastTouched(db: Statements, rows: RowsTouched): Promise<number | null> {
+  const [found] =
+    rows.key === undefined
+      ? await db.rows(`SELECT max(at) FROM ${TOUCHED} WHERE tbl = ?1`, [rows.table])
+      : await db.rows(`SELECT max(at) FROM ${TOUCHED} WHERE tbl = ?1 AND row IN (?2, ?3)`, [
+          rows.table,
+          rowOf(rows),
+          WHOLE,
+        ]);
+  return found?.[0] == null ? null : Number(found[0]);
+}
+
+async function recordTouched(db: Statements, rows: RowsTouched, at: number): Promise<void> {
+  // The latest stays: a clock set back never makes a row look older than a write it has had.
+  await db.run(
+    `INSERT INTO ${TOUCHED} VALUES (?1, ?2, ?3) ON CONFLICT (tbl, row) DO UPDATE SET at = max(at, excluded.at)`,
+    [rows.table, rowOf(rows), at],
+  );
+  if (rows.key === undefined) {
+    // Rows written before a write to them all say nothing the table's own entry does not.
+    await db.run(`DELETE FROM ${TOUCHED} WHERE tbl = ?1 AND row <> ?2 AND at <= ?3`, [
+      rows.table,
+      WHOLE,
+      at,
+    ]);
+  }
+}
+
 /** The statements of one connection, as the noted write below needs them. */
 export interface Statements {
   /** Runs a statement; the rows it changed. */
@@ -74,23 +111,33 @@ export interface Statements {
 
 /**
  * Runs a noted write unless it already committed, and records it as committed with it. The rows
- * it changed, or, for one that had committed, the count recorded then (0 for an older note).
+ * it changed, or, for one that had committed, the count recorded then (0 for an older note). A
+ * `replay` (a gone tab's note) whose rows a later-noted write has touched is recorded but not
+ * run: that write may have been reported to its user, and this one never was.
  */
 export async function runNoted(
   db: Statements,
   sql: string,
   params: readonly SqlValue[],
   note: NoteId,
+  replay = false,
 ): Promise<number> {
   await db.run('BEGIN IMMEDIATE');
   try {
     await db.run(CREATE_WRITTEN);
+    await db.run(CREATE_TOUCHED);
     const [last] = await db.rows(`SELECT seq, changes FROM ${WRITTEN} WHERE tab = ?1`, [note.tab]);
     let changes: number;
     if (last && Number(last[0]) >= note.seq) {
       changes = Number(last[0]) === note.seq ? Number(last[1]) : 0;
     } else {
-      changes = await db.run(sql, params);
+      const { at, rows } = note;
+      const ordered = at !== undefined && rows !== undefined ? { at, rows } : null;
+      const newer = ordered && replay ? await lastTouched(db, ordered.rows) : null;
+      // A tie counts as newer: only a write nobody was told of may be dropped.
+      const superseded = ordered !== null && newer !== null && newer >= ordered.at;
+      changes = superseded ? 0 : await db.run(sql, params);
+      if (ordered && !superseded) await recordTouched(db, ordered.rows, ordered.at);
       await db.run(`INSERT OR REPLACE INTO ${WRITTEN} VALUES (?1, ?2, ?3)`, [
         note.tab,
         note.seq,
@@ -132,7 +179,7 @@ export async function openEngineCore(
           return { id: request.id, ok: true, columns, rows };
         }
         const changes = request.note
-          ? await runNoted(statements, request.sql, request.params, request.note)
+          ? await runNoted(statements, request.sql, request.params, request.note, request.replay)
           : await statements.run(request.sql, request.params);
         return { id: request.id, ok: true, changes };
       }),

@@ -2,8 +2,9 @@
 // moment the app issues it (before any queue or wait) and removed once SQLite has answered. A tab
 // that reloads, closes or crashes leaves its notes behind; the next tab to find that tab's lock
 // free replays them, in order (every statement the app writes is safe to run twice, and the
-// engine skips one that had committed). A note local storage has no room for goes to IndexedDB.
-import type { SqlValue, WriteJournal } from './definitions';
+// engine skips one that had committed, or whose rows a write noted later has touched). A note
+// local storage has no room for goes to IndexedDB.
+import type { RowsTouched, SqlValue, WriteJournal } from './definitions';
 import type { NoteId } from './web_protocol';
 
 /** The parts of the Web Locks API used here. */
@@ -21,6 +22,9 @@ export type JournalStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' 
 export interface PendingWrite {
   sql: string;
   params: SqlValue[];
+  /** When it was noted, in ms on the clock every tab of this browser shares. */
+  at?: number;
+  rows?: RowsTouched;
 }
 
 /** Where notes go that local storage cannot hold: slower to reach, so changes come in batches. */
@@ -35,9 +39,23 @@ export const PENDING = 'selfora.pending.';
 export const TAB_LOCK = 'selfora-tab:';
 // Statements that change rows and can be replayed; PRAGMAs and schema changes run at open only.
 const WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b/i;
+const TABLE =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"[]?(\w+)/i;
+
+/** The table a write statement changes, or null. */
+export function tableOf(sql: string): string | null {
+  return TABLE.exec(sql)?.[1] ?? null;
+}
+
+// Notes of one tab within one millisecond step on by a microsecond, well above a double's
+// resolution at today's epoch.
+const STEP_MS = 0.001;
 
 export class WebWriteJournal implements WriteJournal {
   private seq = 0;
+  private lastAt = 0;
+  /** When this tab's live notes were noted and what they touch, by key. */
+  private readonly orders = new Map<string, Pick<PendingWrite, 'at' | 'rows'>>();
   /** This tab's notes in the overflow store, by key. */
   private readonly overflowed = new Map<string, PendingWrite>();
   /** Called once, when this tab first notes a write outside local storage. */
@@ -53,10 +71,17 @@ export class WebWriteJournal implements WriteJournal {
     locks.holdForever(TAB_LOCK + tabId);
   }
 
-  note(sql: string, params: readonly SqlValue[] = []): string | null {
+  /** Notes a write of `rows`; without them, of every row of the table the statement names. */
+  note(sql: string, params: readonly SqlValue[] = [], rows?: RowsTouched): string | null {
     if (!WRITE.test(sql)) return null;
     const key = `${PENDING}${this.tabId}.${String(this.seq++).padStart(12, '0')}`;
-    const write: PendingWrite = { sql, params: [...params] };
+    // On the system clock, which every tab reads alike; strictly increasing within the tab, so
+    // its own notes keep their order when replayed.
+    const at = (this.lastAt = Math.max(Date.now(), this.lastAt + STEP_MS));
+    const table = tableOf(sql);
+    const touched = rows ?? (table === null ? undefined : { table });
+    const write: PendingWrite = { sql, params: [...params], at, ...(touched && { rows: touched }) };
+    this.orders.set(key, { at, rows: touched });
     try {
       this.storage.setItem(key, JSON.stringify(write));
     } catch (error) {
@@ -73,14 +98,20 @@ export class WebWriteJournal implements WriteJournal {
   }
 
   drop(key: string): void {
+    this.orders.delete(key);
     this.storage.removeItem(key);
     if (this.overflowed.delete(key)) this.overflow?.remove(key);
   }
 
-  /** Which write a note's key stands for. */
-  static idOf(key: string): NoteId {
+  /** Which write a note's key stands for, and its order as `write` or this tab's note has it. */
+  idOf(key: string, write?: PendingWrite): NoteId {
     const dot = key.lastIndexOf('.');
-    return { tab: key.slice(PENDING.length, dot), seq: Number(key.slice(dot + 1)) };
+    const { at, rows } = write ?? this.orders.get(key) ?? {};
+    return {
+      tab: key.slice(PENDING.length, dot),
+      seq: Number(key.slice(dot + 1)),
+      ...(at !== undefined && rows !== undefined && { at, rows }),
+    };
   }
 
   /** This tab's writes not yet confirmed committed, oldest first. */
@@ -135,7 +166,7 @@ export class WebWriteJournal implements WriteJournal {
         const write = noted === null ? elsewhere.get(key) : (JSON.parse(noted) as PendingWrite);
         if (!write) continue;
         try {
-          await run(write, WebWriteJournal.idOf(key));
+          await run(write, this.idOf(key, write));
         } catch (error) {
           console.warn('could not replay a pending write:', error);
         }

@@ -1,10 +1,16 @@
 // Messages between the page and its SQLite worker.
-import type { SqlValue } from './definitions';
+import type { RowsTouched, SqlValue } from './definitions';
 
-/** Which of a tab's noted writes a statement is: that tab, and the note's place in its order. */
+/**
+ * Which of a tab's noted writes a statement is: that tab, and the note's place in its order.
+ * `at` (when it was noted, on the clock all tabs share) and `rows` order it among every tab's
+ * writes to those rows; notes from before they were kept have neither.
+ */
 export interface NoteId {
   tab: string;
   seq: number;
+  at?: number;
+  rows?: RowsTouched;
 }
 
 /**
@@ -13,13 +19,23 @@ export interface NoteId {
  */
 export const WRITTEN = 'selfora_written';
 
+/** The engine's record of when the last committed write to each row, or whole table, was noted. */
+export const TOUCHED = 'selfora_touched';
+
 /** Where the engine keeps the file's pages: OPFS, or IndexedDB where OPFS cannot be used. */
 export type PageStore = 'opfs' | 'indexeddb';
 
 export type WorkerCall =
   | { op: 'open'; name: string; store?: PageStore }
   | { op: 'query'; sql: string; params: readonly SqlValue[] }
-  | { op: 'execute'; sql: string; params: readonly SqlValue[]; note?: NoteId };
+  | {
+      op: 'execute';
+      sql: string;
+      params: readonly SqlValue[];
+      note?: NoteId;
+      /** A gone tab's note: dropped if a write noted later has touched its rows. */
+      replay?: boolean;
+    };
 
 export type WorkerRequest = WorkerCall & { id: number };
 
