@@ -46,79 +46,67 @@ const storedOf = (app: SelforaApp, ids: string[]) =>
     return ids.filter((_, i) => found[i] !== null);
   }, ids);
 
-for (const engine of ['opfs-worker', 'indexeddb'] as const) {
-  test(`a tab that dies between its commit and the answer never undoes what another tab then wrote (${engine})`, async ({
-    playwright,
-    baseURL,
-  }, info) => {
-    test.setTimeout(120_000);
-    let context = await launch(playwright, info, baseURL, engine);
-    const b = await openTab(context);
-    await b.openTab('bookmark');
-    // Tab A adds, and B removes; then A removes, and B adds again.
-    const rounds = [
-      { id: 'raced-add', aAdds: true },
-      { id: 'raced-removal', aAdds: false },
-    ];
-    for (const { id, aAdds } of rounds) {
-      if (!aAdds) await add(b, id);
-      const a = await openTab(context);
-      await holdOnConfirmation(a.page);
-      void (aAdds ? add(a, id) : remove(a, id)).catch(() => undefined);
-      // Committed: B sees it, while A's page never handles the answer.
-      await expect.poll(() => storedOf(b, [id])).toEqual(aAdds ? [id] : []);
-      await (aAdds ? remove(b, id) : add(b, id));
-      expect(await notesLeft(b.page)).toBe(1); // A's, left by a tab that is still there
-      await a.page.close({ runBeforeUnload: false });
-      // B takes over what A left.
-      await expect.poll(() => notesLeft(b.page)).toBe(0);
-      expect(await storedOf(b, [id])).toEqual(aAdds ? [] : [id]);
-    }
-    await expect.poll(() => b.bookmarks.cellIds()).toEqual(['raced-removal']);
-    await context.close();
+/**
+ * Where tab A dies: once its write has committed but before its page has heard so, or before its
+ * write has reached the store at all. Either way its note outlives it.
+ */
+const deaths = [
+  {
+    moment: 'between its commit and the answer',
+    ids: 'raced',
+    hold: holdOnConfirmation,
+    // Committed: B sees it, while A's page never handles the answer.
+    written: (b: SelforaApp, id: string, aAdds: boolean) =>
+      expect.poll(() => storedOf(b, [id])).toEqual(aAdds ? [id] : []),
+  },
+  {
+    moment: 'before its write reaches the store',
+    ids: 'unsent',
+    hold: holdBeforeStore,
+    // Never sent: only its note is there.
+    written: (b: SelforaApp) => expect.poll(() => notesLeft(b.page)).toBe(1),
+  },
+];
 
-    context = await launch(playwright, info, baseURL, engine);
-    const next = await openTab(context);
-    await next.openTab('bookmark');
-    await expect.poll(() => next.bookmarks.cellIds()).toEqual(['raced-removal']);
-    await context.close();
-  });
-}
+for (const death of deaths) {
+  for (const engine of ['opfs-worker', 'indexeddb'] as const) {
+    test(`a tab that dies ${death.moment} never undoes what another tab then wrote (${engine})`, async ({
+      playwright,
+      baseURL,
+    }, info) => {
+      test.setTimeout(120_000);
+      let context = await launch(playwright, info, baseURL, engine);
+      const b = await openTab(context);
+      await b.openTab('bookmark');
+      // Tab A adds, and B removes; then A removes, and B adds again.
+      const rounds = [
+        { id: `${death.ids}-add`, aAdds: true },
+        { id: `${death.ids}-removal`, aAdds: false },
+      ];
+      for (const { id, aAdds } of rounds) {
+        if (!aAdds) await add(b, id);
+        const a = await openTab(context);
+        await death.hold(a.page);
+        void (aAdds ? add(a, id) : remove(a, id)).catch(() => undefined);
+        await death.written(b, id, aAdds);
+        await (aAdds ? remove(b, id) : add(b, id));
+        expect(await notesLeft(b.page)).toBe(1); // A's, left by a tab that is still there
+        await a.page.close({ runBeforeUnload: false });
+        // B takes over what A left.
+        await expect.poll(() => notesLeft(b.page)).toBe(0);
+        expect(await storedOf(b, [id])).toEqual(aAdds ? [] : [id]);
+      }
+      const kept = [`${death.ids}-removal`];
+      await expect.poll(() => b.bookmarks.cellIds()).toEqual(kept);
+      await context.close();
 
-for (const engine of ['opfs-worker', 'indexeddb'] as const) {
-  test(`a tab that dies before its write reaches the store never undoes what another tab then wrote (${engine})`, async ({
-    playwright,
-    baseURL,
-  }, info) => {
-    test.setTimeout(120_000);
-    let context = await launch(playwright, info, baseURL, engine);
-    const b = await openTab(context);
-    await b.openTab('bookmark');
-    // Tab A adds, and B removes; then A removes, and B adds again.
-    for (const { id, aAdds } of [
-      { id: 'unsent-add', aAdds: true },
-      { id: 'unsent-removal', aAdds: false },
-    ]) {
-      if (!aAdds) await add(b, id);
-      const a = await openTab(context);
-      await holdBeforeStore(a.page);
-      void (aAdds ? add(a, id) : remove(a, id)).catch(() => undefined);
-      await expect.poll(() => notesLeft(b.page)).toBe(1); // A's, never sent
-      await (aAdds ? remove(b, id) : add(b, id));
-      await a.page.close({ runBeforeUnload: false });
-      // B takes over what A left.
-      await expect.poll(() => notesLeft(b.page)).toBe(0);
-      expect(await storedOf(b, [id])).toEqual(aAdds ? [] : [id]);
-    }
-    await expect.poll(() => b.bookmarks.cellIds()).toEqual(['unsent-removal']);
-    await context.close();
-
-    context = await launch(playwright, info, baseURL, engine);
-    const next = await openTab(context);
-    await next.openTab('bookmark');
-    await expect.poll(() => next.bookmarks.cellIds()).toEqual(['unsent-removal']);
-    await context.close();
-  });
+      context = await launch(playwright, info, baseURL, engine);
+      const next = await openTab(context);
+      await next.openTab('bookmark');
+      await expect.poll(() => next.bookmarks.cellIds()).toEqual(kept);
+      await context.close();
+    });
+  }
 }
 
 test('on the IndexedDB engine a hung tab jams no other tab, and adds removed afterwards stay removed', async ({

@@ -271,6 +271,9 @@ export function indexedDbOverflow(): OverflowStore {
       }
     });
   };
+  // Opened while the page starts: a note that overflows in the task before an unload must find
+  // the database open, or its transaction would begin only once the page is gone.
+  void opened().catch(() => undefined);
   return {
     put(key, write) {
       batch.set(key, write);
