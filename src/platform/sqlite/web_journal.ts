@@ -272,8 +272,11 @@ export function indexedDbOverflow(): OverflowStore {
     });
   };
   // Opened while the page starts: a note that overflows in the task before an unload must find
-  // the database open, or its transaction would begin only once the page is gone.
-  void opened().catch(() => undefined);
+  // the database open, or its transaction would begin only once the page is gone. A browser that
+  // refuses IndexedDB may throw at once; the first overflow meets that again and lives with it.
+  void Promise.resolve()
+    .then(opened)
+    .catch(() => undefined);
   return {
     put(key, write) {
       batch.set(key, write);
