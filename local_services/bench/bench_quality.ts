@@ -10,7 +10,14 @@
 //
 // The people in quality/held_out/ are kept out of all tuning: every figure is given for the pairs
 // of tuned people alone and for the pairs holding a held-out person, beside the whole set.
-// Transfer is given over the swapped pairs and over all pairs (a refusal counted as a failure).
+// Transfer is given over the swapped pairs, over all pairs (a refusal counted as a failure) and
+// over the pairs a user expects swapped: all but those holding a face the set means to be
+// refused (quality/refused_by_design.json: turned away, blurred), an unexpected refusal counted
+// as a failure. A pair a judge cannot judge, because it finds no face on the source or the
+// target as they are, is left out of that judge's figures and counted apart. Each judge sees a
+// rolled face (eyes more than 15° off level) turned upright, the source and the target by their
+// own roll and the result by its target's: face-api's descriptor is not made to see faces
+// rolled, and scored a rolled result by its roll, not by whose face it is.
 //
 // BENCH_FACES=a,b,c limits the set to files whose names start with these; BENCH_PART=tuned
 // leaves the held-out people out (for tuning runs), BENCH_PART=held_out keeps only them.
@@ -21,8 +28,9 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
-import type { DetectedFace, FaceBox } from '../face_engine/contract';
+import type { DetectedFace, FaceBox, Point } from '../face_engine/contract';
 import { FaceEngineError, firstFaceIn } from '../face_engine/contract';
+import { eyesOf } from '../face_engine/blend_edge';
 import { createFaceDetector, DETECTION_MAX_SIDE } from '../face_engine/detector';
 import { loadPicture } from '../face_engine/pictures';
 import { swapFaceInto } from '../face_engine/swap';
@@ -37,6 +45,12 @@ import { cosine, createJudges } from './judges';
 import { blendInPicture, changedRegion, seamStep, sharpness, toneShift } from './quality_metrics';
 
 const QUALITY_FACES = join(FIXTURE_FACES, 'quality');
+/** The faces the set holds to be refused, by the reason the gate should give. */
+const BY_DESIGN = JSON.parse(
+  readFileSync(join(QUALITY_FACES, 'refused_by_design.json'), 'utf8'),
+) as Record<string, string>;
+/** A pair a user expects swapped: neither face is one the set means to be refused. */
+const expected = (r: PairResult) => !BY_DESIGN[r.source] && !BY_DESIGN[r.target];
 const HELD_OUT = join(QUALITY_FACES, 'held_out');
 const OUT = process.env.BENCH_OUT ?? join(SERVICES_ROOT, 'bench', 'out');
 /** The single-face fixtures that belong to the set beside the quality folder's own. */
@@ -92,6 +106,45 @@ async function loadSet(): Promise<Face[]> {
 const centre = (b: FaceBox): [number, number] => [b.x + b.width / 2, b.y + b.height / 2];
 const area = (b: FaceBox) => b.width * b.height;
 
+/** A picture as a judge sees it, and where a box of the picture lies on that view. */
+interface View {
+  image: RgbImage;
+  turn(box: FaceBox): FaceBox;
+}
+
+/** Faces whose eyes lie further off level than this are turned upright for the judges. */
+const ROLLED = 15;
+
+/**
+ * `image` turned about its middle so that `face`'s eyes are level, when they are more than
+ * `ROLLED` degrees off; as it is otherwise. The canvas grows to hold the whole turned picture.
+ */
+async function uprightView(image: RgbImage, face: DetectedFace | undefined): Promise<View> {
+  const same: View = { image, turn: (box) => box };
+  if (!face) return same;
+  const [right, left] = eyesOf(face.landmarks);
+  const roll = Math.atan2(left[1] - right[1], left[0] - right[0]);
+  if (Math.abs(roll) * (180 / Math.PI) <= ROLLED) return same;
+  const { data, info } = await sharp(image.data, {
+    raw: { width: image.width, height: image.height, channels: 3 },
+  })
+    .rotate((-roll * 180) / Math.PI, { background: '#000000' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const [cos, sin] = [Math.cos(-roll), Math.sin(-roll)];
+  const place = ([x, y]: Point): Point => {
+    const [dx, dy] = [x - image.width / 2, y - image.height / 2];
+    return [info.width / 2 + dx * cos - dy * sin, info.height / 2 + dx * sin + dy * cos];
+  };
+  return {
+    image: { width: info.width, height: info.height, data: new Uint8Array(data) },
+    turn(box) {
+      const [x, y] = place(centre(box));
+      return { x: x - box.width / 2, y: y - box.height / 2, width: box.width, height: box.height };
+    },
+  };
+}
+
 function largest(faces: JudgedFace[]): JudgedFace | undefined {
   return [...faces].sort((a, b) => area(b.box) - area(a.box))[0];
 }
@@ -110,8 +163,10 @@ function at(faces: JudgedFace[], box: FaceBox): JudgedFace | undefined {
 }
 
 interface Verdict {
-  /** Missing when the judge found no face on the result. */
+  /** Missing when the judge found no face on the result, or on the source or the target. */
   margin?: number;
+  /** The judge finds no face on the source or on the target as they are: no verdict. */
+  unseen?: boolean;
 }
 
 interface PairResult {
@@ -185,13 +240,26 @@ async function main() {
   );
   console.log(`judges: ${judges.map((j) => j.name).join(', ')}\n`);
 
-  // What each judge sees on the originals: the source's largest face, the target's swapped one.
-  // One picture at a time: a detector's runs overlapping on one instance share its state, and
-  // gave a face's description that changed with what else was being judged.
-  const seen: JudgedFace[][][] = [];
+  // The engine's own faces, found once per picture in this thread as the engine finds them:
+  // the swap is redone here to learn its blend mask, whose edge is where a seam would show.
+  const detector = await createFaceDetector();
+  const engineFaces: (DetectedFace | undefined)[] = [];
   for (const face of set) {
+    const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
+    const copy = await picture.copy();
+    const faces = await detector.detect(copy.image, copy.scale);
+    engineFaces.push(faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined);
+  }
+
+  // What each judge sees on the originals, a rolled face turned upright: the source's largest
+  // face, the target's swapped one. One picture at a time: a detector's runs overlapping on one
+  // instance share its state, and gave a face's description that changed with what else was
+  // being judged.
+  const upright = await Promise.all(set.map((face, i) => uprightView(face.image, engineFaces[i])));
+  const seen: JudgedFace[][][] = [];
+  for (const view of upright) {
     const byJudge: JudgedFace[][] = [];
-    for (const judge of judges) byJudge.push(await judge.faces(face.image));
+    for (const judge of judges) byJudge.push(await judge.faces(view.image));
     seen.push(byJudge);
   }
   for (const [i, face] of set.entries()) {
@@ -218,17 +286,6 @@ async function main() {
       `  ${judge.name}: cos between variants of one person ${mean(same).toFixed(2)}, ` +
         `between different people ${mean(other).toFixed(2)}`,
     );
-  }
-
-  // The engine's own faces, found once per picture in this thread as the engine finds them:
-  // the swap is redone here to learn its blend mask, whose edge is where a seam would show.
-  const detector = await createFaceDetector();
-  const engineFaces: (DetectedFace | undefined)[] = [];
-  for (const face of set) {
-    const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
-    const copy = await picture.copy();
-    const faces = await detector.detect(copy.image, copy.scale);
-    engineFaces.push(faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined);
   }
 
   // The service's default pool, one request at a time: times are whole swaps as it runs them.
@@ -273,11 +330,17 @@ async function main() {
         );
         pair.sharpness = sharpness(target.image, result, region);
         pair.toneShift = toneShift(target.image, result, engineFaces[t]!.box);
+        const resultView = await uprightView(result, engineFaces[t]);
+        const shown = resultView.turn(box);
         for (const [j, judge] of judges.entries()) {
-          const onResult = at(await judge.faces(result), box);
+          const onResult = at(await judge.faces(resultView.image), shown);
           const onSource = largest(seen[s]![j]!);
-          const onTarget = at(seen[t]![j]!, box);
-          if (!onResult || !onSource || !onTarget) {
+          const onTarget = at(seen[t]![j]!, shown);
+          if (!onSource || !onTarget) {
+            pair.verdicts.push({ unseen: true });
+            continue;
+          }
+          if (!onResult) {
             pair.verdicts.push({});
             continue;
           }
@@ -291,6 +354,10 @@ async function main() {
         pair.ms = performance.now() - start;
         pair.refused = error.message;
         pair.refusedFace = error.picture === 'target' ? target.name : source.name;
+        const targetBox = engineFaces[t] && upright[t]!.turn(engineFaces[t]!.box);
+        pair.verdicts = judges.map((_, j) => ({
+          unseen: !largest(seen[s]![j]!) || !targetBox || !at(seen[t]![j]!, targetBox),
+        }));
       }
       results.push(pair);
       console.log(`  ${describe(pair)}`);
@@ -345,7 +412,11 @@ function describe(pair: PairResult): string {
   if (pair.refused) return `${name} refused: ${pair.refused} ${time}`;
   const verdicts = pair.verdicts
     .map((v) =>
-      v.margin === undefined ? '  no face ' : `${v.margin > 0 ? '✓' : '✗'} ${signed(v.margin)}`,
+      v.unseen
+        ? ' unjudged '
+        : v.margin === undefined
+          ? '  no face '
+          : `${v.margin > 0 ? '✓' : '✗'} ${signed(v.margin)}`,
     )
     .join('  ');
   const seam = `${pair.seam!.mean.toFixed(1)}/${pair.seam!.p90.toFixed(1)} (${pair.changedSeam!.mean.toFixed(1)})`;
@@ -378,6 +449,17 @@ function summarise(results: PairResult[], judges: string[]) {
   console.log(
     `refusals by face: ${count((r) => `${r.refusedFace} (${reasonOf(r.refused!)})`).join(', ')}`,
   );
+  const unexpected = refused.filter((r) => BY_DESIGN[r.refusedFace!] !== reasonOf(r.refused!));
+  console.log(
+    unexpected.length === 0
+      ? 'every refusal is of a face the set means to be refused, for its reason'
+      : `refusals the set does not expect: ${unexpected.length} (${[...new Set(unexpected.map((r) => r.refusedFace))].join(', ')})`,
+  );
+  const missed = Object.keys(BY_DESIGN).filter((name) =>
+    results.some((r) => !r.refused && (r.source === name || r.target === name)),
+  );
+  if (missed.length > 0)
+    console.log(`faces meant to be refused that were swapped: ${missed.join(', ')}`);
 }
 
 function summariseGroup(label: string, results: PairResult[], judges: string[]) {
@@ -387,15 +469,23 @@ function summariseGroup(label: string, results: PairResult[], judges: string[]) 
     `\n${label}: ${results.length} pairs, ${swapped.length} swapped, ${results.length - swapped.length} refused`,
   );
   for (const [j, judge] of judges.entries()) {
-    const margins = swapped.map((r) => r.verdicts[j]!.margin);
-    const judged = margins.filter((m): m is number => m !== undefined);
-    const carried = judged.filter((m) => m > 0).length;
+    const judged = results.filter((r) => !r.verdicts[j]?.unseen);
+    const carries = (r: PairResult) => !r.refused && (r.verdicts[j]!.margin ?? 0) > 0;
+    const swappedHere = judged.filter((r) => !r.refused);
+    const margins = swappedHere
+      .map((r) => r.verdicts[j]!.margin)
+      .filter((m): m is number => m !== undefined);
+    const wanted = judged.filter(expected);
+    const share = (of: PairResult[]) => pct(of.filter(carries).length, of.length).padStart(4);
     console.log(
-      `  ${judge.padEnd(20)} transfer ${pct(carried, swapped.length).padStart(4)} of swapped pairs, ` +
-        `${pct(carried, results.length).padStart(4)} of all pairs` +
-        `  mean margin ${signed(mean(judged))}  median ${signed(median(judged))}` +
-        (judged.length < swapped.length
-          ? `  (no face found on ${swapped.length - judged.length})`
+      `  ${judge.padEnd(20)} transfer ${share(swappedHere)} of swapped pairs, ` +
+        `${share(judged)} of all pairs, ${share(wanted)} of the ${wanted.length} pairs a user expects swapped` +
+        `  mean margin ${signed(mean(margins))}  median ${signed(median(margins))}` +
+        (margins.length < swappedHere.length
+          ? `  (no face found on ${swappedHere.length - margins.length} results)`
+          : '') +
+        (judged.length < results.length
+          ? `  (${results.length - judged.length} pairs unjudged: no face found on the source or the target)`
           : ''),
     );
   }
