@@ -288,6 +288,14 @@ async function main() {
     );
   }
 
+  // The source face a judge compares with is the one the engine swaps in (its largest by the
+  // engine's box), not the judge's own largest: in a picture of two people of about one size
+  // the two can be different people.
+  const sourceSeen = (s: number, j: number) => {
+    const face = engineFaces[s];
+    return face && at(seen[s]![j]!, upright[s]!.turn(face.box));
+  };
+
   // The service's default pool, one request at a time: times are whole swaps as it runs them.
   const workers = defaultPoolSize();
   const pool = await FaceEnginePool.start(workers);
@@ -334,7 +342,7 @@ async function main() {
         const shown = resultView.turn(box);
         for (const [j, judge] of judges.entries()) {
           const onResult = at(await judge.faces(resultView.image), shown);
-          const onSource = largest(seen[s]![j]!);
+          const onSource = sourceSeen(s, j);
           const onTarget = at(seen[t]![j]!, shown);
           if (!onSource || !onTarget) {
             pair.verdicts.push({ unseen: true });
@@ -356,7 +364,7 @@ async function main() {
         pair.refusedFace = error.picture === 'target' ? target.name : source.name;
         const targetBox = engineFaces[t] && upright[t]!.turn(engineFaces[t]!.box);
         pair.verdicts = judges.map((_, j) => ({
-          unseen: !largest(seen[s]![j]!) || !targetBox || !at(seen[t]![j]!, targetBox),
+          unseen: !sourceSeen(s, j) || !targetBox || !at(seen[t]![j]!, targetBox),
         }));
       }
       results.push(pair);
