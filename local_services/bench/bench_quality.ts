@@ -210,15 +210,61 @@ interface ShardFile {
   results: PairResult[];
 }
 
-function merge(n: number) {
+/** Each picture's face as the engine finds it (its largest), in this thread. */
+async function engineFacesOf(set: Face[]): Promise<(DetectedFace | undefined)[]> {
+  const detector = await createFaceDetector();
+  const found: (DetectedFace | undefined)[] = [];
+  for (const face of set) {
+    const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
+    const copy = await picture.copy();
+    const faces = await detector.detect(copy.image, copy.scale);
+    found.push(faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined);
+  }
+  return found;
+}
+
+/**
+ * worst_ten.png: the ten swapped pairs the judges score lowest (their margins summed, a result
+ * with no face found counting −0.3), redone in this thread: source | target | result, the
+ * faces zoomed.
+ */
+async function worstSheet(results: PairResult[]) {
+  const score = (r: PairResult) =>
+    r.verdicts.reduce((sum, v) => sum + (v.unseen ? 0 : (v.margin ?? -0.3)), 0);
+  const worst = results
+    .filter((r) => !r.refused)
+    .sort((a, b) => score(a) - score(b))
+    .slice(0, 10);
+  const names = new Set(worst.flatMap((r) => [r.source, r.target]));
+  const set = (await loadSet()).filter((f) => names.has(f.name));
+  const faces = await engineFacesOf(set);
+  const byName = new Map(set.map((f, i) => [f.name, { face: f, found: faces[i]! }]));
+  const rows: Cell[][] = [];
+  for (const r of worst) {
+    const [s, t] = [byName.get(r.source)!, byName.get(r.target)!];
+    const result = { ...t.face.image, data: new Uint8Array(t.face.image.data) };
+    const region = swapFaceInto(result, t.found.landmarks, s.face.image, s.found.landmarks, {
+      target: t.found,
+      source: s.found,
+    });
+    rows.push([
+      { image: s.face.image, zoom: s.found.box, caption: r.source },
+      { image: t.face.image, zoom: region.changed, caption: r.target },
+      { image: result, zoom: region.changed, caption: margins(r) },
+    ]);
+    console.log(`  worst: ${r.source} → ${r.target}  ${margins(r)}`);
+  }
+  if (rows.length > 0) await writeSheet(join(OUT, 'worst_ten.png'), rows, 200);
+}
+
+async function merge(n: number) {
   const shards = Array.from(
     { length: n },
     (_, i) => JSON.parse(readFileSync(shardFile(i, n), 'utf8')) as ShardFile,
   );
-  summarise(
-    shards.flatMap((s) => s.results),
-    shards[0]!.judges,
-  );
+  const results = shards.flatMap((s) => s.results);
+  summarise(results, shards[0]!.judges);
+  await worstSheet(results);
 }
 
 async function main() {
@@ -242,14 +288,7 @@ async function main() {
 
   // The engine's own faces, found once per picture in this thread as the engine finds them:
   // the swap is redone here to learn its blend mask, whose edge is where a seam would show.
-  const detector = await createFaceDetector();
-  const engineFaces: (DetectedFace | undefined)[] = [];
-  for (const face of set) {
-    const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
-    const copy = await picture.copy();
-    const faces = await detector.detect(copy.image, copy.scale);
-    engineFaces.push(faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined);
-  }
+  const engineFaces = await engineFacesOf(set);
 
   // What each judge sees on the originals, a rolled face turned upright: the source's largest
   // face, the target's swapped one. One picture at a time: a detector's runs overlapping on one
@@ -389,6 +428,7 @@ async function main() {
     seen.map((bySet) => largest(bySet[0]!)?.box),
     shards === 1,
   );
+  if (shards === 1) await worstSheet(results);
 }
 
 /**
@@ -577,7 +617,7 @@ const margins = (r: PairResult) =>
   r.verdicts.map((v) => (v.margin === undefined ? '–' : signed(v.margin))).join(' ');
 
 try {
-  if (process.env.BENCH_MERGE) merge(Number(process.env.BENCH_MERGE));
+  if (process.env.BENCH_MERGE) await merge(Number(process.env.BENCH_MERGE));
   else await main();
 } catch (error) {
   // Reported here: the wasm backend's own handler would print its whole minified source.
