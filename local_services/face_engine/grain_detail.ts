@@ -162,12 +162,9 @@ function detailNeeded(
   };
   const allGrain = reaches(1, 0);
   const share = search((v) => reaches(v, 0), least, 1, allGrain);
-  const gain = allGrain ? 0 : search((g) => reaches(1, g), 0, MAX_GAIN, reaches(1, MAX_GAIN));
+  const gain = allGrain ? 0 : search((g) => reaches(1, g), 0, 1, reaches(1, 1));
   return { share, gain };
 }
-
-/** How far a face's own finest detail may be raised, at most. */
-const MAX_GAIN = Number(process.env.MG ?? 1);
 
 /** Finer steps than this (in luma levels) are edges of features, not grain. */
 const GRAIN_LIMIT = 10;
