@@ -10,7 +10,14 @@
 //
 // The people in quality/held_out/ are kept out of all tuning: every figure is given for the pairs
 // of tuned people alone and for the pairs holding a held-out person, beside the whole set.
-// Transfer is given over the swapped pairs and over all pairs (a refusal counted as a failure).
+// Transfer is given over the swapped pairs, over all pairs (a refusal counted as a failure) and
+// over the pairs a user expects swapped: all but those holding a face the set means to be
+// refused (quality/refused_by_design.json: turned away, blurred), an unexpected refusal counted
+// as a failure. A pair a judge cannot judge, because it finds no face on the source or the
+// target as they are, is left out of that judge's figures and counted apart. Each judge sees a
+// rolled face (eyes more than 15° off level) turned upright, the source and the target by their
+// own roll and the result by its target's: face-api's descriptor is not made to see faces
+// rolled, and scored a rolled result by its roll, not by whose face it is.
 //
 // BENCH_FACES=a,b,c limits the set to files whose names start with these; BENCH_PART=tuned
 // leaves the held-out people out (for tuning runs), BENCH_PART=held_out keeps only them.
@@ -35,8 +42,15 @@ import { writeSheet } from './contact_sheet';
 import type { Judge, JudgedFace } from './judges';
 import { cosine, createJudges } from './judges';
 import { blendInPicture, changedRegion, seamStep, sharpness, toneShift } from './quality_metrics';
+import { centre, uprightView } from './upright';
 
 const QUALITY_FACES = join(FIXTURE_FACES, 'quality');
+/** The faces the set holds to be refused, by the reason the gate should give. */
+const BY_DESIGN = JSON.parse(
+  readFileSync(join(QUALITY_FACES, 'refused_by_design.json'), 'utf8'),
+) as Record<string, string>;
+/** A pair a user expects swapped: neither face is one the set means to be refused. */
+const expected = (r: PairResult) => !BY_DESIGN[r.source] && !BY_DESIGN[r.target];
 const HELD_OUT = join(QUALITY_FACES, 'held_out');
 const OUT = process.env.BENCH_OUT ?? join(SERVICES_ROOT, 'bench', 'out');
 /** The single-face fixtures that belong to the set beside the quality folder's own. */
@@ -89,7 +103,6 @@ async function loadSet(): Promise<Face[]> {
   );
 }
 
-const centre = (b: FaceBox): [number, number] => [b.x + b.width / 2, b.y + b.height / 2];
 const area = (b: FaceBox) => b.width * b.height;
 
 function largest(faces: JudgedFace[]): JudgedFace | undefined {
@@ -110,8 +123,10 @@ function at(faces: JudgedFace[], box: FaceBox): JudgedFace | undefined {
 }
 
 interface Verdict {
-  /** Missing when the judge found no face on the result. */
+  /** Missing when the judge found no face on the result, or on the source or the target. */
   margin?: number;
+  /** The judge finds no face on the source or on the target as they are: no verdict. */
+  unseen?: boolean;
 }
 
 interface PairResult {
@@ -155,15 +170,61 @@ interface ShardFile {
   results: PairResult[];
 }
 
-function merge(n: number) {
+/** Each picture's face as the engine finds it (its largest), in this thread. */
+async function engineFacesOf(set: Face[]): Promise<(DetectedFace | undefined)[]> {
+  const detector = await createFaceDetector();
+  const found: (DetectedFace | undefined)[] = [];
+  for (const face of set) {
+    const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
+    const copy = await picture.copy();
+    const faces = await detector.detect(copy.image, copy.scale);
+    found.push(faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined);
+  }
+  return found;
+}
+
+/**
+ * worst_ten.png: the ten swapped pairs the judges score lowest (their margins summed, a result
+ * with no face found counting −0.3), redone in this thread: source | target | result, the
+ * faces zoomed.
+ */
+async function worstSheet(results: PairResult[]) {
+  const score = (r: PairResult) =>
+    r.verdicts.reduce((sum, v) => sum + (v.unseen ? 0 : (v.margin ?? -0.3)), 0);
+  const worst = results
+    .filter((r) => !r.refused)
+    .sort((a, b) => score(a) - score(b))
+    .slice(0, 10);
+  const names = new Set(worst.flatMap((r) => [r.source, r.target]));
+  const set = (await loadSet()).filter((f) => names.has(f.name));
+  const faces = await engineFacesOf(set);
+  const byName = new Map(set.map((f, i) => [f.name, { face: f, found: faces[i]! }]));
+  const rows: Cell[][] = [];
+  for (const r of worst) {
+    const [s, t] = [byName.get(r.source)!, byName.get(r.target)!];
+    const result = { ...t.face.image, data: new Uint8Array(t.face.image.data) };
+    const region = swapFaceInto(result, t.found.landmarks, s.face.image, s.found.landmarks, {
+      target: t.found,
+      source: s.found,
+    });
+    rows.push([
+      { image: s.face.image, zoom: s.found.box, caption: r.source },
+      { image: t.face.image, zoom: region.changed, caption: r.target },
+      { image: result, zoom: region.changed, caption: margins(r) },
+    ]);
+    console.log(`  worst: ${r.source} → ${r.target}  ${margins(r)}`);
+  }
+  if (rows.length > 0) await writeSheet(join(OUT, 'worst_ten.png'), rows, 200);
+}
+
+async function merge(n: number) {
   const shards = Array.from(
     { length: n },
     (_, i) => JSON.parse(readFileSync(shardFile(i, n), 'utf8')) as ShardFile,
   );
-  summarise(
-    shards.flatMap((s) => s.results),
-    shards[0]!.judges,
-  );
+  const results = shards.flatMap((s) => s.results);
+  summarise(results, shards[0]!.judges);
+  await worstSheet(results);
 }
 
 async function main() {
@@ -185,13 +246,19 @@ async function main() {
   );
   console.log(`judges: ${judges.map((j) => j.name).join(', ')}\n`);
 
-  // What each judge sees on the originals: the source's largest face, the target's swapped one.
-  // One picture at a time: a detector's runs overlapping on one instance share its state, and
-  // gave a face's description that changed with what else was being judged.
+  // The engine's own faces, found once per picture in this thread as the engine finds them:
+  // the swap is redone here to learn its blend mask, whose edge is where a seam would show.
+  const engineFaces = await engineFacesOf(set);
+
+  // What each judge sees on the originals, a rolled face turned upright: the source's largest
+  // face, the target's swapped one. One picture at a time: a detector's runs overlapping on one
+  // instance share its state, and gave a face's description that changed with what else was
+  // being judged.
+  const upright = await Promise.all(set.map((face, i) => uprightView(face.image, engineFaces[i])));
   const seen: JudgedFace[][][] = [];
-  for (const face of set) {
+  for (const view of upright) {
     const byJudge: JudgedFace[][] = [];
-    for (const judge of judges) byJudge.push(await judge.faces(face.image));
+    for (const judge of judges) byJudge.push(await judge.faces(view.image));
     seen.push(byJudge);
   }
   for (const [i, face] of set.entries()) {
@@ -220,16 +287,13 @@ async function main() {
     );
   }
 
-  // The engine's own faces, found once per picture in this thread as the engine finds them:
-  // the swap is redone here to learn its blend mask, whose edge is where a seam would show.
-  const detector = await createFaceDetector();
-  const engineFaces: (DetectedFace | undefined)[] = [];
-  for (const face of set) {
-    const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
-    const copy = await picture.copy();
-    const faces = await detector.detect(copy.image, copy.scale);
-    engineFaces.push(faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined);
-  }
+  // The source face a judge compares with is the one the engine swaps in (its largest by the
+  // engine's box), not the judge's own largest: in a picture of two people of about one size
+  // the two can be different people.
+  const sourceSeen = (s: number, j: number) => {
+    const face = engineFaces[s];
+    return face && at(seen[s]![j]!, upright[s]!.turn(face.box));
+  };
 
   // The service's default pool, one request at a time: times are whole swaps as it runs them.
   const workers = defaultPoolSize();
@@ -273,11 +337,17 @@ async function main() {
         );
         pair.sharpness = sharpness(target.image, result, region);
         pair.toneShift = toneShift(target.image, result, engineFaces[t]!.box);
+        const resultView = await uprightView(result, engineFaces[t]);
+        const shown = resultView.turn(box);
         for (const [j, judge] of judges.entries()) {
-          const onResult = at(await judge.faces(result), box);
-          const onSource = largest(seen[s]![j]!);
-          const onTarget = at(seen[t]![j]!, box);
-          if (!onResult || !onSource || !onTarget) {
+          const onResult = at(await judge.faces(resultView.image), shown);
+          const onSource = sourceSeen(s, j);
+          const onTarget = at(seen[t]![j]!, shown);
+          if (!onSource || !onTarget) {
+            pair.verdicts.push({ unseen: true });
+            continue;
+          }
+          if (!onResult) {
             pair.verdicts.push({});
             continue;
           }
@@ -291,6 +361,10 @@ async function main() {
         pair.ms = performance.now() - start;
         pair.refused = error.message;
         pair.refusedFace = error.picture === 'target' ? target.name : source.name;
+        const targetBox = engineFaces[t] && upright[t]!.turn(engineFaces[t]!.box);
+        pair.verdicts = judges.map((_, j) => ({
+          unseen: !sourceSeen(s, j) || !targetBox || !at(seen[t]![j]!, targetBox),
+        }));
       }
       results.push(pair);
       console.log(`  ${describe(pair)}`);
@@ -314,6 +388,7 @@ async function main() {
     seen.map((bySet) => largest(bySet[0]!)?.box),
     shards === 1,
   );
+  if (shards === 1) await worstSheet(results);
 }
 
 /**
@@ -345,7 +420,11 @@ function describe(pair: PairResult): string {
   if (pair.refused) return `${name} refused: ${pair.refused} ${time}`;
   const verdicts = pair.verdicts
     .map((v) =>
-      v.margin === undefined ? '  no face ' : `${v.margin > 0 ? '✓' : '✗'} ${signed(v.margin)}`,
+      v.unseen
+        ? ' unjudged '
+        : v.margin === undefined
+          ? '  no face '
+          : `${v.margin > 0 ? '✓' : '✗'} ${signed(v.margin)}`,
     )
     .join('  ');
   const seam = `${pair.seam!.mean.toFixed(1)}/${pair.seam!.p90.toFixed(1)} (${pair.changedSeam!.mean.toFixed(1)})`;
@@ -378,6 +457,17 @@ function summarise(results: PairResult[], judges: string[]) {
   console.log(
     `refusals by face: ${count((r) => `${r.refusedFace} (${reasonOf(r.refused!)})`).join(', ')}`,
   );
+  const unexpected = refused.filter((r) => BY_DESIGN[r.refusedFace!] !== reasonOf(r.refused!));
+  console.log(
+    unexpected.length === 0
+      ? 'every refusal is of a face the set means to be refused, for its reason'
+      : `refusals the set does not expect: ${unexpected.length} (${[...new Set(unexpected.map((r) => r.refusedFace))].join(', ')})`,
+  );
+  const missed = Object.keys(BY_DESIGN).filter((name) =>
+    results.some((r) => !r.refused && (r.source === name || r.target === name)),
+  );
+  if (missed.length > 0)
+    console.log(`faces meant to be refused that were swapped: ${missed.join(', ')}`);
 }
 
 function summariseGroup(label: string, results: PairResult[], judges: string[]) {
@@ -387,15 +477,23 @@ function summariseGroup(label: string, results: PairResult[], judges: string[]) 
     `\n${label}: ${results.length} pairs, ${swapped.length} swapped, ${results.length - swapped.length} refused`,
   );
   for (const [j, judge] of judges.entries()) {
-    const margins = swapped.map((r) => r.verdicts[j]!.margin);
-    const judged = margins.filter((m): m is number => m !== undefined);
-    const carried = judged.filter((m) => m > 0).length;
+    const judged = results.filter((r) => !r.verdicts[j]?.unseen);
+    const carries = (r: PairResult) => !r.refused && (r.verdicts[j]!.margin ?? 0) > 0;
+    const swappedHere = judged.filter((r) => !r.refused);
+    const margins = swappedHere
+      .map((r) => r.verdicts[j]!.margin)
+      .filter((m): m is number => m !== undefined);
+    const wanted = judged.filter(expected);
+    const share = (of: PairResult[]) => pct(of.filter(carries).length, of.length).padStart(4);
     console.log(
-      `  ${judge.padEnd(20)} transfer ${pct(carried, swapped.length).padStart(4)} of swapped pairs, ` +
-        `${pct(carried, results.length).padStart(4)} of all pairs` +
-        `  mean margin ${signed(mean(judged))}  median ${signed(median(judged))}` +
-        (judged.length < swapped.length
-          ? `  (no face found on ${swapped.length - judged.length})`
+      `  ${judge.padEnd(20)} transfer ${share(swappedHere)} of swapped pairs, ` +
+        `${share(judged)} of all pairs, ${share(wanted)} of the ${wanted.length} pairs a user expects swapped` +
+        `  mean margin ${signed(mean(margins))}  median ${signed(median(margins))}` +
+        (margins.length < swappedHere.length
+          ? `  (no face found on ${swappedHere.length - margins.length} results)`
+          : '') +
+        (judged.length < results.length
+          ? `  (${results.length - judged.length} pairs unjudged: no face found on the source or the target)`
           : ''),
     );
   }
@@ -479,7 +577,7 @@ const margins = (r: PairResult) =>
   r.verdicts.map((v) => (v.margin === undefined ? '–' : signed(v.margin))).join(' ');
 
 try {
-  if (process.env.BENCH_MERGE) merge(Number(process.env.BENCH_MERGE));
+  if (process.env.BENCH_MERGE) await merge(Number(process.env.BENCH_MERGE));
   else await main();
 } catch (error) {
   // Reported here: the wasm backend's own handler would print its whole minified source.
