@@ -43,17 +43,16 @@ function maskPolygon(
   at: readonly Point[],
   inset = 0.05,
   drawn: readonly [boolean, boolean] = [false, false],
+  lifts: readonly number[] = MASK_TOP.map(() => BROW_LIFT),
 ): Point[] {
   const [right, left] = eyesOf(at);
   const eyeGap = Math.max(1, distance(right, left));
-  // Up the face: at right angles to the line through the eyes.
-  const ux = (left[1] - right[1]) / eyeGap;
-  const uy = -(left[0] - right[0]) / eyeGap;
-  const lift = 0.1 * eyeGap;
+  const [ux, uy] = upOf(right, left);
   const middle = mean(FACE_OVAL.map((i) => at[i]!));
   const top = MASK_TOP.map((i, k): Point => {
     const [x, y] = at[i]!;
     // The brow points go up; the temples stay where they are unless drawn in.
+    const lift = lifts[k]! * eyeGap;
     if (k > 0 && k < MASK_TOP.length - 1) return [x + ux * lift, y + uy * lift];
     if (!drawn[k === 0 ? 0 : 1]) return [x, y];
     const pull = (TEMPLE_PULL * eyeGap) / Math.max(1e-6, distance(at[i]!, middle));
@@ -65,6 +64,105 @@ function maskPolygon(
     return [x + ((middle[0] - x) * inset * eyeGap) / d, y + ((middle[1] - y) * inset * eyeGap) / d];
   });
   return [...top, ...sides];
+}
+
+/** Up the face from eyes at `right` and `left`: at right angles to the line through them. */
+function upOf(right: Point, left: Point): Point {
+  const eyeGap = Math.max(1, distance(right, left));
+  return [(left[1] - right[1]) / eyeGap, -(left[0] - right[0]) / eyeGap];
+}
+
+/** How far above the brows the mask's top lies, in eye distances, where hair may be there. */
+const BROW_LIFT = 0.1;
+
+/**
+ * How far from the face's bare skin (luma, and each of Cb and Cr) a forehead's pixel may lie and
+ * still be skin: luma spans shading across a forehead; the colour is what tells hair from skin.
+ */
+const SKIN_LUMA = 50;
+const SKIN_COLOUR = 10;
+
+/** The heights tried above the brows, in eye distances: as far as both foreheads are bare. */
+const FOREHEAD_STEPS = [0.15, 0.2, 0.25, 0.3, 0.35];
+
+/** Luma, Cb and Cr at a point of `image` (clamped to it). */
+function yccAt(image: RgbImage, [px, py]: Point): [number, number, number] {
+  const x = Math.min(image.width - 1, Math.max(0, Math.round(px)));
+  const y = Math.min(image.height - 1, Math.max(0, Math.round(py)));
+  const q = (y * image.width + x) * 3;
+  const [r, g, b] = [image.data[q]!, image.data[q + 1]!, image.data[q + 2]!];
+  const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+  return [luma, 0.564 * (b - luma), 0.713 * (r - luma)];
+}
+
+/**
+ * Whether most of a small disc at `at` has the colour of the face's bare skin (`skin`): hair, a
+ * fringe, a hat's brim or the picture's frame does not.
+ */
+function bareSkinAt(image: RgbImage, at: Point, radius: number, skin: readonly number[]): boolean {
+  if (at[0] < 0 || at[1] < 0 || at[0] >= image.width || at[1] >= image.height) return false;
+  let bare = 0;
+  let all = 0;
+  const step = Math.max(1, radius / 3);
+  for (let dy = -radius; dy <= radius; dy += step) {
+    for (let dx = -radius; dx <= radius; dx += step) {
+      if (dx * dx + dy * dy > radius * radius) continue;
+      all++;
+      const [luma, cb, cr] = yccAt(image, [at[0] + dx, at[1] + dy]);
+      const dl = luma - skin[0]!;
+      if (
+        Math.abs(dl) < SKIN_LUMA &&
+        Math.abs(cb - skin[1]!) < SKIN_COLOUR &&
+        Math.abs(cr - skin[2]!) < SKIN_COLOUR
+      ) {
+        bare++;
+      }
+    }
+  }
+  return bare >= 0.75 * all;
+}
+
+/** How high above each brow point of `MASK_TOP` the face at `points` of `image` is bare skin. */
+function bareForehead(image: RgbImage, points: readonly Point[]): number[] {
+  const samples = SKIN_POINTS.map((i) => yccAt(image, points[i]!));
+  const skin = [0, 1, 2].map((c) => median(samples.map((v) => v[c]!)));
+  const [right, left] = eyesOf(points);
+  const eyeGap = Math.max(1, distance(right, left));
+  const [ux, uy] = upOf(right, left);
+  return MASK_TOP.map((i, k) => {
+    if (k === 0 || k === MASK_TOP.length - 1) return BROW_LIFT;
+    const [x, y] = points[i]!;
+    let lift = BROW_LIFT;
+    for (const h of FOREHEAD_STEPS) {
+      const at: Point = [x + ux * h * eyeGap, y + uy * h * eyeGap];
+      if (!bareSkinAt(image, at, 0.06 * eyeGap, skin)) break;
+      lift = h;
+    }
+    return lift;
+  });
+}
+
+/**
+ * How far above the brows the mask reaches at each point of `MASK_TOP`: into the forehead as far
+ * as both faces show bare skin there (the judges and people alike read a forehead as part of
+ * whose face it is), only just over the brows where either has hair, a fringe or a brim there,
+ * which would otherwise be carried over or cut. Neighbours are held within a step of each other
+ * so the top has no notch.
+ */
+export function foreheadLifts(
+  target: RgbImage,
+  targetPoints: readonly Point[],
+  source: RgbImage,
+  sourcePoints: readonly Point[],
+): number[] {
+  const t = bareForehead(target, targetPoints);
+  const s = bareForehead(source, sourcePoints);
+  const both = t.map((v, k) => Math.min(v, s[k]!));
+  return both.map((v, k) =>
+    k === 0 || k === both.length - 1
+      ? v
+      : Math.min(v, Math.max(both[k - 1]!, both[k + 1]!, BROW_LIFT)),
+  );
 }
 
 /** How far a temple with hair at it is drawn in, in eye distances. */
@@ -272,6 +370,7 @@ export function faceMask(
   mesh: readonly Point[],
   size: number,
   sourceOpening: number,
+  lifts?: readonly number[],
 ): FaceMask {
   const { width: w, height: h } = box;
   // The mask: inside both the source's outline and the target's moved one.
@@ -280,13 +379,13 @@ export function faceMask(
     hard,
     w,
     h,
-    maskPolygon(layout, 0.05, hairAtTemples(target, layout)),
+    maskPolygon(layout, 0.05, hairAtTemples(target, layout), lifts),
     1,
     box.x,
     box.y,
   );
   const within = new Float32Array(w * h);
-  fillPolygon(within, w, h, maskPolygon(mesh, 0.02), 1, box.x, box.y);
+  fillPolygon(within, w, h, maskPolygon(mesh, 0.02, undefined, lifts), 1, box.x, box.y);
   for (let i = 0; i < w * h; i++) hard[i]! *= within[i]!;
   runToFrame(hard, box, target, Math.max(3, FRAME_REACH * size));
   const bounds = maskBounds(hard, w, h);

@@ -19,6 +19,7 @@ import { FaceEngineError } from './contract';
 import { blendInPicture, seamStep } from '../bench/quality_metrics';
 import { createJudges } from '../bench/judges';
 import { cosine } from '../bench/judges';
+import { eyesOf } from './blend_edge';
 import { faceProblem, turnedAway } from './gate';
 import { mouthOpening } from './pose_layout';
 import { FaceEnginePool } from './pool';
@@ -325,6 +326,44 @@ describe('swap', () => {
     const seam = seamStep(before, after, mask, targetFace!.box.width);
     expect(seam.points).toBeGreaterThan(100);
     expect(seam.mean).toBeLessThan(5);
+  });
+
+  it.each<[string, () => Buffer, () => Buffer, boolean]>([
+    [
+      'takes in the forehead where both faces show bare skin there',
+      () => qualityFace('party_woman_rolled.jpg'),
+      () => qualityFace('older_man_suit.jpg'),
+      true,
+    ],
+    [
+      "leaves a target's fringe over the forehead",
+      () => qualityFace('older_man_suit.jpg'),
+      () => fixture('astronaut.png'),
+      false,
+    ],
+  ])('%s', async (_, sourceBytes, targetBytes, takesForehead) => {
+    const [source, target] = [sourceBytes(), targetBytes()];
+    const [sourceFace, targetFace] = await Promise.all(
+      [source, target].map(async (p) => (await engine.detect(p)).faces[0]!),
+    );
+    const image = await rgbOf(target);
+    const after = { ...image, data: new Uint8Array(image.data) };
+    const region = swapFaceInto(
+      after,
+      targetFace!.landmarks,
+      await rgbOf(source),
+      sourceFace!.landmarks,
+    );
+    const blend = blendInPicture(region, image.width, image.height);
+    // A quarter of the eyes' distance above the point between the brows, up the face.
+    const points = targetFace!.landmarks;
+    const [right, left] = eyesOf(points);
+    const gap = Math.hypot(left[0] - right[0], left[1] - right[1]);
+    const up = [(left[1] - right[1]) / gap, -(left[0] - right[0]) / gap] as const;
+    const [x, y] = [points[9]![0] + up[0] * 0.25 * gap, points[9]![1] + up[1] * 0.25 * gap];
+    const weight = blend[Math.round(y) * image.width + Math.round(x)]!;
+    if (takesForehead) expect(weight).toBeGreaterThan(0.9);
+    else expect(weight).toBe(0);
   });
 
   it('carries a mirrored source about as well as the original onto a frontal target', async () => {

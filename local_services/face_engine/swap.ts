@@ -17,7 +17,7 @@ import {
   shrunkSimilarity,
 } from './geometry';
 import type { FaceLayer } from './blend_edge';
-import { faceMask, pixelsRead, writeEnlarged, writeLayer } from './blend_edge';
+import { faceMask, foreheadLifts, pixelsRead, writeEnlarged, writeLayer } from './blend_edge';
 import { addDetail, grainShare } from './grain_detail';
 import { MESH_POINTS } from './mesh_regions';
 import type { FaceMesh } from './pose_layout';
@@ -63,7 +63,8 @@ function faceLayer(
   // A face enlarged from a much smaller source is not reshaped: warping the target round it at
   // full size would cost more than the rest of the swap.
   const warp = shapeWarpOver(box, targetPoints, layout, enlarged ? 0 : size);
-  const mask = faceMask(target, box, layout, warp.mesh, size, mouthOpening(flat));
+  const lifts = foreheadLifts(target, targetPoints, source, sourcePoints);
+  const mask = faceMask(target, box, layout, warp.mesh, size, mouthOpening(flat), lifts);
   // Colour statistics are smooth over the face, so they are read on a grid of every `step`-th
   // pixel.
   const step = Math.max(1, Math.floor(size / 96));
