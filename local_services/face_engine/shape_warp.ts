@@ -120,8 +120,18 @@ function ringOf(box: FaceBox, n: number): Point[] {
   return out;
 }
 
-/** The points that steer the shape warp: the silhouette, and the eyes, nose and mouth inside it. */
-const WARP_POINTS: readonly number[] = [...FACE_OVAL, 33, 133, 362, 263, 1, 61, 291, 13];
+/**
+ * The points that steer the shape warp: the silhouette, and inside it the eyes' corners and
+ * lids, the nose's tip and wings, and the lips' corners and middles, so the target's features
+ * under the face lie where the source's are drawn. (The brows are left out: moved, they pull
+ * the target's forehead at the mask's top edge into a step.)
+ */
+const WARP_POINTS: readonly number[] = [
+  ...FACE_OVAL,
+  ...[33, 133, 362, 263, 159, 145, 386, 374],
+  ...[1, 129, 358],
+  ...[61, 291, 0, 13, 17],
+];
 
 /**
  * How far a steering point moves at most, in face sizes: the outlines of two faces of one pose
