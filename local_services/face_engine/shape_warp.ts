@@ -134,8 +134,8 @@ const WARP_POINTS: readonly number[] = [
 ];
 
 /**
- * How far a steering point moves at most, in face sizes: the outlines of two faces of one pose
- * lie within this of each other once fitted, so the target's outline meets the source's.
+ * How far a steering point moves at most, in face sizes: enough for a target's outline to meet
+ * its source's (fitted, the bench's faces lie about a twentieth of the face size apart).
  */
 const MAX_MOVE = 0.2;
 
