@@ -347,12 +347,14 @@ export function faceMask(
  */
 export function pixelsRead(box: FaceBox, mask: FaceMask, step: number, enlarged: boolean) {
   const { width: w, height: h } = box;
-  const { hard, alpha, edge } = mask;
+  const { hard, alpha, edge, ownMouth } = mask;
   const need = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      const read = hard[i] !== 0 && x % step === 0 && y % step === 0;
+      // The kept mouth is an edge of the face too: the face is held to the target round it.
+      const read =
+        hard[i] !== 0 && ((x % step === 0 && y % step === 0) || (ownMouth && ownMouth[i]! > 0));
       // A caller that enlarges the layer reads the target's own pixels itself.
       const shows = !enlarged && alpha[i]! < 1;
       if (shows || edge[i] || read) need[i] = 1;
