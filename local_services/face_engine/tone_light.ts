@@ -85,11 +85,18 @@ function readCoarse(
 }
 
 /**
- * The light near the edge: how deep into the face it reaches and over what radius it is read
- * (in face sizes), and how far a pixel's difference may lie from its neighbours' before it
- * counts for less.
+ * The light near the edge, read over `radius` (in face sizes), a pixel counting for less the
+ * further its difference lies beyond `spread`. Colour is carried over a deep band, fading to
+ * nothing `depth` face sizes in. Luma only half, and only in a narrow band that stays whole to
+ * about a third of its depth: the shading of the cheeks and jaw is part of what makes a face
+ * look like its person, and taken deeper the face reads as the target's.
  */
-const EDGE_LIGHT = { depth: 0.12, radius: 0.015, spread: 30 };
+const EDGE_LIGHT = {
+  radius: 0.015,
+  spread: 30,
+  luma: { depth: 0.05, whole: 4, share: 0.5 },
+  colour: { depth: 0.12, whole: 1, share: 1 },
+};
 
 /** How far an edge cell's step may lie from the typical one, in tolerances (see faceLayer). */
 const EDGE_REACH = 5;
@@ -242,12 +249,19 @@ export function matchToneAndLight(inputs: ToneInputs): void {
   followLight(inputs, Math.max(2, 0.15 * size), 30);
   const leeway = holdEdge(inputs);
   // Then the light's finer changes near the edge (the cheeks darkening towards the outline, a
-  // shadow falling across the jaw), fading to nothing a little way in, so the face meets the
-  // target's light over a band rather than at a line.
-  const depth = Math.max(2, EDGE_LIGHT.depth * size);
-  const inner = featherInwards(mask.hard, box.width, box.height, depth, mask.bounds);
-  for (let i = 0; i < inner.length; i++) inner[i] = 1 - inner[i]!;
-  followLight(inputs, Math.max(1.5, EDGE_LIGHT.radius * size), EDGE_LIGHT.spread, inner);
+  // cast of coloured light across the jaw), fading to nothing a little way in, so the face meets
+  // the target's light over a band rather than at a line.
+  const band = ({ depth, whole, share }: { depth: number; whole: number; share: number }) => {
+    const { hard, bounds } = mask;
+    const f = featherInwards(hard, box.width, box.height, Math.max(2, depth * size), bounds);
+    // 1 − f falls from 1 at the edge to 0 at the band's depth; times `whole`, it stays 1 longer.
+    for (let i = 0; i < f.length; i++) f[i] = share * Math.min(1, (1 - f[i]!) * whole);
+    return f;
+  };
+  followLight(inputs, Math.max(1.5, EDGE_LIGHT.radius * size), EDGE_LIGHT.spread, {
+    luma: band(EDGE_LIGHT.luma),
+    colour: band(EDGE_LIGHT.colour),
+  });
   fineEdge(inputs, leeway);
 }
 
@@ -297,13 +311,13 @@ function matchTone({ box, mask, face, under, warped, step }: ToneInputs): void {
 /**
  * Local match: the difference inside the mask blurred over `radius`, each pixel weighted down
  * the more it differs beyond `spread` (a frame, a beard, a shadow of hair is not the target's
- * lighting); added to the face times `share` per pixel where given, else wholly.
+ * lighting); added to the face wholly, or per pixel times `share` of its luma and its colour.
  */
 function followLight(
   { box, mask, face, under, warped, step }: ToneInputs,
   radius: number,
   spread: number,
-  share?: Float32Array,
+  share?: { luma: Float32Array; colour: Float32Array },
 ): void {
   const { width: w, height: h } = box;
   const { hard, ownMouth, near, edge } = mask;
@@ -339,10 +353,13 @@ function followLight(
     for (let x = near.x; x < near.x + near.width; x++) {
       const i = y * w + x;
       if (hard[i] === 0 && !edge[i]) continue;
-      const k = share ? (hard[i] === 0 ? 1 : share[i]!) : 1;
-      if (k === 0) continue;
+      const ofLuma = share ? share.luma[i]! : 1;
+      const ofColour = share ? share.colour[i]! : 1;
+      if (ofLuma === 0 && ofColour === 0) continue;
       readCoarse(local, lx, ly, x, y, tmp);
-      for (let c = 0; c < 3; c++) face[i * 3 + c]! += tmp[c]! * k;
+      face[i * 3]! += tmp[0]! * ofLuma;
+      face[i * 3 + 1]! += tmp[1]! * ofColour;
+      face[i * 3 + 2]! += tmp[2]! * ofColour;
     }
   }
 }
@@ -427,16 +444,16 @@ function holdEdge({ box, mask, face, under, warped, size }: ToneInputs): number[
 
 function fineEdge({ box, mask, face, warped, size }: ToneInputs, leeway: readonly number[]): void {
   const { width: w, height: h } = box;
-  const { hard, near, edge, ownMouth } = mask;
+  const { hard, near, edge, heldMouth } = mask;
   const off = new Float64Array(3);
   // The membrane's cells are coarse; what still differs pixel by pixel along the edge is taken
-  // up in a band just inside it, fading to nothing at its inner side. The target's kept mouth
-  // is an edge as well: round it the face is held to the target's lips or skin, so the opening
-  // does not sit in a ring of another colour.
+  // up in a band just inside it, fading to nothing at its inner side. A closed target's kept
+  // mouth is an edge as well, so its lips do not sit in a ring of another skin.
   const depth = Math.max(2, Math.round(0.06 * size));
-  const held = ownMouth ? new Uint8Array(w * h) : edge;
-  if (ownMouth) {
-    for (let i = 0; i < w * h; i++) held[i] = edge[i] || (ownMouth[i]! > 0 && hard[i] !== 0) ? 1 : 0;
+  const held = heldMouth ? new Uint8Array(w * h) : edge;
+  if (heldMouth) {
+    for (let i = 0; i < w * h; i++)
+      held[i] = edge[i] || (heldMouth[i]! > 0 && hard[i] !== 0) ? 1 : 0;
   }
   const fine = edgeBand(hard, held, w, h, depth);
   const correction = new Float32Array(w * h * 3);
