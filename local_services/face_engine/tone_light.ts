@@ -86,8 +86,7 @@ function readCoarse(
 
 /**
  * The light near the edge, read over `radius` (in face sizes), a pixel counting for less the
- * further its difference lies beyond `spread` in luma or `colourSpread` in colour (a leaf, a
- * frame or hair inside the edge is no light on the face). Colour is carried over a deep band, fading to
+ * further its difference lies beyond `spread`. Colour is carried over a deep band, fading to
  * nothing `depth` face sizes in. Luma only half, and only in a narrow band that stays whole to
  * about a third of its depth: the shading of the cheeks and jaw is part of what makes a face
  * look like its person, and taken deeper the face reads as the target's.
@@ -95,7 +94,6 @@ function readCoarse(
 const EDGE_LIGHT = {
   radius: 0.015,
   spread: 30,
-  colourSpread: 10,
   luma: { depth: 0.05, whole: 4, share: 0.5 },
   colour: { depth: 0.12, whole: 1, share: 1 },
 };
@@ -260,16 +258,10 @@ export function matchToneAndLight(inputs: ToneInputs): void {
     for (let i = 0; i < f.length; i++) f[i] = share * Math.min(1, (1 - f[i]!) * whole);
     return f;
   };
-  followLight(
-    inputs,
-    Math.max(1.5, EDGE_LIGHT.radius * size),
-    EDGE_LIGHT.spread,
-    {
-      luma: band(EDGE_LIGHT.luma),
-      colour: band(EDGE_LIGHT.colour),
-    },
-    EDGE_LIGHT.colourSpread,
-  );
+  followLight(inputs, Math.max(1.5, EDGE_LIGHT.radius * size), EDGE_LIGHT.spread, {
+    luma: band(EDGE_LIGHT.luma),
+    colour: band(EDGE_LIGHT.colour),
+  });
   fineEdge(inputs, leeway);
 }
 
@@ -318,16 +310,14 @@ function matchTone({ box, mask, face, under, warped, step }: ToneInputs): void {
 
 /**
  * Local match: the difference inside the mask blurred over `radius`, each pixel weighted down
- * the more its luma differs beyond `spread` (a frame, a beard, a shadow of hair is not the
- * target's lighting), and its colour beyond `colourSpread` where given; added to the face wholly,
- * or per pixel times `share` of its luma and its colour.
+ * the more it differs beyond `spread` (a frame, a beard, a shadow of hair is not the target's
+ * lighting); added to the face wholly, or per pixel times `share` of its luma and its colour.
  */
 function followLight(
   { box, mask, face, under, warped, step }: ToneInputs,
   radius: number,
   spread: number,
   share?: { luma: Float32Array; colour: Float32Array },
-  colourSpread?: number,
 ): void {
   const { width: w, height: h } = box;
   const { hard, ownMouth, near, edge } = mask;
@@ -341,14 +331,11 @@ function followLight(
       const p = i * 3;
       if (clippedAt(under, p)) continue;
       const dy = warped[p]! - face[p]!;
-      const dcb = warped[p + 1]! - face[p + 1]!;
-      const dcr = warped[p + 2]! - face[p + 2]!;
-      let weight = m / (1 + (dy / spread) ** 2);
-      if (colourSpread) weight /= 1 + (dcb * dcb + dcr * dcr) / colourSpread ** 2;
+      const weight = m / (1 + (dy / spread) ** 2);
       const d = (Math.floor(y / kl) * sums.width + Math.floor(x / kl)) * 4;
       sums.data[d]! += dy * weight;
-      sums.data[d + 1]! += dcb * weight;
-      sums.data[d + 2]! += dcr * weight;
+      sums.data[d + 1]! += (warped[p + 1]! - face[p + 1]!) * weight;
+      sums.data[d + 2]! += (warped[p + 2]! - face[p + 2]!) * weight;
       sums.data[d + 3]! += weight;
     }
   }
