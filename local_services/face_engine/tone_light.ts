@@ -1,7 +1,8 @@
 // Tone and light: the face takes the target's tone (luma's level and spread, and each colour
 // channel's line against luma, so grey and sepia stay grey and sepia), then the target's light
 // across the face (a blurred, robust difference), then a membrane that takes up what still
-// differs at the mask's edge, as blending in the gradient domain does.
+// differs at the mask's edge, as blending in the gradient domain does, with the light's finer
+// changes carried over a band inside the edge and what is left pixel by pixel at the edge.
 import type { FaceBox } from './contract';
 import type { FaceMask } from './blend_edge';
 import { featherInwards } from './blend_edge';
@@ -87,9 +88,9 @@ function readCoarse(
 /**
  * The light near the edge, read over `radius` (in face sizes), a pixel counting for less the
  * further its difference lies beyond `spread`. Colour is carried over a deep band, fading to
- * nothing `depth` face sizes in. Luma only half, and only in a narrow band that stays whole to
- * about a third of its depth: the shading of the cheeks and jaw is part of what makes a face
- * look like its person, and taken deeper the face reads as the target's.
+ * nothing `depth` face sizes in. Luma only half, and only in a narrow band that stays whole most
+ * of the way in (`whole`): the shading of the cheeks and jaw is part of what makes a face look
+ * like its person, and taken deeper the face reads as the target's.
  */
 const EDGE_LIGHT = {
   radius: 0.015,
