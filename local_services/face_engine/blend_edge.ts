@@ -357,6 +357,12 @@ export interface FaceMask {
   edge: Uint8Array;
   /** Where the target's own mouth stays, if anywhere. */
   ownMouth: Float32Array | null;
+  /**
+   * Where the face is held to the target round it: a closed target's whole kept mouth, whose
+   * surround is skin on both sides. Not a kept opening: the face's own lips frame it, and
+   * taking the target's there would wash out the lips that show the mouth is open.
+   */
+  heldMouth: Float32Array | null;
 }
 
 /**
@@ -418,6 +424,7 @@ export function faceMask(
 
   // The target's mouth is not the face's to match against: its opening is dark, its lips apart.
   const ownMouth = targetMouth(mesh, sourceOpening, box, size);
+  const heldMouth = ownMouth && mouthOpening(mesh) <= OPEN_MOUTH ? ownMouth : null;
   if (ownMouth) for (let i = 0; i < w * h; i++) alpha[i]! *= 1 - ownMouth[i]!;
 
   // Pixels next to the mask on the outside: the membrane's edge.
@@ -437,7 +444,7 @@ export function faceMask(
     }
   }
 
-  return { hard, bounds, near, alpha, edge, ownMouth };
+  return { hard, bounds, near, alpha, edge, ownMouth, heldMouth };
 }
 
 /**
@@ -446,12 +453,14 @@ export function faceMask(
  */
 export function pixelsRead(box: FaceBox, mask: FaceMask, step: number, enlarged: boolean) {
   const { width: w, height: h } = box;
-  const { hard, alpha, edge } = mask;
+  const { hard, alpha, edge, heldMouth } = mask;
   const need = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      const read = hard[i] !== 0 && x % step === 0 && y % step === 0;
+      // A kept mouth is an edge of the face too: the face is held to the target round it.
+      const read =
+        hard[i] !== 0 && ((x % step === 0 && y % step === 0) || (heldMouth && heldMouth[i]! > 0));
       // A caller that enlarges the layer reads the target's own pixels itself.
       const shows = !enlarged && alpha[i]! < 1;
       if (shows || edge[i] || read) need[i] = 1;

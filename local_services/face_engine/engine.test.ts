@@ -24,6 +24,8 @@ import { faceProblem, turnedAway } from './gate';
 import { mouthOpening } from './pose_layout';
 import { FaceEnginePool } from './pool';
 import { swapFaceInto } from './swap';
+import { boundsOf } from './geometry';
+import { OUTER_LIPS } from './mesh_regions';
 
 let engine: FaceEnginePool;
 let three: Composed; // grace, astronaut, mirrored astronaut, side by side (PNG)
@@ -365,6 +367,67 @@ describe('swap', () => {
     if (takesForehead) expect(weight).toBeGreaterThan(0.9);
     else expect(weight).toBe(0);
   });
+
+  // The seam at the edge of the blend mask, or only round the target's kept mouth (a region
+  // that is the whole picture but for the mouth's opening in the mask).
+  it.each<[string, QualityFaceName, QualityFaceName, 'all' | 'mouth', number]>([
+    // The target's blue flash falls unevenly near the edge: a face that took only its broad
+    // light met it in a rim of its own colour (ΔE 8.9 here).
+    [
+      'a face onto a target in blue flash',
+      'dark_man_glasses_beard.jpg',
+      'bar_woman_blue_flash.jpg',
+      'all',
+      7,
+    ],
+    // An open mouth onto a closed one keeps the target's lips: the skin round them was the
+    // face's own, matched only at the mask's outer edge (14.0 here).
+    [
+      'round the closed mouth an open one is not pasted onto',
+      'flash_woman_hug.jpg',
+      'dark_man_glasses_beard.jpg',
+      'mouth',
+      9,
+    ],
+  ])(
+    'meets the target where its light or mouth is its own: %s',
+    async (_case, sourceName, targetName, where, limit) => {
+      const source = qualityFace(sourceName);
+      const target = qualityFace(targetName);
+      const largest = async (picture: Buffer) =>
+        (await engine.detect(picture)).faces.reduce((a, b) => (b.box.width > a.box.width ? b : a));
+      const [sourceFace, targetFace] = [await largest(source), await largest(target)];
+      const image = await rgbOf(target);
+      const before = { ...image, data: new Uint8Array(image.data) };
+      const after = { ...image, data: new Uint8Array(image.data) };
+      const region = swapFaceInto(
+        after,
+        targetFace.landmarks,
+        await rgbOf(source),
+        sourceFace.landmarks,
+        {
+          target: targetFace,
+          source: sourceFace,
+        },
+      );
+      const mask = blendInPicture(region, image.width, image.height);
+      if (where === 'mouth') {
+        const lips = boundsOf(OUTER_LIPS.map((i) => targetFace.landmarks[i]!));
+        const [gx, gy] = [lips.width * 0.3, lips.height * 0.6];
+        for (let y = 0; y < image.height; y++) {
+          for (let x = 0; x < image.width; x++) {
+            const level = y >= lips.y - gy && y <= lips.y + lips.height + gy;
+            const near = level && x >= lips.x - gx && x <= lips.x + lips.width + gx;
+            const p = y * image.width + x;
+            mask[p] = near && mask[p]! < 0.5 ? 0 : 1;
+          }
+        }
+      }
+      const seam = seamStep(before, after, mask, targetFace.box.width);
+      expect(seam.points).toBeGreaterThan(where === 'mouth' ? 30 : 100);
+      expect(seam.mean).toBeLessThan(limit);
+    },
+  );
 
   it('carries a mirrored source about as well as the original onto a frontal target', async () => {
     const judges = await createJudges();

@@ -3,6 +3,7 @@
 // the points, so the face's own shape shows without a seam where the outlines differ.
 import Delaunator from 'delaunator';
 import type { FaceBox, Point } from './contract';
+import { distance } from './geometry';
 import { FACE_OVAL, MESH_POINTS } from './mesh_regions';
 import type { FloatRaster, RgbImage } from './raster';
 import { floatRaster, rgbToYcc, sampleCubic } from './raster';
@@ -119,14 +120,35 @@ function ringOf(box: FaceBox, n: number): Point[] {
   return out;
 }
 
-/** The points that steer the shape warp: the silhouette, and the eyes, nose and mouth inside it. */
-const WARP_POINTS: readonly number[] = [...FACE_OVAL, 33, 133, 362, 263, 1, 61, 291, 13];
+/**
+ * The points that steer the shape warp: the silhouette, and inside it the eyes' corners and
+ * lids, the nose's tip and wings, and the lips' corners and middles, so the target's features
+ * under the face lie where the source's are drawn. (The brows are left out: moved, they pull
+ * the target's forehead at the mask's top edge into a step.)
+ */
+const WARP_POINTS: readonly number[] = [
+  ...FACE_OVAL,
+  ...[33, 133, 362, 263, 159, 145, 386, 374],
+  ...[1, 129, 358],
+  ...[61, 291, 0, 13, 17],
+];
+
+/**
+ * How far a steering point moves at most, in face sizes: enough for a target's outline to meet
+ * its source's (fitted, the bench's faces lie about a twentieth of the face size apart).
+ */
+const MAX_MOVE = 0.2;
+
+/** Halvings of a point's move before it is left where it is. */
+const MAX_HALVINGS = 6;
 
 /**
  * Where the target's face is moved to so that it takes the source's shape: its silhouette and
- * a few inner points moved towards the source's (fitted onto the target's by a similarity:
- * `layout`), each at most `cap` pixels and less altogether when moving them fully would fold
- * the warp over itself; the `ring` of points round the face stays put.
+ * a few inner points moved towards the source's (fitted onto the target's: `layout`), each at
+ * most `cap` pixels; where moving them fully would fold the warp over itself (a turned face's
+ * nose tip crossing its cheek's outline), the points of each folding triangle move half as far,
+ * again until nothing folds, so one tight spot does not hold back the whole outline. The `ring`
+ * of points round the face stays put.
  */
 function shapeWarp(
   targetPoints: readonly Point[],
@@ -135,30 +157,52 @@ function shapeWarp(
   cap: number,
 ): ShapeWarp {
   const from = [...WARP_POINTS.map((i) => targetPoints[i]!), ...ring];
-  for (const share of [1, 0.6, 0.3, 0]) {
-    const moved = from.map((p, k): Point => {
-      if (k >= WARP_POINTS.length) return p;
-      const to = layout[WARP_POINTS[k]!]!;
-      const [dx, dy] = capped(to[0] - p[0], to[1] - p[1], cap * share);
-      return [p[0] + dx, p[1] + dy];
-    });
-    const triangles = triangulate(moved);
-    let folds = false;
-    for (let t = 0; t < triangles.length && !folds; t += 3) {
+  // Triangles of the target's own layout: a move is sound while none of them turns over.
+  const triangles = triangulate(from);
+  const wanted = from.map((p, k): Point => {
+    if (k >= WARP_POINTS.length) return [0, 0];
+    const to = layout[WARP_POINTS[k]!]!;
+    return capped(to[0] - p[0], to[1] - p[1], cap);
+  });
+  const share = new Float64Array(WARP_POINTS.length).fill(1);
+  const movedBy = () =>
+    from.map((p, k): Point =>
+      k >= WARP_POINTS.length
+        ? p
+        : [p[0] + wanted[k]![0] * share[k]!, p[1] + wanted[k]![1] * share[k]!],
+    );
+  let moved = movedBy();
+  const folding = () => {
+    const found = new Set<number>();
+    for (let t = 0; t < triangles.length; t += 3) {
       const [a, b, c] = [triangles[t]!, triangles[t + 1]!, triangles[t + 2]!];
       const before = signedArea(from[a]!, from[b]!, from[c]!);
-      folds = before * signedArea(moved[a]!, moved[b]!, moved[c]!) <= 0;
+      if (before * signedArea(moved[a]!, moved[b]!, moved[c]!) > 0) continue;
+      for (const k of [a, b, c]) if (k < WARP_POINTS.length) found.add(k);
     }
-    if (!folds || share === 0) {
-      // The whole mesh moved as far, for the outline of the moved face.
-      const mesh = targetPoints.slice(0, MESH_POINTS).map((p, i): Point => {
-        const [dx, dy] = capped(layout[i]![0] - p[0], layout[i]![1] - p[1], cap * share);
-        return [p[0] + dx, p[1] + dy];
-      });
-      return { from, moved, triangles, mesh };
-    }
+    return found;
+  };
+  for (let round = 0; round <= MAX_HALVINGS; round++) {
+    const found = folding();
+    if (found.size === 0) break;
+    for (const k of found) share[k] = round === MAX_HALVINGS ? 0 : share[k]! / 2;
+    moved = movedBy();
   }
-  throw new Error('unreachable');
+  // Points held back can turn a neighbour's triangle over: then nothing moves.
+  if (folding().size > 0) {
+    share.fill(0);
+    moved = movedBy();
+  }
+  // The whole mesh moved as far as its nearest steering point, for the outline of the moved face.
+  const mesh = targetPoints.slice(0, MESH_POINTS).map((p, i): Point => {
+    let nearest = 0;
+    for (let k = 1; k < WARP_POINTS.length; k++) {
+      if (distance(p, from[k]!) < distance(p, from[nearest]!)) nearest = k;
+    }
+    const [dx, dy] = capped(layout[i]![0] - p[0], layout[i]![1] - p[1], cap * share[nearest]!);
+    return [p[0] + dx, p[1] + dy];
+  });
+  return { from, moved, triangles, mesh };
 }
 
 /** Where the target's face is warped to, and the ring of points that stays put. */
@@ -177,7 +221,7 @@ export function shapeWarpOver(
   size: number,
 ): ShapeWarp {
   const ring = ringOf({ x: box.x, y: box.y, width: box.width - 1, height: box.height - 1 }, 6);
-  return shapeWarp(targetPoints, layout, ring, 0.1 * size);
+  return shapeWarp(targetPoints, layout, ring, MAX_MOVE * size);
 }
 
 /** The warped target under the face, in RGB and in YCbCr, where `need` is non-zero. */

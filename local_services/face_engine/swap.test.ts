@@ -7,6 +7,8 @@ import type { Similarity } from './geometry';
 import { applySimilarity, fitSimilarity, invertSimilarity } from './geometry';
 import type { RgbImage } from './raster';
 import { blur, downsample, fillPolygon, floatRaster, rgbToYcc, upsample, yccToRgb } from './raster';
+import { FACE_OVAL, MESH_POINTS } from './mesh_regions';
+import { shapeWarpOver } from './shape_warp';
 import { triangulate, warpFace } from './swap';
 
 const face = (x: number, y: number, size = 100, score = 0.9): DetectedFace => ({
@@ -189,6 +191,40 @@ describe('warpFace', () => {
     const at = 30 * 64 + 20;
     expect(covered[at]).toBe(1);
     expect(warped.data[at * 3]).toBeCloseTo(24, 3);
+  });
+});
+
+describe('the shape warp', () => {
+  // A face outline on an ellipse round (100, 100), its nose tip close to the right cheek's
+  // outline (a turned face), every other point at the middle.
+  const target: Point[] = Array.from({ length: MESH_POINTS }, (): Point => [100, 100]);
+  FACE_OVAL.forEach((i, k) => {
+    const angle = (2 * Math.PI * k) / FACE_OVAL.length;
+    target[i] = [100 + 40 * Math.sin(angle), 100 - 50 * Math.cos(angle)];
+  });
+  target[1] = [66, 105];
+  const box: FaceBox = { x: 40, y: 30, width: 120, height: 140 };
+  const signed = (p: Point, q: Point, r: Point) =>
+    (q[0] - p[0]) * (r[1] - p[1]) - (r[0] - p[0]) * (q[1] - p[1]);
+
+  it('takes the outline onto a narrower face although the nose tip would cross the cheek, and never folds', () => {
+    const layout = target.map(([x, y]): Point => [100 + (x - 100) * 0.92, y]);
+    // The source's nose tip lies beyond the target's cheek: moving it fully would fold.
+    layout[1] = [56, 105];
+    const warp = shapeWarpOver(box, target, layout, 100);
+    const { from, moved, triangles } = warp;
+    for (let t = 0; t < triangles.length; t += 3) {
+      const [a, b, c] = [triangles[t]!, triangles[t + 1]!, triangles[t + 2]!];
+      expect(
+        signed(from[a]!, from[b]!, from[c]!) * signed(moved[a]!, moved[b]!, moved[c]!),
+      ).toBeGreaterThan(0);
+    }
+    // The outline on the side away from the nose is where the source's is.
+    const far = FACE_OVAL.filter((i) => target[i]![0] > 100);
+    for (const i of far) {
+      expect(warp.mesh[i]![0]).toBeCloseTo(layout[i]![0], 6);
+      expect(warp.mesh[i]![1]).toBeCloseTo(layout[i]![1], 6);
+    }
   });
 });
 

@@ -1,9 +1,11 @@
 // Tone and light: the face takes the target's tone (luma's level and spread, and each colour
 // channel's line against luma, so grey and sepia stay grey and sepia), then the target's light
 // across the face (a blurred, robust difference), then a membrane that takes up what still
-// differs at the mask's edge, as blending in the gradient domain does.
+// differs at the mask's edge, as blending in the gradient domain does, with the light's finer
+// changes carried over a band inside the edge and what is left pixel by pixel at the edge.
 import type { FaceBox } from './contract';
 import type { FaceMask } from './blend_edge';
+import { featherInwards } from './blend_edge';
 import { median } from './geometry';
 import type { FloatRaster } from './raster';
 import { blur, floatRaster, tapsOf } from './raster';
@@ -82,6 +84,20 @@ function readCoarse(
     out[ch] = d[q00 + ch]! * w00 + d[q01 + ch]! * w01 + d[q10 + ch]! * w10 + d[q11 + ch]! * w11;
   }
 }
+
+/**
+ * The light near the edge, read over `radius` (in face sizes), a pixel counting for less the
+ * further its difference lies beyond `spread`. Colour is carried over a deep band, fading to
+ * nothing `depth` face sizes in. Luma only half, and only in a narrow band that stays whole most
+ * of the way in (`whole`): the shading of the cheeks and jaw is part of what makes a face look
+ * like its person, and taken deeper the face reads as the target's.
+ */
+const EDGE_LIGHT = {
+  radius: 0.015,
+  spread: 30,
+  luma: { depth: 0.05, whole: 4, share: 0.5 },
+  colour: { depth: 0.12, whole: 1, share: 1 },
+};
 
 /** How far an edge cell's step may lie from the typical one, in tolerances (see faceLayer). */
 const EDGE_REACH = 5;
@@ -230,8 +246,23 @@ export interface ToneInputs {
 /** The face's tone, light and edge made the target's, in place. */
 export function matchToneAndLight(inputs: ToneInputs): void {
   matchTone(inputs);
-  followLight(inputs);
+  const { size, mask, box } = inputs;
+  followLight(inputs, Math.max(2, 0.15 * size), 30);
   const leeway = holdEdge(inputs);
+  // Then the light's finer changes near the edge (the cheeks darkening towards the outline, a
+  // cast of coloured light across the jaw), fading to nothing a little way in, so the face meets
+  // the target's light over a band rather than at a line.
+  const band = ({ depth, whole, share }: { depth: number; whole: number; share: number }) => {
+    const { hard, bounds } = mask;
+    const f = featherInwards(hard, box.width, box.height, Math.max(2, depth * size), bounds);
+    // 1 − f falls from 1 at the edge to 0 at the band's depth; times `whole`, it stays 1 longer.
+    for (let i = 0; i < f.length; i++) f[i] = share * Math.min(1, (1 - f[i]!) * whole);
+    return f;
+  };
+  followLight(inputs, Math.max(1.5, EDGE_LIGHT.radius * size), EDGE_LIGHT.spread, {
+    luma: band(EDGE_LIGHT.luma),
+    colour: band(EDGE_LIGHT.colour),
+  });
   fineEdge(inputs, leeway);
 }
 
@@ -278,12 +309,19 @@ function matchTone({ box, mask, face, under, warped, step }: ToneInputs): void {
   }
 }
 
-function followLight({ box, mask, face, under, warped, size, step }: ToneInputs): void {
+/**
+ * Local match: the difference inside the mask blurred over `radius`, each pixel weighted down
+ * the more it differs beyond `spread` (a frame, a beard, a shadow of hair is not the target's
+ * lighting); added to the face wholly, or per pixel times `share` of its luma and its colour.
+ */
+function followLight(
+  { box, mask, face, under, warped, step }: ToneInputs,
+  radius: number,
+  spread: number,
+  share?: { luma: Float32Array; colour: Float32Array },
+): void {
   const { width: w, height: h } = box;
   const { hard, ownMouth, near, edge } = mask;
-  // Local match: the blurred difference inside the mask, each pixel weighted down the more it
-  // differs (a frame, a beard, a shadow of hair is not the target's lighting).
-  const radius = Math.max(2, 0.15 * size);
   const kl = Math.max(1, Math.floor(radius / 4));
   const sums = floatRaster(Math.ceil(w / kl), Math.ceil(h / kl), 4);
   for (let y = 0; y < h; y += step) {
@@ -294,7 +332,7 @@ function followLight({ box, mask, face, under, warped, size, step }: ToneInputs)
       const p = i * 3;
       if (clippedAt(under, p)) continue;
       const dy = warped[p]! - face[p]!;
-      const weight = m / (1 + (dy / 30) ** 2);
+      const weight = m / (1 + (dy / spread) ** 2);
       const d = (Math.floor(y / kl) * sums.width + Math.floor(x / kl)) * 4;
       sums.data[d]! += dy * weight;
       sums.data[d + 1]! += (warped[p + 1]! - face[p + 1]!) * weight;
@@ -316,8 +354,13 @@ function followLight({ box, mask, face, under, warped, size, step }: ToneInputs)
     for (let x = near.x; x < near.x + near.width; x++) {
       const i = y * w + x;
       if (hard[i] === 0 && !edge[i]) continue;
+      const ofLuma = share ? share.luma[i]! : 1;
+      const ofColour = share ? share.colour[i]! : 1;
+      if (ofLuma === 0 && ofColour === 0) continue;
       readCoarse(local, lx, ly, x, y, tmp);
-      for (let c = 0; c < 3; c++) face[i * 3 + c]! += tmp[c]!;
+      face[i * 3]! += tmp[0]! * ofLuma;
+      face[i * 3 + 1]! += tmp[1]! * ofColour;
+      face[i * 3 + 2]! += tmp[2]! * ofColour;
     }
   }
 }
@@ -402,23 +445,33 @@ function holdEdge({ box, mask, face, under, warped, size }: ToneInputs): number[
 
 function fineEdge({ box, mask, face, warped, size }: ToneInputs, leeway: readonly number[]): void {
   const { width: w, height: h } = box;
-  const { hard, near, edge } = mask;
+  const { hard, near, edge, heldMouth } = mask;
   const off = new Float64Array(3);
   // The membrane's cells are coarse; what still differs pixel by pixel along the edge is taken
-  // up in a band just inside it, fading to nothing at its inner side.
+  // up in a band just inside it, fading to nothing at its inner side. A closed target's kept
+  // mouth is an edge as well, so its lips do not sit in a ring of another skin.
   const depth = Math.max(2, Math.round(0.06 * size));
-  const fine = edgeBand(hard, edge, w, h, depth);
+  const held = heldMouth ? new Uint8Array(w * h) : edge;
+  if (heldMouth) {
+    for (let i = 0; i < w * h; i++)
+      held[i] = edge[i] || (heldMouth[i]! > 0 && hard[i] !== 0) ? 1 : 0;
+  }
+  const fine = edgeBand(hard, held, w, h, depth);
   const correction = new Float32Array(w * h * 3);
+  const mouthPixels: number[] = [];
   for (let y = near.y; y < near.y + near.height; y++) {
     for (let i = y * w + near.x; i < y * w + near.x + near.width; i++) {
-      if (!edge[i]) continue;
+      if (!held[i]) continue;
+      if (hard[i] !== 0) mouthPixels.push(i);
       for (let c = 0; c < 3; c++) off[c] = warped[i * 3 + c]! - face[i * 3 + c]!;
       const scale = shortening(off, leeway);
       for (let c = 0; c < 3; c++) correction[i * 3 + c] = off[c]! * scale;
     }
   }
   relaxBand(correction, fine, w, depth * 2);
-  for (const i of fine) {
-    for (let c = 0; c < 3; c++) face[i * 3 + c]! += correction[i * 3 + c]!;
+  for (const band of [fine, mouthPixels]) {
+    for (const i of band) {
+      for (let c = 0; c < 3; c++) face[i * 3 + c]! += correction[i * 3 + c]!;
+    }
   }
 }

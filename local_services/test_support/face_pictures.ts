@@ -22,6 +22,8 @@ export function fixture(name: FixtureName): Buffer {
 export type QualityFaceName =
   | 'astronaut__grey.jpg'
   | 'astronaut__warm_dim.jpg'
+  | 'bar_woman_blue_flash.jpg'
+  | 'dark_man_glasses_beard.jpg'
   | 'grace_hopper__blurred.jpg'
   | 'grace_hopper__sepia.jpg'
   | 'oath_blonde.jpg'
