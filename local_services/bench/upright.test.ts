@@ -50,6 +50,19 @@ describe("the judges' upright view", () => {
     expect(Math.hypot(x - fx, y - fy)).toBeLessThan(0.15 * face.box.width);
   });
 
+  it('pads a wide close-up to a square, where it stays put', async () => {
+    const picture = await sharp(fixture('astronaut.png'))
+      .extract({ left: 0, top: 60, width: 512, height: 200 })
+      .png()
+      .toBuffer();
+    const { width, height, data } = await rgbOf(picture);
+    const face = await largestFace(picture);
+    const view = await uprightView({ width, height, data: new Uint8Array(data) }, face);
+    expect([view.image.width, view.image.height]).toEqual([512, 512]);
+    expect(view.turn(face.box)).toEqual(face.box);
+    expect(Buffer.from(view.image.data.subarray(0, 512 * 3))).toEqual(data.subarray(0, 512 * 3));
+  });
+
   it('leaves a face about level as it is', async () => {
     const picture = fixture('astronaut.png');
     const { width, height, data } = await rgbOf(picture);

@@ -1,4 +1,5 @@
-// What the quality bench's judges are shown: a rolled face turned upright.
+// What the quality bench's judges are shown: a rolled face turned upright, and a picture that is
+// not square padded to a square.
 import sharp from 'sharp';
 import { eyesOf } from '../face_engine/blend_edge';
 import type { DetectedFace, FaceBox, Point } from '../face_engine/contract';
@@ -16,10 +17,36 @@ export interface View {
 const ROLLED = 15;
 
 /**
+ * A picture that is not square, padded with grey below or to the right into a square: both
+ * judges' detectors squeeze a picture into a square input, and a wide close-up squeezed so was
+ * not found, or found as the whole frame (the engine pads the same way before it detects).
+ */
+async function squared(image: RgbImage): Promise<RgbImage> {
+  const side = Math.max(image.width, image.height);
+  if (image.width === image.height) return image;
+  const { data } = await sharp(image.data, {
+    raw: { width: image.width, height: image.height, channels: 3 },
+  })
+    .extend({
+      right: side - image.width,
+      bottom: side - image.height,
+      background: { r: 128, g: 128, b: 128 },
+    })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: side, height: side, data: new Uint8Array(data) };
+}
+
+/**
  * `image` turned about its middle so that `face`'s eyes are level, when they are more than
- * `ROLLED` degrees off; as it is otherwise. The canvas grows to hold the whole turned picture.
+ * `ROLLED` degrees off (the canvas grows to hold the whole turned picture), then squared.
  */
 export async function uprightView(image: RgbImage, face: DetectedFace | undefined): Promise<View> {
+  const turned = await turnedLevel(image, face);
+  return { ...turned, image: await squared(turned.image) };
+}
+
+async function turnedLevel(image: RgbImage, face: DetectedFace | undefined): Promise<View> {
   const same: View = { image, turn: (box) => box };
   if (!face) return same;
   const [right, left] = eyesOf(face.landmarks);
