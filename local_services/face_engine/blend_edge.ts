@@ -96,30 +96,37 @@ function yccAt(image: RgbImage, [px, py]: Point): [number, number, number] {
 }
 
 /**
+ * Of the points on a grid of `step` over a disc of `radius` round `at`, how many there are and
+ * how many pass `test`.
+ */
+function countInDisc(at: Point, radius: number, step: number, test: (p: Point) => boolean) {
+  let hit = 0;
+  let all = 0;
+  for (let dy = -radius; dy <= radius; dy += step) {
+    for (let dx = -radius; dx <= radius; dx += step) {
+      if (dx * dx + dy * dy > radius * radius) continue;
+      all++;
+      if (test([at[0] + dx, at[1] + dy])) hit++;
+    }
+  }
+  return { hit, all };
+}
+
+/**
  * Whether most of a small disc at `at` has the colour of the face's bare skin (`skin`): hair, a
  * fringe, a hat's brim or the picture's frame does not.
  */
 function bareSkinAt(image: RgbImage, at: Point, radius: number, skin: readonly number[]): boolean {
   if (at[0] < 0 || at[1] < 0 || at[0] >= image.width || at[1] >= image.height) return false;
-  let bare = 0;
-  let all = 0;
-  const step = Math.max(1, radius / 3);
-  for (let dy = -radius; dy <= radius; dy += step) {
-    for (let dx = -radius; dx <= radius; dx += step) {
-      if (dx * dx + dy * dy > radius * radius) continue;
-      all++;
-      const [luma, cb, cr] = yccAt(image, [at[0] + dx, at[1] + dy]);
-      const dl = luma - skin[0]!;
-      if (
-        Math.abs(dl) < SKIN_LUMA &&
-        Math.abs(cb - skin[1]!) < SKIN_COLOUR &&
-        Math.abs(cr - skin[2]!) < SKIN_COLOUR
-      ) {
-        bare++;
-      }
-    }
-  }
-  return bare >= 0.75 * all;
+  const { hit, all } = countInDisc(at, radius, Math.max(1, radius / 3), (p) => {
+    const [luma, cb, cr] = yccAt(image, p);
+    return (
+      Math.abs(luma - skin[0]!) < SKIN_LUMA &&
+      Math.abs(cb - skin[1]!) < SKIN_COLOUR &&
+      Math.abs(cr - skin[2]!) < SKIN_COLOUR
+    );
+  });
+  return hit >= 0.75 * all;
 }
 
 /** How high above each brow point of `MASK_TOP` the face at `points` of `image` is bare skin. */
@@ -146,8 +153,8 @@ function bareForehead(image: RgbImage, points: readonly Point[]): number[] {
  * How far above the brows the mask reaches at each point of `MASK_TOP`: into the forehead as far
  * as both faces show bare skin there (the judges and people alike read a forehead as part of
  * whose face it is), only just over the brows where either has hair, a fringe or a brim there,
- * which would otherwise be carried over or cut. Neighbours are held within a step of each other
- * so the top has no notch.
+ * which would otherwise be carried over or cut. No point rises above both its neighbours, so a
+ * single stray reading makes no spike in the top.
  */
 export function foreheadLifts(
   target: RgbImage,
@@ -175,28 +182,19 @@ const TEMPLE_PULL = 0.15;
  * of the frame showing beside the eyes).
  */
 function hairAtTemples(image: RgbImage, layout: readonly Point[]): [boolean, boolean] {
-  const lumaAt = ([px, py]: Point) => {
-    const x = Math.min(image.width - 1, Math.max(0, Math.round(px)));
-    const y = Math.min(image.height - 1, Math.max(0, Math.round(py)));
-    const q = (y * image.width + x) * 3;
-    return 0.299 * image.data[q]! + 0.587 * image.data[q + 1]! + 0.114 * image.data[q + 2]!;
-  };
+  const lumaAt = (p: Point) => yccAt(image, p)[0];
   const skin = median(SKIN_POINTS.map((i) => lumaAt(layout[i]!)));
   const [right, left] = eyesOf(layout);
   const r = 0.12 * distance(right, left);
   const ends = [MASK_TOP[0]!, MASK_TOP[MASK_TOP.length - 1]!];
   return ends.map((i) => {
-    const [cx, cy] = layout[i]!;
-    let dark = 0;
-    let all = 0;
-    for (let dy = -r; dy <= r; dy += Math.max(1, r / 4)) {
-      for (let dx = -r; dx <= r; dx += Math.max(1, r / 4)) {
-        if (dx * dx + dy * dy > r * r) continue;
-        all++;
-        if (lumaAt([cx + dx, cy + dy]) < skin - 35) dark++;
-      }
-    }
-    return dark > all / 2;
+    const { hit, all } = countInDisc(
+      layout[i]!,
+      r,
+      Math.max(1, r / 4),
+      (p) => lumaAt(p) < skin - 35,
+    );
+    return hit > all / 2;
   }) as [boolean, boolean];
 }
 

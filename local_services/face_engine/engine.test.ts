@@ -289,6 +289,34 @@ describe('cropFaces', () => {
   });
 });
 
+/**
+ * The swap redone in this thread on the faces the engine finds (its first, or its largest), with
+ * the mesh's depth and pose or without: the target as it was and after, and the blend mask over
+ * the whole picture.
+ */
+async function swappedHere(
+  source: Buffer,
+  target: Buffer,
+  { largest = false, withMesh = false } = {},
+) {
+  const faceOf = async (picture: Buffer) => {
+    const { faces } = await engine.detect(picture);
+    return largest ? faces.reduce((a, b) => (b.box.width > a.box.width ? b : a)) : faces[0]!;
+  };
+  const [sourceFace, targetFace] = [await faceOf(source), await faceOf(target)];
+  const image = await rgbOf(target);
+  const before = { ...image, data: new Uint8Array(image.data) };
+  const after = { ...image, data: new Uint8Array(image.data) };
+  const region = swapFaceInto(
+    after,
+    targetFace.landmarks,
+    await rgbOf(source),
+    sourceFace.landmarks,
+    withMesh ? { target: targetFace, source: sourceFace } : undefined,
+  );
+  return { before, after, mask: blendInPicture(region, image.width, image.height), targetFace };
+}
+
 describe('swap', () => {
   it('changes the target face and leaves every pixel outside the mask as it was', async () => {
     const target = fixture('astronaut.png');
@@ -311,21 +339,11 @@ describe('swap', () => {
     // A bright, evenly lit face onto a darker one in shadow at the sides, with dark hair at the
     // temples: an edge that kept only the steps most of it shares left a pale rim along the
     // cheeks (ΔE 13.6 here), a mask whose corners stayed in the hair a pale patch there (6.0).
-    const [source, target] = [fixture('astronaut.png'), qualityFace('oath_red_tie.jpg')];
-    const [sourceFace, targetFace] = await Promise.all(
-      [source, target].map(async (p) => (await engine.detect(p)).faces[0]!),
+    const { before, after, mask, targetFace } = await swappedHere(
+      fixture('astronaut.png'),
+      qualityFace('oath_red_tie.jpg'),
     );
-    const image = await rgbOf(target);
-    const before = { ...image, data: new Uint8Array(image.data) };
-    const after = { ...image, data: new Uint8Array(image.data) };
-    const region = swapFaceInto(
-      after,
-      targetFace!.landmarks,
-      await rgbOf(source),
-      sourceFace!.landmarks,
-    );
-    const mask = blendInPicture(region, image.width, image.height);
-    const seam = seamStep(before, after, mask, targetFace!.box.width);
+    const seam = seamStep(before, after, mask, targetFace.box.width);
     expect(seam.points).toBeGreaterThan(100);
     expect(seam.mean).toBeLessThan(5);
   });
@@ -344,26 +362,14 @@ describe('swap', () => {
       false,
     ],
   ])('%s', async (_, sourceBytes, targetBytes, takesForehead) => {
-    const [source, target] = [sourceBytes(), targetBytes()];
-    const [sourceFace, targetFace] = await Promise.all(
-      [source, target].map(async (p) => (await engine.detect(p)).faces[0]!),
-    );
-    const image = await rgbOf(target);
-    const after = { ...image, data: new Uint8Array(image.data) };
-    const region = swapFaceInto(
-      after,
-      targetFace!.landmarks,
-      await rgbOf(source),
-      sourceFace!.landmarks,
-    );
-    const blend = blendInPicture(region, image.width, image.height);
+    const { after, mask: blend, targetFace } = await swappedHere(sourceBytes(), targetBytes());
     // A quarter of the eyes' distance above the point between the brows, up the face.
-    const points = targetFace!.landmarks;
+    const points = targetFace.landmarks;
     const [right, left] = eyesOf(points);
     const gap = Math.hypot(left[0] - right[0], left[1] - right[1]);
     const up = [(left[1] - right[1]) / gap, -(left[0] - right[0]) / gap] as const;
     const [x, y] = [points[9]![0] + up[0] * 0.25 * gap, points[9]![1] + up[1] * 0.25 * gap];
-    const weight = blend[Math.round(y) * image.width + Math.round(x)]!;
+    const weight = blend[Math.round(y) * after.width + Math.round(x)]!;
     if (takesForehead) expect(weight).toBeGreaterThan(0.9);
     else expect(weight).toBe(0);
   });
@@ -392,25 +398,12 @@ describe('swap', () => {
   ])(
     'meets the target where its light or mouth is its own: %s',
     async (_case, sourceName, targetName, where, limit) => {
-      const source = qualityFace(sourceName);
-      const target = qualityFace(targetName);
-      const largest = async (picture: Buffer) =>
-        (await engine.detect(picture)).faces.reduce((a, b) => (b.box.width > a.box.width ? b : a));
-      const [sourceFace, targetFace] = [await largest(source), await largest(target)];
-      const image = await rgbOf(target);
-      const before = { ...image, data: new Uint8Array(image.data) };
-      const after = { ...image, data: new Uint8Array(image.data) };
-      const region = swapFaceInto(
-        after,
-        targetFace.landmarks,
-        await rgbOf(source),
-        sourceFace.landmarks,
-        {
-          target: targetFace,
-          source: sourceFace,
-        },
+      const { before, after, mask, targetFace } = await swappedHere(
+        qualityFace(sourceName),
+        qualityFace(targetName),
+        { largest: true, withMesh: true },
       );
-      const mask = blendInPicture(region, image.width, image.height);
+      const image = after;
       if (where === 'mouth') {
         const lips = boundsOf(OUTER_LIPS.map((i) => targetFace.landmarks[i]!));
         const [gx, gy] = [lips.width * 0.3, lips.height * 0.6];
