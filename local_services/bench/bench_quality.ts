@@ -32,6 +32,7 @@ import type { DetectedFace, FaceBox } from '../face_engine/contract';
 import { FaceEngineError, firstFaceIn } from '../face_engine/contract';
 import { createFaceDetector, DETECTION_MAX_SIDE } from '../face_engine/detector';
 import { loadPicture } from '../face_engine/pictures';
+import type { SwapRegion } from '../face_engine/swap';
 import { swapFaceInto } from '../face_engine/swap';
 import { defaultPoolSize, FaceEnginePool } from '../face_engine/pool';
 import type { RgbImage } from '../face_engine/raster';
@@ -41,7 +42,14 @@ import type { Cell } from './contact_sheet';
 import { writeSheet } from './contact_sheet';
 import type { Judge, JudgedFace } from './judges';
 import { cosine, createJudges } from './judges';
-import { blendInPicture, changedRegion, seamStep, sharpness, toneShift } from './quality_metrics';
+import {
+  blendInPicture,
+  changedRegion,
+  seamStep,
+  sharpness,
+  toneShift,
+  warpedTarget,
+} from './quality_metrics';
 import { centre, uprightView } from './upright';
 
 const QUALITY_FACES = join(FIXTURE_FACES, 'quality');
@@ -141,7 +149,11 @@ interface PairResult {
   verdicts: Verdict[];
   /** ΔE between the mean colours of the middle of the face, result against target. */
   toneShift?: number;
-  /** At the edge of the face's blend mask, and at the edge of all that changed. */
+  /**
+   * At the edge of the face's blend mask against the target warped as the swap warped it (the
+   * blend's own seam) and against the target itself, and at the edge of all that changed.
+   */
+  blendSeam?: { mean: number; p90: number };
   seam?: { mean: number; p90: number };
   changedSeam?: { mean: number; p90: number };
   sharpness?: number;
@@ -307,7 +319,7 @@ async function main() {
       await Promise.all(Array.from({ length: workers }, () => warm().catch(() => {})));
     }
     console.log(
-      '\nsource → target: margin per judge (✓ transferred), seam ΔE mean/p90 at the edge of the blend mask (mean at the edge of all that changed), sharpness, ' +
+      '\nsource → target: margin per judge (✓ transferred), seam ΔE at the edge of the blend mask (mean against the target warped alike, mean/p90 against the target; mean at the edge of all that changed), sharpness, ' +
         `time (whole swap on ${workers} workers)`,
     );
     for (const [s, t] of pairs) {
@@ -329,12 +341,10 @@ async function main() {
         pair.box = box;
         const region = changedRegion(target.image, result, box.width);
         pair.changedSeam = seamStep(target.image, result, region, box.width);
-        pair.seam = seamStep(
-          target.image,
-          result,
-          blendMask(target.image, source.image, engineFaces[t], engineFaces[s], result),
-          box.width,
-        );
+        const redone = redoSwap(target.image, source.image, engineFaces[t], engineFaces[s], result);
+        const mask = blendInPicture(redone, target.image.width, target.image.height);
+        pair.seam = seamStep(target.image, result, mask, box.width);
+        pair.blendSeam = seamStep(warpedTarget(target.image, redone), result, mask, box.width);
         pair.sharpness = sharpness(target.image, result, region);
         pair.toneShift = toneShift(target.image, result, engineFaces[t]!.box);
         const resultView = await uprightView(result, engineFaces[t]);
@@ -395,13 +405,13 @@ async function main() {
  * The swap's blend mask over the whole picture (the face's weight, 0 outside), redone in this
  * thread; it must give the very picture the service gave, or the mask is not that swap's.
  */
-function blendMask(
+function redoSwap(
   target: RgbImage,
   source: RgbImage,
   targetFace: DetectedFace | undefined,
   sourceFace: DetectedFace | undefined,
   result: RgbImage,
-): Float32Array {
+): SwapRegion {
   if (!targetFace || !sourceFace) throw new Error('the engine found a face the bench did not');
   const copy = { ...target, data: new Uint8Array(target.data) };
   const region = swapFaceInto(copy, targetFace.landmarks, source, sourceFace.landmarks, {
@@ -411,7 +421,7 @@ function blendMask(
   if (!copy.data.every((v, i) => v === result.data[i])) {
     throw new Error("the swap redone in the bench differs from the service's");
   }
-  return blendInPicture(region, target.width, target.height);
+  return region;
 }
 
 function describe(pair: PairResult): string {
@@ -427,8 +437,8 @@ function describe(pair: PairResult): string {
           : `${v.margin > 0 ? '✓' : '✗'} ${signed(v.margin)}`,
     )
     .join('  ');
-  const seam = `${pair.seam!.mean.toFixed(1)}/${pair.seam!.p90.toFixed(1)} (${pair.changedSeam!.mean.toFixed(1)})`;
-  return `${name} ${verdicts}  seam ${seam.padStart(9)}  sharp ${pair.sharpness!.toFixed(2)} ${time}`;
+  const seam = `${pair.blendSeam!.mean.toFixed(1)} ${pair.seam!.mean.toFixed(1)}/${pair.seam!.p90.toFixed(1)} (${pair.changedSeam!.mean.toFixed(1)})`;
+  return `${name} ${verdicts}  seam ${seam.padStart(13)}  sharp ${pair.sharpness!.toFixed(2)} ${time}`;
 }
 
 const REASONS = ['turned', 'partly hidden', 'too small', 'too blurred'] as const;
@@ -499,6 +509,7 @@ function summariseGroup(label: string, results: PairResult[], judges: string[]) 
   }
   if (swapped.length === 0) return;
   for (const [name, of] of [
+    ['at the edge of the blend mask, the target warped alike', (r: PairResult) => r.blendSeam!],
     ['at the edge of the blend mask', (r: PairResult) => r.seam!],
     ['at the edge of all that changed (warp included)', (r: PairResult) => r.changedSeam!],
   ] as const) {

@@ -4,6 +4,7 @@
 import type { FaceBox } from '../face_engine/contract';
 import type { RgbImage } from '../face_engine/raster';
 import type { SwapRegion } from '../face_engine/swap';
+import { warpFace } from '../face_engine/swap';
 
 const toLinear = new Float32Array(256).map((_, v) => {
   const c = v / 255;
@@ -234,6 +235,28 @@ export function sharpness(target: RgbImage, result: RgbImage, region: Float32Arr
   };
   const before = crispness(target);
   return before === 0 ? 1 : Math.sqrt(crispness(result) / before);
+}
+
+/**
+ * The target taken through the swap's shape warp, with no face written: the picture a seam at
+ * the blend mask's edge is measured against, since the outline the warp moves is the target's
+ * own edge, not a seam. The target itself where the swap did not reshape.
+ */
+export function warpedTarget(target: RgbImage, { box, warp }: SwapRegion): RgbImage {
+  const out = { ...target, data: new Uint8Array(target.data) };
+  if (!warp) return out;
+  const { warped, covered } = warpFace(target, warp.from, warp.moved, warp.triangles, box);
+  for (let y = 0; y < box.height; y++) {
+    for (let x = 0; x < box.width; x++) {
+      const i = y * box.width + x;
+      if (!covered[i]) continue;
+      const at = ((y + box.y) * target.width + x + box.x) * 3;
+      for (let c = 0; c < 3; c++) {
+        out.data[at + c] = Math.min(255, Math.max(0, Math.round(warped.data[i * 3 + c]!)));
+      }
+    }
+  }
+  return out;
 }
 
 /** A swap's blend weights over its whole picture (0 outside the region it worked in). */

@@ -24,6 +24,7 @@ import type { FaceMesh } from './pose_layout';
 import { mouthOpening, poseLayout } from './pose_layout';
 import type { RgbImage } from './raster';
 import { shrinkRgb } from './raster';
+import type { ShapeWarp } from './shape_warp';
 import { shapeWarpOver, warpedUnder } from './shape_warp';
 import { matchToneAndLight } from './tone_light';
 
@@ -36,6 +37,12 @@ export interface SwapRegion {
   changed: FaceBox;
   /** Per pixel of `box`: the face's weight over the (warped) target, 0 where none of it shows. */
   blend: Float32Array;
+  /**
+   * The warp the target was taken through, in picture coordinates (none where the face was
+   * enlarged into place, which is not reshaped): a moved outline is the target's own edge, not a
+   * seam, and a measure of the seam compares with the target warped alike.
+   */
+  warp?: Pick<ShapeWarp, 'from' | 'moved' | 'triangles'>;
 }
 
 /**
@@ -52,7 +59,7 @@ function faceLayer(
   sourcePoints: readonly Point[],
   enlarged = false,
   meshes?: { target: FaceMesh; source: FaceMesh; turn: number },
-): FaceLayer {
+): FaceLayer & { warp: ShapeWarp } {
   const size = faceSize(targetPoints);
   const flat = sourcePoints.slice(0, MESH_POINTS).map((p) => applySimilarity(toTarget, p));
   // Drawn through the mesh where the poses differ, or where the mouths do (the lips then take
@@ -79,7 +86,7 @@ function faceLayer(
   );
   matchToneAndLight({ box, mask, face, under, warped, size, step });
   addDetail(target, box, face, mask.alpha, mask.bounds, scale, enlarged);
-  return { alpha: mask.alpha, face, under };
+  return { alpha: mask.alpha, face, under, warp };
 }
 
 /** What the swap reads of a detected face beyond its points. */
@@ -174,7 +181,13 @@ export function swapFaceInto(
       false,
       meshesAt(targetPoints, 1),
     );
-    return { box, changed: writeLayer(target, box, layer), blend: layer.alpha };
+    const { from, moved, triangles } = layer.warp;
+    return {
+      box,
+      changed: writeLayer(target, box, layer),
+      blend: layer.alpha,
+      warp: { from, moved, triangles },
+    };
   }
   const small = shrinkRgb(target, box, k);
   const toSmall = shrunkSimilarity(box, k);
