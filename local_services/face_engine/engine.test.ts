@@ -16,7 +16,13 @@ import {
 } from '../test_support/face_pictures';
 import type { FaceBox, FaceEngineErrorCode, SwapPair } from './contract';
 import { FaceEngineError } from './contract';
-import { blendInPicture, seamStep } from '../bench/quality_metrics';
+import {
+  blendInPicture,
+  changedRegion,
+  seamStep,
+  sharpness,
+  warpedTarget,
+} from '../bench/quality_metrics';
 import { createJudges } from '../bench/judges';
 import { cosine } from '../bench/judges';
 import { eyesOf } from './blend_edge';
@@ -314,7 +320,14 @@ async function swappedHere(
     sourceFace.landmarks,
     withMesh ? { target: targetFace, source: sourceFace } : undefined,
   );
-  return { before, after, mask: blendInPicture(region, image.width, image.height), targetFace };
+  return {
+    before,
+    // The target as the swap warped it, no face written: a seam is what the blend adds to it.
+    under: warpedTarget(before, region),
+    after,
+    mask: blendInPicture(region, image.width, image.height),
+    targetFace,
+  };
 }
 
 describe('swap', () => {
@@ -338,14 +351,16 @@ describe('swap', () => {
   it('meets the target all round the mask, with no pale or dark rim', async () => {
     // A bright, evenly lit face onto a darker one in shadow at the sides, with dark hair at the
     // temples: an edge that kept only the steps most of it shares left a pale rim along the
-    // cheeks (ΔE 13.6 here), a mask whose corners stayed in the hair a pale patch there (6.0).
-    const { before, after, mask, targetFace } = await swappedHere(
+    // cheeks, a mask whose corners stayed in the hair a pale patch there; a face that took only
+    // half the luma of the light at its edge, over a narrow band, met it in a step of 3.6.
+    // Seams here are measured against the target warped as the swap warped it.
+    const { under, after, mask, targetFace } = await swappedHere(
       fixture('astronaut.png'),
       qualityFace('oath_red_tie.jpg'),
     );
-    const seam = seamStep(before, after, mask, targetFace.box.width);
+    const seam = seamStep(under, after, mask, targetFace.box.width);
     expect(seam.points).toBeGreaterThan(100);
-    expect(seam.mean).toBeLessThan(5);
+    expect(seam.mean).toBeLessThan(3.2);
   });
 
   it.each<[string, () => Buffer, () => Buffer, boolean]>([
@@ -378,27 +393,28 @@ describe('swap', () => {
   // that is the whole picture but for the mouth's opening in the mask).
   it.each<[string, QualityFaceName, QualityFaceName, 'all' | 'mouth', number]>([
     // The target's blue flash falls unevenly near the edge: a face that took only its broad
-    // light met it in a rim of its own colour (ΔE 8.9 here).
+    // light met it in a rim of its own colour, and one that took half the edge's luma over a
+    // narrow band in a step of 6.6.
     [
       'a face onto a target in blue flash',
       'dark_man_glasses_beard.jpg',
       'bar_woman_blue_flash.jpg',
       'all',
-      7,
+      5.5,
     ],
     // An open mouth onto a closed one keeps the target's lips: the skin round them was the
-    // face's own, matched only at the mask's outer edge (14.0 here).
+    // face's own, matched only at the mask's outer edge.
     [
       'round the closed mouth an open one is not pasted onto',
       'flash_woman_hug.jpg',
       'dark_man_glasses_beard.jpg',
       'mouth',
-      9,
+      6,
     ],
   ])(
     'meets the target where its light or mouth is its own: %s',
     async (_case, sourceName, targetName, where, limit) => {
-      const { before, after, mask, targetFace } = await swappedHere(
+      const { under, after, mask, targetFace } = await swappedHere(
         qualityFace(sourceName),
         qualityFace(targetName),
         { largest: true, withMesh: true },
@@ -416,11 +432,25 @@ describe('swap', () => {
           }
         }
       }
-      const seam = seamStep(before, after, mask, targetFace.box.width);
+      const seam = seamStep(under, after, mask, targetFace.box.width);
       expect(seam.points).toBeGreaterThan(where === 'mouth' ? 30 : 100);
       expect(seam.mean).toBeLessThan(limit);
     },
   );
+
+  it('gives a smooth face the crispness of a grainy target and keeps the warped ring crisp', async () => {
+    // A heavily sharpened, noisy photograph: with all of the target's fine grain and its own
+    // detail raised, the face stayed softer (0.66 of the target's crispness here), and the
+    // ring the warp moves, resampled between pixels, was at 0.79.
+    const { before, after, mask, targetFace } = await swappedHere(
+      qualityFace('oath_necklace.jpg'),
+      qualityFace('man_moustache_suit.jpg'),
+    );
+    const changed = changedRegion(before, after, targetFace.box.width);
+    const ring = changed.map((v, i) => (v >= 0.99 && mask[i]! < 0.01 ? 1 : 0));
+    expect(sharpness(before, after, changed)).toBeGreaterThan(0.8);
+    expect(sharpness(before, after, ring)).toBeGreaterThan(0.9);
+  });
 
   it('carries a mirrored source about as well as the original onto a frontal target', async () => {
     const judges = await createJudges();

@@ -1,7 +1,7 @@
 // Grain and detail: a face is made as crisp as the target under it, taking as much of the
 // target's fine grain (skin texture and noise, not the edges of features) as it needs and, where
-// that is not enough, raising its own finest detail; a smooth or upscaled face in a grainy
-// photograph looks pasted.
+// that is not enough, raising its own finest detail and then adding a little grain of its own; a
+// smooth or upscaled face in a grainy photograph looks pasted.
 import type { FaceBox } from './contract';
 import type { RgbImage } from './raster';
 import { detailEnergies, yccToRgb } from './raster';
@@ -68,8 +68,31 @@ export class GrainRows {
 }
 
 /**
+ * Grain of no picture's own, for a face that is still softer than its target once it has all of
+ * the target's fine grain and its own detail raised (a smooth, young face in a noisy or heavily
+ * sharpened photograph): a value of mean 0 and spread 1 for each pixel of the picture, from its
+ * place alone, so the same request gives the same picture.
+ */
+function noiseAt(x: number, y: number): number {
+  let h = Math.imul(x, 0x27d4eb2d) ^ Math.imul(y + 0x9e3779b9, 0x165667b1);
+  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  h ^= h >>> 16;
+  // Uniform on (−√3, √3): spread 1.
+  return ((h >>> 0) / 4294967296 - 0.5) * 3.4641016;
+}
+
+/** How much of each kind of detail a face is given (see `detailNeeded`). */
+interface Detail {
+  share: number;
+  gain: number;
+  noise: number;
+}
+
+/**
  * `luma` with its finest detail (itself less its 3 × 3 mean) raised by `gain`, plus `share` of
- * `grain`, where `where` is 1; elsewhere `luma` as it is. Written into `out`.
+ * `grain` and `noise` levels of `noiseAt` (the raster's pixel (0, 0) lying at `origin` of the
+ * picture), where `where` is 1; elsewhere `luma` as it is. Written into `out`.
  */
 function sharpened(
   luma: Float32Array,
@@ -77,8 +100,8 @@ function sharpened(
   where: Float32Array,
   w: number,
   h: number,
-  gain: number,
-  share: number,
+  { share, gain, noise }: Detail,
+  origin: readonly [number, number],
   out: Float32Array,
 ): Float32Array {
   out.set(luma);
@@ -100,6 +123,7 @@ function sharpened(
           luma[i + w + 1]!;
         v += gain * (luma[i]! - around / 9);
       }
+      if (noise > 0) v += noise * noiseAt(x + origin[0], y + origin[1]);
       out[i] = v;
     }
   }
@@ -121,7 +145,7 @@ function detailNeeded(
   alpha: Float32Array,
   grain: Float32Array,
   least: number,
-): { share: number; gain: number } {
+): Detail {
   // Everything on the mask's bounds alone: nothing outside them is measured.
   const { width: w, height: h } = bounds;
   const faceLuma = new Float32Array(w * h);
@@ -147,9 +171,12 @@ function detailNeeded(
   };
   const wanted = crisp(targetLuma);
   const scratch = new Float32Array(w * h);
-  const reaches = (share: number, gain: number) =>
-    crisp(sharpened(faceLuma, grainHere, where, w, h, gain, share, scratch)) >= wanted;
-  // The least setting that reaches it, by halving: grain first, then the face's own detail.
+  const origin = [bounds.x + box.x, bounds.y + box.y] as const;
+  const reaches = (share: number, gain: number, noise = 0) =>
+    crisp(sharpened(faceLuma, grainHere, where, w, h, { share, gain, noise }, origin, scratch)) >=
+    wanted;
+  // The least setting that reaches it, by halving: grain first, then the face's own detail,
+  // then grain of its own.
   const search = (ok: (v: number) => boolean, lo: number, hi: number, hiReaches: boolean) => {
     if (ok(lo)) return lo;
     if (!hiReaches) return hi;
@@ -162,9 +189,18 @@ function detailNeeded(
   };
   const allGrain = reaches(1, 0);
   const share = search((v) => reaches(v, 0), least, 1, allGrain);
-  const gain = allGrain ? 0 : search((g) => reaches(1, g), 0, 1, reaches(1, 1));
-  return { share, gain };
+  const allGain = allGrain || reaches(1, 1);
+  const gain = allGrain ? 0 : search((g) => reaches(1, g), 0, 1, allGain);
+  const noise = allGain ? 0 : search((n) => reaches(1, 1, n), 0, MOST_NOISE, true);
+  return { share, gain, noise };
 }
+
+/**
+ * The most grain of its own a face is given, in luma levels of spread: on the bench's noisiest
+ * target, 4 left five pairs below 0.9 of its crispness, 5 and 6 three, and past that the face
+ * looked sandy.
+ */
+const MOST_NOISE = 5;
 
 /** Finer steps than this (in luma levels) are edges of features, not grain. */
 const GRAIN_LIMIT = 10;
@@ -192,21 +228,13 @@ export function addDetail(
   const grain = enlarged ? undefined : grainOf(target, box);
   let luma: Float32Array | undefined;
   if (grain) {
-    const { share, gain } = detailNeeded(
-      face,
-      target,
-      box,
-      bounds,
-      alpha,
-      grain,
-      grainShare(scale),
-    );
+    const detail = detailNeeded(face, target, box, bounds, alpha, grain, grainShare(scale));
     const own = new Float32Array(w * h);
     for (let i = 0; i < w * h; i++) own[i] = face[i * 3]!;
-    luma = sharpened(own, grain, alpha, w, h, gain, share, new Float32Array(w * h));
+    luma = sharpened(own, grain, alpha, w, h, detail, [box.x, box.y], new Float32Array(w * h));
     // The rim, where the face is mixed with the target, takes the grain alone.
     for (let i = 0; i < w * h; i++)
-      if (alpha[i]! > 0 && alpha[i]! < 1) luma[i]! += share * grain[i]!;
+      if (alpha[i]! > 0 && alpha[i]! < 1) luma[i]! += detail.share * grain[i]!;
   }
   for (let y = bounds.y; y < bounds.y + bounds.height; y++) {
     for (let i = y * w + bounds.x; i < y * w + bounds.x + bounds.width; i++) {

@@ -94,10 +94,36 @@ export function warpFace(
         const sx = sx0 + u * (sx1 - sx0) + v * (sx2 - sx0);
         const sy = sy0 + u * (sy1 - sy0) + v * (sy2 - sy0);
         sampleCubic(source, sx, sy, out, at * 3);
+        restoreFine(source, sx, sy, out, at * 3);
       }
     }
   }
   return { warped, covered };
+}
+
+const lumaAt = (d: Uint8Array, q: number) => 0.299 * d[q]! + 0.587 * d[q + 1]! + 0.114 * d[q + 2]!;
+
+/**
+ * What a bicubic sample between pixels loses of the finest detail (none at a whole pixel, all of
+ * the finest at half way on both axes), given back from the nearest pixel: the luma less its
+ * 3 × 3 mean there, times how much was lost. Without it the warped ring round a face is softer
+ * than the rest of the picture.
+ */
+function restoreFine(img: RgbImage, x: number, y: number, out: Float32Array, at: number): void {
+  const { width: w, height: h, data } = img;
+  const nx = Math.min(w - 2, Math.max(1, Math.round(x)));
+  const ny = Math.min(h - 2, Math.max(1, Math.round(y)));
+  const lost = 1 - Math.abs(Math.cos(Math.PI * (x - nx)) * Math.cos(Math.PI * (y - ny)));
+  if (lost < 0.05) return;
+  let around = 0;
+  for (let dy = -1; dy <= 1; dy++) {
+    const row = ((ny + dy) * w + nx) * 3;
+    around += lumaAt(data, row - 3) + lumaAt(data, row) + lumaAt(data, row + 3);
+  }
+  const fine = (lumaAt(data, (ny * w + nx) * 3) - around / 9) * lost;
+  out[at]! += fine;
+  out[at + 1]! += fine;
+  out[at + 2]! += fine;
 }
 
 /** `v` limited to a length of `cap`. */

@@ -192,6 +192,35 @@ describe('warpFace', () => {
     expect(covered[at]).toBe(1);
     expect(warped.data[at * 3]).toBeCloseTo(24, 3);
   });
+
+  it("keeps a picture's finest detail where it samples between pixels", () => {
+    // Grey grain, moved by half a pixel on both axes: a bicubic sample there keeps almost none
+    // of the finest detail (a quarter of its energy here), and the warped ring round a face
+    // looked softer than the picture.
+    const grain: RgbImage = { width: 64, height: 64, data: new Uint8Array(64 * 64 * 3) };
+    let seed = 7;
+    for (let i = 0; i < 64 * 64; i++) {
+      seed = (seed * 16807) % 2147483647;
+      grain.data.fill(100 + (seed % 56), i * 3, i * 3 + 3);
+    }
+    const halfway = grid.map(([x, y]): Point => [x + 0.5, y + 0.5]);
+    const { warped } = warpFace(grain, halfway, grid, triangulate(grid), box);
+    const fineEnergy = (value: (i: number) => number) => {
+      let sum = 0;
+      for (let y = 10; y < 54; y++) {
+        for (let x = 10; x < 54; x++) {
+          let around = 0;
+          for (let dy = -1; dy <= 1; dy++)
+            for (let dx = -1; dx <= 1; dx++) around += value((y + dy) * 64 + x + dx);
+          sum += (value(y * 64 + x) - around / 9) ** 2;
+        }
+      }
+      return sum;
+    };
+    const ratio = fineEnergy((i) => warped.data[i * 3]!) / fineEnergy((i) => grain.data[i * 3]!);
+    expect(ratio).toBeGreaterThan(0.7);
+    expect(ratio).toBeLessThan(1.8);
+  });
 });
 
 describe('the shape warp', () => {

@@ -88,14 +88,15 @@ function readCoarse(
 /**
  * The light near the edge, read over `radius` (in face sizes), a pixel counting for less the
  * further its difference lies beyond `spread`. Colour is carried over a deep band, fading to
- * nothing `depth` face sizes in. Luma only half, and only in a narrow band that stays whole most
- * of the way in (`whole`): the shading of the cheeks and jaw is part of what makes a face look
- * like its person, and taken deeper the face reads as the target's.
+ * nothing `depth` face sizes in. Luma in a narrower band that stays whole a third of the way in
+ * (`whole`): the shading of the cheeks and jaw is part of what makes a face look like its person,
+ * and taken deeper the face reads as the target's. On the bench's tuned people, half the luma
+ * over 5% left a seam of 2.1 ΔE; all of it over 8% 1.3, for a point of Human's transfer.
  */
 const EDGE_LIGHT = {
   radius: 0.015,
   spread: 30,
-  luma: { depth: 0.05, whole: 4, share: 0.5 },
+  luma: { depth: 0.08, whole: 3, share: 1 },
   colour: { depth: 0.12, whole: 1, share: 1 },
 };
 
