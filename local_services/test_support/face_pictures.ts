@@ -26,6 +26,7 @@ export type QualityFaceName =
   | 'dark_man_glasses_beard.jpg'
   | 'grace_hopper__blurred.jpg'
   | 'grace_hopper__sepia.jpg'
+  | 'man_moustache_suit.jpg'
   | 'oath_blonde.jpg'
   | 'oath_blue_shirt.jpg'
   | 'oath_glasses.jpg'
