@@ -1,10 +1,10 @@
-// Grain and detail: a face is made as crisp as the target under it, taking as much of the
-// target's fine grain (skin texture and noise, not the edges of features) as it needs and, where
-// that is not enough, raising its own finest detail and then adding a little grain of its own; a
-// smooth or upscaled face in a grainy photograph looks pasted.
+// Grain and detail: a face is made as crisp as the target under it, taking as much grain of the
+// spread of the target's own (skin texture and noise, not the edges of features) as it needs
+// and, where that is not enough, raising its own finest detail and then adding a little more
+// grain; a smooth or upscaled face in a grainy photograph looks pasted.
 import type { FaceBox } from './contract';
 import type { RgbImage } from './raster';
-import { detailEnergies, yccToRgb } from './raster';
+import { blur, detailEnergies, floatRaster, yccToRgb } from './raster';
 
 /**
  * The target's own grain over `box` of `image`: its luma less the 3 × 3 mean round it, where
@@ -17,6 +17,27 @@ export function grainOf(image: RgbImage, box: FaceBox): Float32Array {
   const rows = new GrainRows(image, box);
   for (let y = 0; y < box.height; y++) grain.set(rows.next(y), y * box.width);
   return grain;
+}
+
+/**
+ * Grain with the target's spread and none of its shapes: at each pixel of `box`, the spread of
+ * the target's own grain round it (over `radius`) times a value of `noiseAt`. The target's grain
+ * itself carries whatever fine lines cross its face (strands of hair, wrinkles, the edge of a
+ * lid), which came through the new face as a ghost of them.
+ */
+function grainLike(image: RgbImage, box: FaceBox, radius: number): Float32Array {
+  const own = grainOf(image, box);
+  const energy = floatRaster(box.width, box.height, 1);
+  for (let i = 0; i < own.length; i++) energy.data[i] = own[i]! * own[i]!;
+  const spread = blur(energy, radius).data;
+  const out = new Float32Array(own.length);
+  for (let y = 0; y < box.height; y++) {
+    for (let x = 0; x < box.width; x++) {
+      const i = y * box.width + x;
+      out[i] = Math.sqrt(spread[i]!) * noiseAt(x + box.x, y + box.y);
+    }
+  }
+  return out;
 }
 
 /**
@@ -131,7 +152,7 @@ function sharpened(
 }
 
 /**
- * How much of the target's grain to add to the face (in YCbCr, over `box`; at least `least`),
+ * How much of `grain` to add to the face (in YCbCr, over `box`; at least `least`),
  * and how far to raise the face's own finest detail where all of the grain is not enough, so
  * that the face is as crisp as the target under it: a face softer than the photograph it is put
  * into (a smooth or upscaled skin in a grainy picture) looks pasted. Found by trying, on the
@@ -222,10 +243,12 @@ export function addDetail(
   enlarged: boolean,
 ): void {
   const { width: w, height: h } = box;
-  // At full size, the target's grain and the face's own finest detail, as much as the face
-  // needs to be as crisp as the target round it (a caller that enlarges the layer adds its
-  // grain after that).
-  const grain = enlarged ? undefined : grainOf(target, box);
+  // At full size, grain of the target's spread and the face's own finest detail, as much as the
+  // face needs to be as crisp as the target round it (a caller that enlarges the layer adds the
+  // target's own grain after that).
+  const grain = enlarged
+    ? undefined
+    : grainLike(target, box, Math.max(2, 0.05 * Math.max(bounds.width, bounds.height)));
   let luma: Float32Array | undefined;
   if (grain) {
     const detail = detailNeeded(face, target, box, bounds, alpha, grain, grainShare(scale));
