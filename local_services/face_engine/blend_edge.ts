@@ -3,7 +3,7 @@
 // softly it meets the target there, and the writing of the finished face over the target.
 import type { FaceBox, Point } from './contract';
 import { clipped, distance, mean, median } from './geometry';
-import { GrainRows } from './grain_detail';
+import { GrainLikeRows } from './grain_detail';
 import {
   INNER_LIPS,
   LEFT_EYE,
@@ -604,9 +604,17 @@ export function writeEnlarged(
     w,
     h,
   );
-  // Each row's grain is read before the row is written: it looks round each pixel.
+  // Grain of the target's spread, none of its shapes (see `grainLike`): read before the rows
+  // are written.
   const grains =
-    grain > 0 ? new GrainRows(target, { ...part, x: part.x + box.x, y: part.y + box.y }) : null;
+    grain > 0
+      ? new GrainLikeRows(
+          target,
+          { ...part, x: part.x + box.x, y: part.y + box.y },
+          k,
+          Math.max(2, 0.05 * Math.max(part.width, part.height)),
+        )
+      : null;
   const out = target.data;
   const tx = tapsOf(w, small.width, k);
   const ty = tapsOf(h, small.height, k);

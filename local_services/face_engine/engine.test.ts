@@ -452,6 +452,50 @@ describe('swap', () => {
     expect(sharpness(before, after, ring)).toBeGreaterThan(0.9);
   });
 
+  // Faint lines across the whole target, 1 px wide every 3 px (as strands of hair or fine
+  // wrinkles are at this scale), under a small source's face, which needs grain to be as crisp
+  // as the picture: the target's own grain brought them through the new face (its finest
+  // detail followed them by a correlation of 0.18 at full size, and 0.98 enlarged into place).
+  it.each([
+    ['at full size', 1],
+    ['enlarged into place', 4],
+  ])("carries none of the target's fine lines into the face %s", async (_, scale) => {
+    const lines = (x: number, y: number) => ((x + 2 * y) % 3 === 0 ? 8 : -4);
+    const plain = await rgbOf(
+      await sharp(fixture('astronaut.png'))
+        .resize({ width: Math.round(512 * scale) })
+        .png()
+        .toBuffer(),
+    );
+    const data = Buffer.from(plain.data);
+    for (let i = 0; i < plain.width * plain.height; i++) {
+      const v = lines(i % plain.width, Math.floor(i / plain.width));
+      for (let c = 0; c < 3; c++)
+        data[i * 3 + c] = Math.min(255, Math.max(0, data[i * 3 + c]! + v));
+    }
+    const raw = { width: plain.width, height: plain.height, channels: 3 } as const;
+    const striped = await sharp(data, { raw }).png().toBuffer();
+    const small = await sharp(fixture('grace_hopper.jpg')).resize({ width: 200 }).png().toBuffer();
+    const { after, mask } = await swappedHere(small, striped);
+    // How far the face's finest detail follows the lines, inside the mask.
+    const { width: w, height: h, data: d } = after;
+    const luma = (i: number) => 0.299 * d[i * 3]! + 0.587 * d[i * 3 + 1]! + 0.114 * d[i * 3 + 2]!;
+    let [fl, ff, ll] = [0, 0, 0];
+    for (let y = 1; y < h - 1; y++) {
+      for (let x = 1; x < w - 1; x++) {
+        if (mask[y * w + x] !== 1) continue;
+        let around = 0;
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) around += luma((y + dy) * w + x + dx);
+        const fine = luma(y * w + x) - around / 9;
+        fl += fine * lines(x, y);
+        ff += fine * fine;
+        ll += lines(x, y) ** 2;
+      }
+    }
+    expect(fl / Math.sqrt(ff * ll)).toBeLessThan(0.05);
+  });
+
   it('carries a mirrored source about as well as the original onto a frontal target', async () => {
     const judges = await createJudges();
     const target = fixture('astronaut.png');

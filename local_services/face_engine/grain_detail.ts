@@ -4,7 +4,8 @@
 // grain; a smooth or upscaled face in a grainy photograph looks pasted.
 import type { FaceBox } from './contract';
 import type { RgbImage } from './raster';
-import { blur, detailEnergies, floatRaster, yccToRgb } from './raster';
+import type { FloatRaster } from './raster';
+import { blur, detailEnergies, floatRaster, tapsOf, yccToRgb } from './raster';
 
 /**
  * The target's own grain over `box` of `image`: its luma less the 3 × 3 mean round it, where
@@ -38,6 +39,58 @@ function grainLike(image: RgbImage, box: FaceBox, radius: number): Float32Array 
     }
   }
   return out;
+}
+
+/**
+ * `grainLike` for a face enlarged into place, a row at a time and in order, as `GrainRows`: the
+ * spread of the target's grain is read first, over cells of `k` pixels, then blurred over
+ * `radius` pixels and read back bilinearly. Its rows may be asked for while the picture is
+ * written, since all of the picture it reads has been read by then.
+ */
+export class GrainLikeRows {
+  private readonly spread: FloatRaster;
+  private readonly tx: ReturnType<typeof tapsOf>;
+  private readonly ty: ReturnType<typeof tapsOf>;
+  private readonly row: Float32Array;
+
+  constructor(
+    image: RgbImage,
+    private readonly box: FaceBox,
+    k: number,
+    radius: number,
+  ) {
+    const [cw, ch] = [Math.ceil(box.width / k), Math.ceil(box.height / k)];
+    const energy = floatRaster(cw, ch, 1);
+    const rows = new GrainRows(image, box);
+    for (let y = 0; y < box.height; y++) {
+      const grain = rows.next(y);
+      const cells = Math.floor(y / k) * cw;
+      for (let x = 0; x < box.width; x++) energy.data[cells + Math.floor(x / k)]! += grain[x]! ** 2;
+    }
+    for (let r = 0; r < ch; r++) {
+      for (let c = 0; c < cw; c++) {
+        const n = Math.min(k, box.width - c * k) * Math.min(k, box.height - r * k) || 1;
+        energy.data[r * cw + c]! /= n;
+      }
+    }
+    this.spread = blur(energy, radius / k);
+    for (let i = 0; i < cw * ch; i++) this.spread.data[i] = Math.sqrt(this.spread.data[i]!);
+    this.tx = tapsOf(box.width, cw, k);
+    this.ty = tapsOf(box.height, ch, k);
+    this.row = new Float32Array(box.width);
+  }
+
+  next(j: number): Float32Array {
+    const { width: cw, data } = this.spread;
+    const [r0, r1, wy] = [this.ty.lo[j]! * cw, this.ty.hi[j]! * cw, this.ty.weight[j]!];
+    for (let x = 0; x < this.box.width; x++) {
+      const [c0, c1, wx] = [this.tx.lo[x]!, this.tx.hi[x]!, this.tx.weight[x]!];
+      const top = data[r0 + c0]! * (1 - wx) + data[r0 + c1]! * wx;
+      const bottom = data[r1 + c0]! * (1 - wx) + data[r1 + c1]! * wx;
+      this.row[x] = (top * (1 - wy) + bottom * wy) * noiseAt(x + this.box.x, j + this.box.y);
+    }
+    return this.row;
+  }
 }
 
 /**
