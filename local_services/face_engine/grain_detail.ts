@@ -142,10 +142,8 @@ export class GrainRows {
 }
 
 /**
- * Grain of no picture's own, for a face that is still softer than its target once it has all of
- * the target's fine grain and its own detail raised (a smooth, young face in a noisy or heavily
- * sharpened photograph): a value of mean 0 and spread 1 for each pixel of the picture, from its
- * place alone, so the same request gives the same picture.
+ * The shape of every grain a face is given: a value of mean 0 and spread 1 for each pixel of the
+ * picture, from its place alone, so the same request gives the same picture.
  */
 function noiseAt(x: number, y: number): number {
   let h = Math.imul(x, 0x27d4eb2d) ^ Math.imul(y + 0x9e3779b9, 0x165667b1);
