@@ -5,7 +5,7 @@
 import type { FaceBox } from './contract';
 import type { RgbImage } from './raster';
 import type { FloatRaster } from './raster';
-import { blur, detailEnergies, floatRaster, tapsOf, yccToRgb } from './raster';
+import { blur, detailEnergies, floatRaster, lumaAt, tapsOf, yccToRgb } from './raster';
 
 /**
  * The target's own grain over `box` of `image`: its luma less the 3 × 3 mean round it, where
@@ -27,24 +27,16 @@ export function grainOf(image: RgbImage, box: FaceBox): Float32Array {
  * lid), which came through the new face as a ghost of them.
  */
 function grainLike(image: RgbImage, box: FaceBox, radius: number): Float32Array {
-  const own = grainOf(image, box);
-  const energy = floatRaster(box.width, box.height, 1);
-  for (let i = 0; i < own.length; i++) energy.data[i] = own[i]! * own[i]!;
-  const spread = blur(energy, radius).data;
-  const out = new Float32Array(own.length);
-  for (let y = 0; y < box.height; y++) {
-    for (let x = 0; x < box.width; x++) {
-      const i = y * box.width + x;
-      out[i] = Math.sqrt(spread[i]!) * noiseAt(x + box.x, y + box.y);
-    }
-  }
+  const out = new Float32Array(box.width * box.height);
+  const rows = new GrainLikeRows(image, box, 1, radius);
+  for (let y = 0; y < box.height; y++) out.set(rows.next(y), y * box.width);
   return out;
 }
 
 /**
- * `grainLike` for a face enlarged into place, a row at a time and in order, as `GrainRows`: the
- * spread of the target's grain is read first, over cells of `k` pixels, then blurred over
- * `radius` pixels and read back bilinearly. Its rows may be asked for while the picture is
+ * `grainLike` a row at a time and in order, as `GrainRows`, for a face enlarged `k` times into
+ * place (1 at full size): the spread of the target's grain is read first, over cells of `k`
+ * pixels, then blurred over `radius` pixels and read back bilinearly. Its rows may be asked for while the picture is
  * written, since all of the picture it reads has been read by then.
  */
 export class GrainLikeRows {
@@ -118,8 +110,7 @@ export class GrainRows {
     const sums = this.sums[j % 3]!;
     const d = this.image.data;
     let p = ((j + this.box.y) * this.image.width + this.box.x) * 3;
-    for (let x = 0; x < w; x++, p += 3)
-      luma[x] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+    for (let x = 0; x < w; x++, p += 3) luma[x] = lumaAt(d, p);
     for (let x = 1; x < w - 1; x++) sums[x] = luma[x - 1]! + luma[x]! + luma[x + 1]!;
   }
 
@@ -233,7 +224,7 @@ function detailNeeded(
       where[i] = alpha[j]!;
       grainHere[i] = grain[j]!;
       const q = ((y + bounds.y + box.y) * target.width + x + bounds.x + box.x) * 3;
-      targetLuma[i] = 0.299 * d[q]! + 0.587 * d[q + 1]! + 0.114 * d[q + 2]!;
+      targetLuma[i] = lumaAt(d, q);
     }
   }
   const sums = new Float64Array((w + 1) * (h + 1));

@@ -195,6 +195,10 @@ export function upsample(src: FloatRaster, k: number, width: number, height: num
   return out;
 }
 
+/** BT.601 luma of the RGB pixel at byte `q` of `data`. */
+export const lumaAt = (data: Uint8Array, q: number) =>
+  0.299 * data[q]! + 0.587 * data[q + 1]! + 0.114 * data[q + 2]!;
+
 // Full-range BT.601 YCbCr, as JPEG uses.
 export function rgbToYcc(r: number, g: number, b: number, out: Float32Array, at: number): void {
   out[at] = 0.299 * r + 0.587 * g + 0.114 * b;

@@ -6,7 +6,7 @@ import type { FaceBox, Point } from './contract';
 import { distance } from './geometry';
 import { FACE_OVAL, MESH_POINTS } from './mesh_regions';
 import type { FloatRaster, RgbImage } from './raster';
-import { floatRaster, rgbToYcc, sampleCubic } from './raster';
+import { floatRaster, lumaAt, rgbToYcc, sampleCubic } from './raster';
 
 /** Delaunay triangles (index triples) over a set of points, reused on their moved copy. */
 export function triangulate(points: readonly Point[]): Uint32Array {
@@ -100,8 +100,6 @@ export function warpFace(
   }
   return { warped, covered };
 }
-
-const lumaAt = (d: Uint8Array, q: number) => 0.299 * d[q]! + 0.587 * d[q + 1]! + 0.114 * d[q + 2]!;
 
 /**
  * What a bicubic sample between pixels loses of the finest detail (none at a whole pixel, all of
