@@ -86,18 +86,22 @@ function readCoarse(
 }
 
 /**
- * The light near the edge, read over `radius` (in face sizes), a pixel counting for less the
- * further its difference lies beyond `spread`. Colour is carried over a deep band, fading to
- * nothing `depth` face sizes in. Luma in a narrower band that stays whole a third of the way in
- * (`whole`): the shading of the cheeks and jaw is part of what makes a face look like its person,
- * and taken deeper the face reads as the target's. On the bench's tuned people, half the luma
- * over 5% left a seam of 2.1 ΔE; all of it over 8% 1.3, for a point of Human's transfer.
+ * The light near the edge, each pixel counting for less the further its difference lies beyond
+ * `spread`, in three bands inside the edge, each read over its own `radius` (in face sizes, no
+ * less than `least` pixels) and fading to nothing `depth` face sizes in after staying whole for
+ * the first `1 / whole` of it. Luma over a band that stays whole a third of the way in: the
+ * shading of the cheeks and jaw is part of what makes a face look like its person, and taken
+ * deeper the face reads as the target's. Then the luma's finer changes over a narrow band, read
+ * down to a pixel on a small face, and colour, which costs the person nothing, over a deep one.
+ * On the bench's tuned people, half the luma over 5% left a seam of 2.1 ΔE; all of it over 8%
+ * 1.3, for a point of Human's transfer; the finer luma and colour 1.16, for half a point of
+ * face-api's.
  */
 const EDGE_LIGHT = {
-  radius: 0.015,
   spread: 30,
-  luma: { depth: 0.08, whole: 3, share: 1 },
-  colour: { depth: 0.12, whole: 1, share: 1 },
+  luma: { radius: 0.015, least: 1.5, depth: 0.08, whole: 3 },
+  fineLuma: { radius: 0.008, least: 1, depth: 0.04, whole: 2 },
+  colour: { radius: 0.01, least: 1, depth: 0.12, whole: 3 },
 };
 
 /** How far an edge cell's step may lie from the typical one, in tolerances (see faceLayer). */
@@ -253,17 +257,16 @@ export function matchToneAndLight(inputs: ToneInputs): void {
   // Then the light's finer changes near the edge (the cheeks darkening towards the outline, a
   // cast of coloured light across the jaw), fading to nothing a little way in, so the face meets
   // the target's light over a band rather than at a line.
-  const band = ({ depth, whole, share }: { depth: number; whole: number; share: number }) => {
+  const edgeLight = (channel: 'luma' | 'colour', { radius, least, depth, whole }: EdgeBand) => {
     const { hard, bounds } = mask;
     const f = featherInwards(hard, box.width, box.height, Math.max(2, depth * size), bounds);
     // 1 − f falls from 1 at the edge to 0 at the band's depth; times `whole`, it stays 1 longer.
-    for (let i = 0; i < f.length; i++) f[i] = share * Math.min(1, (1 - f[i]!) * whole);
-    return f;
+    for (let i = 0; i < f.length; i++) f[i] = Math.min(1, (1 - f[i]!) * whole);
+    followLight(inputs, Math.max(least, radius * size), EDGE_LIGHT.spread, { [channel]: f });
   };
-  followLight(inputs, Math.max(1.5, EDGE_LIGHT.radius * size), EDGE_LIGHT.spread, {
-    luma: band(EDGE_LIGHT.luma),
-    colour: band(EDGE_LIGHT.colour),
-  });
+  edgeLight('luma', EDGE_LIGHT.luma);
+  edgeLight('luma', EDGE_LIGHT.fineLuma);
+  edgeLight('colour', EDGE_LIGHT.colour);
   fineEdge(inputs, leeway);
 }
 
@@ -310,16 +313,19 @@ function matchTone({ box, mask, face, under, warped, step }: ToneInputs): void {
   }
 }
 
+type EdgeBand = (typeof EDGE_LIGHT)['luma'];
+
 /**
  * Local match: the difference inside the mask blurred over `radius`, each pixel weighted down
  * the more it differs beyond `spread` (a frame, a beard, a shadow of hair is not the target's
- * lighting); added to the face wholly, or per pixel times `share` of its luma and its colour.
+ * lighting); added to the face wholly, or per pixel times `share` of its luma and its colour
+ * (none of a channel `share` leaves out).
  */
 function followLight(
   { box, mask, face, under, warped, step }: ToneInputs,
   radius: number,
   spread: number,
-  share?: { luma: Float32Array; colour: Float32Array },
+  share?: { luma?: Float32Array; colour?: Float32Array },
 ): void {
   const { width: w, height: h } = box;
   const { hard, ownMouth, near, edge } = mask;
@@ -355,8 +361,8 @@ function followLight(
     for (let x = near.x; x < near.x + near.width; x++) {
       const i = y * w + x;
       if (hard[i] === 0 && !edge[i]) continue;
-      const ofLuma = share ? share.luma[i]! : 1;
-      const ofColour = share ? share.colour[i]! : 1;
+      const ofLuma = share ? (share.luma?.[i] ?? 0) : 1;
+      const ofColour = share ? (share.colour?.[i] ?? 0) : 1;
       if (ofLuma === 0 && ofColour === 0) continue;
       readCoarse(local, lx, ly, x, y, tmp);
       face[i * 3]! += tmp[0]! * ofLuma;
