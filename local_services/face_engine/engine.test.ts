@@ -21,6 +21,7 @@ import {
   changedRegion,
   seamStep,
   sharpness,
+  toneShift,
   warpedTarget,
 } from '../bench/quality_metrics';
 import { createJudges } from '../bench/judges';
@@ -437,6 +438,18 @@ describe('swap', () => {
       expect(seam.mean).toBeLessThan(limit);
     },
   );
+
+  it('keeps the tone of the face middle where a beard and a frame run round its edge', async () => {
+    // Most of this target's edge is beard, temple hair and the frame of his glasses. A membrane
+    // that carried what differs there all the way across darkened the whole face to a grey:
+    // its middle stood 13.7 ΔE from the target's (8.9 now).
+    const { before, after, targetFace } = await swappedHere(
+      qualityFace('oath_red_tie.jpg'),
+      qualityFace('dark_man_glasses_beard.jpg'),
+      { largest: true, withMesh: true },
+    );
+    expect(toneShift(before, after, targetFace.box)).toBeLessThan(10.5);
+  });
 
   it('gives a smooth face the crispness of a grainy target and keeps the warped ring crisp', async () => {
     // A heavily sharpened, noisy photograph: with all of the target's fine grain and its own
