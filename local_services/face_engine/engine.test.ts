@@ -394,14 +394,15 @@ describe('swap', () => {
   // that is the whole picture but for the mouth's opening in the mask).
   it.each<[string, QualityFaceName, QualityFaceName, 'all' | 'mouth', number]>([
     // The target's blue flash falls unevenly near the edge: a face that took only its broad
-    // light met it in a rim of its own colour, and one that took half the edge's luma over a
-    // narrow band in a step of 6.6.
+    // light met it in a rim of its own colour, one that took half the edge's luma over a
+    // narrow band in a step of 6.6, and one that read the edge's light no finer than 1.5% of
+    // the face size in a step of 4.3.
     [
       'a face onto a target in blue flash',
       'dark_man_glasses_beard.jpg',
       'bar_woman_blue_flash.jpg',
       'all',
-      5.5,
+      3.8,
     ],
     // An open mouth onto a closed one keeps the target's lips: the skin round them was the
     // face's own, matched only at the mask's outer edge.
