@@ -24,8 +24,7 @@ import {
   toneShift,
   warpedTarget,
 } from '../bench/quality_metrics';
-import { createJudges } from '../bench/judges';
-import { cosine } from '../bench/judges';
+import { cosine, createJudges } from '../bench/judges';
 import { eyesOf } from './blend_edge';
 import { faceProblem, turnedAway } from './gate';
 import { mouthOpening } from './pose_layout';
