@@ -117,9 +117,14 @@ describe('forms, judged as they arrive', () => {
       filePart('image_target', jpegLike(0.875 * MB)),
       formEnd,
     ]);
-    const sent = await openPost(port, '/faceswap/apiV3/multipleFaceSwap', body.length);
-    await sent.write(body);
-    const answer = await sent.answer;
+    // The server hears of the closed sockets a moment after this side does: until then it
+    // rightly answers busy, so the form is sent again until the room is back.
+    let answer: Awaited<RawRequest['answer']>;
+    do {
+      const sent = await openPost(port, '/faceswap/apiV3/multipleFaceSwap', body.length);
+      await sent.write(body);
+      answer = await sent.answer;
+    } while (answer?.status === 503);
     expect(answer?.status).toBe(400);
     expect(JSON.parse(answer!.body).message).toMatch(/is damaged and could not be decoded/);
   }, 30_000);
