@@ -182,7 +182,7 @@ interface ShardFile {
   results: PairResult[];
 }
 
-/** Each picture's face as the engine finds it (its largest), in this thread. */
+/** Each picture's face as the engine finds it (its largest, looked at again), in this thread. */
 async function engineFacesOf(set: Face[]): Promise<(DetectedFace | undefined)[]> {
   const detector = await createFaceDetector();
   const found: (DetectedFace | undefined)[] = [];
@@ -190,7 +190,8 @@ async function engineFacesOf(set: Face[]): Promise<(DetectedFace | undefined)[]>
     const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
     const copy = await picture.copy();
     const faces = await detector.detect(copy.image, copy.scale);
-    found.push(faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined);
+    const largest = faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined;
+    found.push(largest && (await detector.refine(copy.image, largest, copy.scale)));
   }
   return found;
 }

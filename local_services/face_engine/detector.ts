@@ -168,7 +168,109 @@ function poseOf(angle: { yaw: number; pitch: number; roll: number } | undefined)
 export interface FaceDetector {
   /** Faces in face-list order, landmarks in the picture's own pixels. */
   detect(image: RgbImage, scale?: number): Promise<DetectedFace[]>;
+  /**
+   * `face`, found by `detect` on the same `image` and `scale`, meshed again on crops of its own
+   * turned a little each way, and its points taken from the looks that agree: for a face about
+   * to be swapped, whose every point counts.
+   */
+  refine(image: RgbImage, face: DetectedFace, scale?: number): Promise<DetectedFace>;
   readonly backend: string;
+}
+
+/**
+ * The turn, in degrees, of the second looks at a face. The mesh model sometimes settles on a
+ * wrong fit of a face it sees at one angle (eyes on the nose and cheek of a head thrown back,
+ * say) and a right one a few degrees either way; the right fits agree with each other.
+ */
+const SECOND_LOOK = 15;
+/** The side of the square crop a second look meshes, the face about half of it. */
+const LOOK_SIDE = 256;
+/** Looks whose points lie further apart than this share of the face's width disagree. */
+const LOOK_AGREEMENT = 0.08;
+
+interface Look {
+  points: Point[];
+  depth: number[];
+  pose?: DetectedFace['pose'];
+}
+
+/** The mean distance between the points of two looks. */
+function apart(a: Look, b: Look): number {
+  let sum = 0;
+  for (let i = 0; i < MESH_POINTS; i++) {
+    sum += Math.hypot(a.points[i]![0] - b.points[i]![0], a.points[i]![1] - b.points[i]![1]);
+  }
+  return sum / MESH_POINTS;
+}
+
+/**
+ * Where the face's own look (the first) is the odd one out of three, the looks that agree,
+ * averaged point by point; else nothing: a look that agrees with another is kept as it is, so a
+ * sound fit keeps its own mouth and eyes rather than a blend of slightly different ones.
+ */
+export function correctedLook(looks: readonly Look[], tolerance: number): Look | undefined {
+  if (looks.length < 3) return undefined;
+  const spread = looks.map((a) => looks.reduce((sum, b) => sum + apart(a, b), 0));
+  const middle = looks[spread.indexOf(Math.min(...spread))]!;
+  const kept = looks.filter((look) => apart(look, middle) <= tolerance);
+  if (kept.length < 2 || kept.includes(looks[0]!)) return undefined;
+  const mean = (values: (look: Look) => number) =>
+    kept.reduce((sum, look) => sum + values(look), 0) / kept.length;
+  const posed = kept.every((look) => look.pose);
+  return {
+    points: middle.points.map((_, i): Point => [
+      mean((l) => l.points[i]![0]),
+      mean((l) => l.points[i]![1]),
+    ]),
+    depth: middle.depth.map((_, i) => mean((l) => l.depth[i]!)),
+    ...(posed && {
+      pose: {
+        yaw: mean((l) => l.pose!.yaw),
+        pitch: mean((l) => l.pose!.pitch),
+        roll: mean((l) => l.pose!.roll),
+      },
+    }),
+  };
+}
+
+/**
+ * A square of `side` × `side` pixels round (`cx`, `cy`) of `image`, turned by `turn` radians,
+ * sampled bilinearly onto `size` × `size` (mid grey outside the picture).
+ */
+function turnedCrop(
+  image: RgbImage,
+  cx: number,
+  cy: number,
+  side: number,
+  turn: number,
+  size: number,
+): Int32Array {
+  const { width, height, data } = image;
+  const out = new Int32Array(size * size * 3).fill(128);
+  const k = side / size;
+  const [c, s] = [Math.cos(turn) * k, Math.sin(turn) * k];
+  for (let v = 0; v < size; v++) {
+    const dv = v + 0.5 - size / 2;
+    for (let u = 0; u < size; u++) {
+      const du = u + 0.5 - size / 2;
+      const x = cx + c * du - s * dv - 0.5;
+      const y = cy + s * du + c * dv - 0.5;
+      const x0 = Math.floor(x);
+      const y0 = Math.floor(y);
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= width || y0 + 1 >= height) continue;
+      const fx = x - x0;
+      const fy = y - y0;
+      const i = (y0 * width + x0) * 3;
+      const j = (v * size + u) * 3;
+      for (let ch = 0; ch < 3; ch++) {
+        const top = data[i + ch]! + (data[i + 3 + ch]! - data[i + ch]!) * fx;
+        const row = i + width * 3 + ch;
+        const bottom = data[row]! + (data[row + 3]! - data[row]!) * fx;
+        out[j + ch] = Math.round(top + (bottom - top) * fy);
+      }
+    }
+  }
+  return out;
 }
 
 /** Loads Human and its models; refuses to run on any backend but wasm. */
@@ -216,6 +318,77 @@ class MeshDetector implements FaceDetector {
       return { ...face, box: boundsOf(landmarks), landmarks, ...(depth && { depth }) };
     });
     return sortFacesForList(faces);
+  }
+
+  async refine(image: RgbImage, face: DetectedFace, scale = 1): Promise<DetectedFace> {
+    if (!face.depth) return face;
+    const { box } = face;
+    const width = box.width * scale;
+    const cx = (box.x + box.width / 2) * scale;
+    const cy = (box.y + box.height / 2) * scale;
+    const side = 2 * Math.max(width, box.height * scale);
+    const own: Look = {
+      points: face.landmarks.map((p): Point => [p[0] * scale, p[1] * scale]),
+      depth: face.depth.map((z) => z * scale),
+      ...(face.pose && { pose: face.pose }),
+    };
+    const tolerance = LOOK_AGREEMENT * width;
+    // One look turned against the face's roll, and a second the other way only where the first
+    // disagrees with the face's own, to tell which of the two is the wrong fit.
+    const first = (face.pose?.roll ?? 0) > 0 ? -SECOND_LOOK : SECOND_LOOK;
+    const looks = [own];
+    for (const degrees of [first, -first]) {
+      const look = await this.lookAt(image, cx, cy, side, degrees / DEGREES);
+      if (!look) continue;
+      if (looks.length === 1 && apart(own, look) <= tolerance) return face;
+      looks.push(look);
+    }
+    const agreed = correctedLook(looks, tolerance);
+    if (!agreed) return face;
+    const landmarks = agreed.points.map((p): Point => [p[0] / scale, p[1] / scale]);
+    return {
+      ...face,
+      box: boundsOf(landmarks),
+      landmarks,
+      depth: agreed.depth.map((z) => z / scale),
+      ...(agreed.pose && { pose: agreed.pose }),
+    };
+  }
+
+  /** The face nearest the middle of a crop turned by `turn`, in the picture's coordinates. */
+  private async lookAt(image: RgbImage, cx: number, cy: number, side: number, turn: number) {
+    const crop = turnedCrop(image, cx, cy, side, turn, LOOK_SIDE);
+    const input = this.tf.tensor3d(crop, [LOOK_SIDE, LOOK_SIDE, 3], 'int32');
+    let result;
+    try {
+      result = await this.human.detect(input);
+    } finally {
+      input.dispose();
+    }
+    const k = side / LOOK_SIDE;
+    const [c, s] = [Math.cos(turn) * k, Math.sin(turn) * k];
+    const back = (p: readonly (number | undefined)[]): Point => {
+      const du = (p[0] ?? 0) - LOOK_SIDE / 2;
+      const dv = (p[1] ?? 0) - LOOK_SIDE / 2;
+      return [cx + c * du - s * dv, cy + s * du + c * dv];
+    };
+    let nearest: Look | undefined;
+    let best = Infinity;
+    for (const found of result.face) {
+      if (found.mesh.length < MESH_POINTS) continue;
+      const [bx, by, bw, bh] = found.box;
+      const off = Math.hypot(bx + bw / 2 - LOOK_SIDE / 2, by + bh / 2 - LOOK_SIDE / 2);
+      if (off >= best || off > LOOK_SIDE / 4) continue;
+      best = off;
+      const zScale = (bw / MESH_INPUT) * k;
+      const pose = poseOf(found.rotation?.angle);
+      nearest = {
+        points: found.mesh.slice(0, MESH_POINTS).map(back),
+        depth: found.mesh.slice(0, MESH_POINTS).map((p) => (p[2] ?? 0) * zScale),
+        ...(pose && { pose: { ...pose, roll: pose.roll + turn * DEGREES } }),
+      };
+    }
+    return nearest;
   }
 
   /** Faces found in `input`, whose top left corner is at (`ox`, `oy`) of the picture. */

@@ -14,7 +14,7 @@ import {
   qualityFace,
   rgbOf,
 } from '../test_support/face_pictures';
-import type { FaceBox, FaceEngineErrorCode, SwapPair } from './contract';
+import type { DetectedFace, FaceBox, FaceEngineErrorCode, SwapPair } from './contract';
 import { FaceEngineError } from './contract';
 import {
   blendInPicture,
@@ -28,6 +28,8 @@ import { cosine, createJudges } from '../bench/judges';
 import { eyesOf } from './blend_edge';
 import { faceProblem, turnedAway } from './gate';
 import { mouthOpening } from './pose_layout';
+import { createFaceDetector, DETECTION_MAX_SIDE } from './detector';
+import { loadPicture } from './pictures';
 import { FaceEnginePool } from './pool';
 import { swapFaceInto } from './swap';
 import { boundsOf } from './geometry';
@@ -750,14 +752,16 @@ describe('the gate', () => {
     expect(error.message).toBe(message);
   });
 
-  it.each<[string, QualityFaceName]>([
+  it.each<[string, QualityFaceName, boolean?]>([
     ['turned 18° and rolled 26°', 'party_dark_woman_tilted.jpg'],
-    ['turned 24° one way', 'party_woman_turned.jpg'],
-    ['turned 24° the other way', 'woman_looking_up_cyan.jpg'],
+    ['turned 25° one way', 'party_woman_turned.jpg'],
+    ['turned 25° the other way', 'party_woman_turned.jpg', true],
     ['looking down 23°', 'party_woman_looking_down.jpg'],
     ['rolled 44°', 'party_woman_rolled.jpg'],
-  ])('never refuses a face %s, as source or as target', async (_case, name) => {
-    const picture = qualityFace(name);
+  ])('never refuses a face %s, as source or as target', async (_case, name, mirrored) => {
+    const picture = mirrored
+      ? await sharp(qualityFace(name)).flop().jpeg({ quality: 95 }).toBuffer()
+      : qualityFace(name);
     const faces = (await engine.detect(picture)).faces;
     const face = faces.reduce((a, b) => (b.box.width > a.box.width ? b : a));
     // Within what a user calls looking at the camera, by the mesh model's own estimate.
@@ -767,6 +771,36 @@ describe('the gate', () => {
     await expect(engine.swap(picture, astronaut, 0)).resolves.toBeDefined();
     await expect(engine.swap(astronaut, picture, { first: 'large-small' })).resolves.toBeDefined();
   });
+
+  it('looks again at a face whose mesh lands on the chin, and judges it by the looks that agree', async () => {
+    const detector = await createFaceDetector();
+    const bytes = qualityFace('woman_looking_up_cyan.jpg');
+    const copy = await (
+      await loadPicture(bytes, 'target', 'the target', DETECTION_MAX_SIDE)
+    ).copy();
+    const [first] = await detector.detect(copy.image, copy.scale);
+    const again = await detector.refine(copy.image, first!, copy.scale);
+    // Marked by hand on the 220 px picture: her visible eye, and the rows of her open mouth.
+    const inEye = ([x, y]: readonly number[]) => x! >= 101 && x! <= 118 && y! >= 62 && y! <= 70;
+    const lipGapRow = (face: DetectedFace) => (face.landmarks[13]![1] + face.landmarks[14]![1]) / 2;
+    expect([inEye(first!.landmarks[263]!), inEye(first!.landmarks[362]!)]).toEqual([false, false]);
+    expect(lipGapRow(first!)).toBeGreaterThan(110);
+    expect([inEye(again.landmarks[263]!), inEye(again.landmarks[362]!)]).toEqual([true, true]);
+    expect(lipGapRow(again)).toBeGreaterThanOrEqual(101);
+    expect(lipGapRow(again)).toBeLessThanOrEqual(107);
+    // Seen right she is turned past the limit, and refused rather than swapped into a smear.
+    expect([turnedAway(first!), turnedAway(again)]).toEqual([false, true]);
+    const error = await refusal(engine.swap(fixture('astronaut.png'), bytes, 0));
+    expect(error.message).toMatch(/turned too far from the camera/);
+    // A sound fit is kept as it is, its mouth and eyes its own.
+    for (const name of ['party_woman_rolled.jpg', 'party_woman_turned.jpg'] as const) {
+      const picture = await loadPicture(qualityFace(name), 'target', name, DETECTION_MAX_SIDE);
+      const sound = await picture.copy();
+      const faces = await detector.detect(sound.image, sound.scale);
+      const face = faces.reduce((a, b) => (b.box.width > a.box.width ? b : a));
+      expect(await detector.refine(sound.image, face, sound.scale)).toBe(face);
+    }
+  }, 30_000);
 
   it.each([
     [{ yaw: 25, pitch: 0, roll: 0 }, false],

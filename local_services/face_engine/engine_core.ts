@@ -109,6 +109,12 @@ class CoreEngine implements FaceEngineCore {
     return this.detector.detect(copy.image, copy.scale);
   }
 
+  /** A face about to be swapped, looked at again for surer points (see `refine`). */
+  private async refined(picture: LoadedPicture, face: DetectedFace): Promise<DetectedFace> {
+    const copy = await picture.copy();
+    return this.detector.refine(copy.image, face, copy.scale);
+  }
+
   private load(bytes: Uint8Array, role: PictureRole, label: string, decodeFullNow = true) {
     return loadPicture(bytes, role, label, DETECTION_MAX_SIDE, { decodeFullNow });
   }
@@ -128,7 +134,7 @@ class CoreEngine implements FaceEngineCore {
       throw new FaceEngineError('no_face_in_source', `No face found in ${name}`, role);
     }
     const image = await picture.full();
-    const face = faces[firstFaceIn(faces, 'large-small')]!;
+    const face = await this.refined(picture, faces[firstFaceIn(faces, 'large-small')]!);
     passGate(image, face, role, `The face in ${name}`);
     return { image, face };
   }
@@ -193,8 +199,10 @@ class CoreEngine implements FaceEngineCore {
     }
     const faces = await this.facesOf(target);
     // Check every target face before the slower source work, so a bad index fails fast.
-    const targets = pairs.map((p) => resolveTarget(faces, p.targetFace));
+    const chosen = pairs.map((p) => resolveTarget(faces, p.targetFace));
     const sources = await this.sourcesOf(pairs, ahead, pixels);
+    const targets: DetectedFace[] = [];
+    for (const face of chosen) targets.push(await this.refined(target, face));
     const image = await target.full();
     const subject = faces.length === 1 ? 'The face in' : 'The chosen face in';
     for (const face of targets) passGate(image, face, 'target', `${subject} the target picture`);
