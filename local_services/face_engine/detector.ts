@@ -183,8 +183,12 @@ export interface FaceDetector {
  * say) and a right one a few degrees either way; the right fits agree with each other.
  */
 const SECOND_LOOK = 15;
-/** The side of the square crop a second look meshes, the face about half of it. */
+/** The side of the square crop a full second look searches, the face about half of it. */
 const LOOK_SIDE = 256;
+/** The mesh's midline, forehead to chin. */
+const MIDLINE = [10, 152] as const;
+/** Below this the mesh model sees no face in its crop, as in detection. */
+const MIN_LOOK_CONFIDENCE = HUMAN_CONFIG.face!.detector!.minConfidence!;
 /** Looks whose points lie further apart than this share of the face's width disagree. */
 const LOOK_AGREEMENT = 0.08;
 
@@ -195,11 +199,9 @@ interface Look {
 }
 
 /** The mean distance between the points of two looks. */
-function apart(a: Look, b: Look): number {
+function apart(a: readonly Point[], b: readonly Point[]): number {
   let sum = 0;
-  for (let i = 0; i < MESH_POINTS; i++) {
-    sum += Math.hypot(a.points[i]![0] - b.points[i]![0], a.points[i]![1] - b.points[i]![1]);
-  }
+  for (let i = 0; i < MESH_POINTS; i++) sum += Math.hypot(a[i]![0] - b[i]![0], a[i]![1] - b[i]![1]);
   return sum / MESH_POINTS;
 }
 
@@ -210,9 +212,9 @@ function apart(a: Look, b: Look): number {
  */
 export function correctedLook(looks: readonly Look[], tolerance: number): Look | undefined {
   if (looks.length < 3) return undefined;
-  const spread = looks.map((a) => looks.reduce((sum, b) => sum + apart(a, b), 0));
+  const spread = looks.map((a) => looks.reduce((sum, b) => sum + apart(a.points, b.points), 0));
   const middle = looks[spread.indexOf(Math.min(...spread))]!;
-  const kept = looks.filter((look) => apart(look, middle) <= tolerance);
+  const kept = looks.filter((look) => apart(look.points, middle.points) <= tolerance);
   if (kept.length < 2 || kept.includes(looks[0]!)) return undefined;
   const mean = (values: (look: Look) => number) =>
     kept.reduce((sum, look) => sum + values(look), 0) / kept.length;
@@ -233,33 +235,38 @@ export function correctedLook(looks: readonly Look[], tolerance: number): Look |
   };
 }
 
-/**
- * A square of `side` × `side` pixels round (`cx`, `cy`) of `image`, turned by `turn` radians,
- * sampled bilinearly onto `size` × `size` (mid grey outside the picture).
- */
-function turnedCrop(
-  image: RgbImage,
-  cx: number,
-  cy: number,
-  side: number,
-  turn: number,
-  size: number,
-): Int32Array {
-  const { width, height, data } = image;
-  const out = new Int32Array(size * size * 3).fill(128);
+/** A square of `side` pixels round (`cx`, `cy`) of the picture, turned by `turn` radians. */
+interface CropPlace {
+  cx: number;
+  cy: number;
+  side: number;
+  turn: number;
+}
+
+/** A point of a crop `size` pixels wide placed at `place`, in the picture's coordinates. */
+function fromCrop({ cx, cy, side, turn }: CropPlace, size: number) {
   const k = side / size;
   const [c, s] = [Math.cos(turn) * k, Math.sin(turn) * k];
+  return (p: readonly (number | undefined)[]): Point => {
+    const du = (p[0] ?? 0) - size / 2;
+    const dv = (p[1] ?? 0) - size / 2;
+    return [cx + c * du - s * dv, cy + s * du + c * dv];
+  };
+}
+
+/** The picture at `place`, sampled bilinearly onto `size` × `size` (mid grey outside it). */
+function turnedCrop(image: RgbImage, place: CropPlace, size: number): Int32Array {
+  const { width, height, data } = image;
+  const out = new Int32Array(size * size * 3).fill(128);
+  const at = fromCrop(place, size);
   for (let v = 0; v < size; v++) {
-    const dv = v + 0.5 - size / 2;
     for (let u = 0; u < size; u++) {
-      const du = u + 0.5 - size / 2;
-      const x = cx + c * du - s * dv - 0.5;
-      const y = cy + s * du + c * dv - 0.5;
-      const x0 = Math.floor(x);
-      const y0 = Math.floor(y);
+      const [x, y] = at([u + 0.5, v + 0.5]);
+      const x0 = Math.floor(x - 0.5);
+      const y0 = Math.floor(y - 0.5);
       if (x0 < 0 || y0 < 0 || x0 + 1 >= width || y0 + 1 >= height) continue;
-      const fx = x - x0;
-      const fy = y - y0;
+      const fx = x - 0.5 - x0;
+      const fy = y - 0.5 - y0;
       const i = (y0 * width + x0) * 3;
       const j = (v * size + u) * 3;
       for (let ch = 0; ch < 3; ch++) {
@@ -322,26 +329,25 @@ class MeshDetector implements FaceDetector {
 
   async refine(image: RgbImage, face: DetectedFace, scale = 1): Promise<DetectedFace> {
     if (!face.depth) return face;
-    const { box } = face;
-    const width = box.width * scale;
-    const cx = (box.x + box.width / 2) * scale;
-    const cy = (box.y + box.height / 2) * scale;
-    const side = 2 * Math.max(width, box.height * scale);
     const own: Look = {
       points: face.landmarks.map((p): Point => [p[0] * scale, p[1] * scale]),
       depth: face.depth.map((z) => z * scale),
       ...(face.pose && { pose: face.pose }),
     };
+    const { box } = face;
+    const width = box.width * scale;
     const tolerance = LOOK_AGREEMENT * width;
-    // One look turned against the face's roll, and a second the other way only where the first
-    // disagrees with the face's own, to tell which of the two is the wrong fit.
-    const first = (face.pose?.roll ?? 0) > 0 ? -SECOND_LOOK : SECOND_LOOK;
+    const quick = await this.quickLook(image, own.points);
+    if (!quick || apart(own.points, quick) <= tolerance) return face;
+    // The first fit is in doubt: two full looks, the picture turned each way, tell whether it
+    // is the wrong one, and give the face's pose where it is.
+    const cx = (box.x + box.width / 2) * scale;
+    const cy = (box.y + box.height / 2) * scale;
+    const side = 2 * Math.max(width, box.height * scale);
     const looks = [own];
-    for (const degrees of [first, -first]) {
-      const look = await this.lookAt(image, cx, cy, side, degrees / DEGREES);
-      if (!look) continue;
-      if (looks.length === 1 && apart(own, look) <= tolerance) return face;
-      looks.push(look);
+    for (const degrees of [SECOND_LOOK, -SECOND_LOOK]) {
+      const look = await this.lookAt(image, { cx, cy, side, turn: degrees / DEGREES });
+      if (look) looks.push(look);
     }
     const agreed = correctedLook(looks, tolerance);
     if (!agreed) return face;
@@ -355,9 +361,46 @@ class MeshDetector implements FaceDetector {
     };
   }
 
-  /** The face nearest the middle of a crop turned by `turn`, in the picture's coordinates. */
-  private async lookAt(image: RgbImage, cx: number, cy: number, side: number, turn: number) {
-    const crop = turnedCrop(image, cx, cy, side, turn, LOOK_SIDE);
+  /**
+   * The mesh model alone (about 4 ms, a fifth of a detection) on a crop round `points`, half
+   * as wide again as they are, upright by their midline (forehead to chin) and then turned
+   * SECOND_LOOK more: its points, or none where the model finds no face there.
+   */
+  private async quickLook(image: RgbImage, points: readonly Point[]) {
+    const mesh = this.human.models.models.facemesh!;
+    const size = mesh.inputs[0]?.shape?.[2] ?? MESH_INPUT;
+    const { x, y, width, height } = boundsOf(points);
+    const [top, chin] = [points[MIDLINE[0]]!, points[MIDLINE[1]]!];
+    const place = {
+      cx: x + width / 2,
+      cy: y + height / 2,
+      side: 1.5 * Math.max(width, height),
+      turn: Math.atan2(top[0] - chin[0], chin[1] - top[1]) + SECOND_LOOK / DEGREES,
+    };
+    const crop = turnedCrop(image, place, size);
+    const input = this.tf.tidy(() =>
+      this.tf.div(this.tf.tensor4d(crop, [1, size, size, 3], 'float32'), 255),
+    );
+    let outputs: Tensor[] = [];
+    try {
+      outputs = [mesh.execute(input)].flat() as Tensor[];
+      const last = (t: Tensor) => t.shape[t.shape.length - 1];
+      const confidence = (await outputs.find((t) => last(t) === 1)?.data())?.[0] ?? 0;
+      const coords = await outputs.find((t) => last(t) === MESH_POINTS * 3)?.data();
+      if (!coords || confidence < MIN_LOOK_CONFIDENCE) return undefined;
+      const back = fromCrop(place, size);
+      return Array.from({ length: MESH_POINTS }, (_, i) =>
+        back([coords[3 * i], coords[3 * i + 1]]),
+      );
+    } finally {
+      input.dispose();
+      for (const output of outputs) output.dispose();
+    }
+  }
+
+  /** The face nearest the middle of the picture's crop at `place`, in the picture's coordinates. */
+  private async lookAt(image: RgbImage, place: CropPlace) {
+    const crop = turnedCrop(image, place, LOOK_SIDE);
     const input = this.tf.tensor3d(crop, [LOOK_SIDE, LOOK_SIDE, 3], 'int32');
     let result;
     try {
@@ -365,13 +408,8 @@ class MeshDetector implements FaceDetector {
     } finally {
       input.dispose();
     }
-    const k = side / LOOK_SIDE;
-    const [c, s] = [Math.cos(turn) * k, Math.sin(turn) * k];
-    const back = (p: readonly (number | undefined)[]): Point => {
-      const du = (p[0] ?? 0) - LOOK_SIDE / 2;
-      const dv = (p[1] ?? 0) - LOOK_SIDE / 2;
-      return [cx + c * du - s * dv, cy + s * du + c * dv];
-    };
+    const back = fromCrop(place, LOOK_SIDE);
+    const k = place.side / LOOK_SIDE;
     let nearest: Look | undefined;
     let best = Infinity;
     for (const found of result.face) {
@@ -385,7 +423,7 @@ class MeshDetector implements FaceDetector {
       nearest = {
         points: found.mesh.slice(0, MESH_POINTS).map(back),
         depth: found.mesh.slice(0, MESH_POINTS).map((p) => (p[2] ?? 0) * zScale),
-        ...(pose && { pose: { ...pose, roll: pose.roll + turn * DEGREES } }),
+        ...(pose && { pose: { ...pose, roll: pose.roll + place.turn * DEGREES } }),
       };
     }
     return nearest;
