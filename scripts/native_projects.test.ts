@@ -219,30 +219,25 @@ function appTarget(dir: string) {
   return { target: list(xcode.target), project: list(project), filesOf };
 }
 
+/** The files of `paths` a fresh clone holds (tracked, or new and not ignored). */
+function clonedFiles(paths: readonly string[]): string[] {
+  const listed = ['ls-files', '--cached', '--others', '--exclude-standard', '--', ...paths];
+  return execFileSync('git', listed, { cwd: root, encoding: 'utf8' })
+    .split('\n')
+    .filter((path) => path && existsSync(join(root, path)));
+}
+
+function copyFiles(files: readonly string[], into: string): void {
+  for (const path of files) {
+    mkdirSync(dirname(join(into, path)), { recursive: true });
+    cpSync(join(root, path), join(into, path));
+  }
+}
+
 beforeAll(() => {
   // What a fresh clone holds of the phone build, plus the installed packages and a web folder.
   checkout = mkdtempSync(join(tmpdir(), 'selfora-native-'));
-  const tracked = execFileSync(
-    'git',
-    [
-      'ls-files',
-      '--cached',
-      '--others',
-      '--exclude-standard',
-      '--',
-      'android',
-      'ios',
-      'capacitor.config.ts',
-      'package.json',
-    ],
-    { cwd: root, encoding: 'utf8' },
-  )
-    .split('\n')
-    .filter((path) => path && existsSync(join(root, path)));
-  for (const path of tracked) {
-    mkdirSync(dirname(join(checkout, path)), { recursive: true });
-    cpSync(join(root, path), join(checkout, path));
-  }
+  copyFiles(clonedFiles(['android', 'ios', 'capacitor.config.ts', 'package.json']), checkout);
   // The CLI writes into the packages it syncs (a Cordova plugin's Package.swift, for one), and
   // finds them by their real path: those packages are copied, everything else is linked.
   linkNodeModules(join(checkout, 'node_modules'));
@@ -1384,32 +1379,18 @@ const breakages: {
 ];
 
 describe('each breakage, made on a copy of the projects', () => {
-  const projectFiles = execFileSync(
-    'git',
-    [
-      'ls-files',
-      '--cached',
-      '--others',
-      '--exclude-standard',
-      '--',
-      'android',
-      'ios',
-      'src/platform',
-      'capacitor.config.ts',
-      'README.md',
-    ],
-    { cwd: root, encoding: 'utf8' },
-  )
-    .split('\n')
-    .filter((path) => path && existsSync(join(root, path)));
+  const projectFiles = clonedFiles([
+    'android',
+    'ios',
+    'src/platform',
+    'capacitor.config.ts',
+    'README.md',
+  ]);
 
   it.each(breakages)('$breakage fails "$check"', async ({ path, from, to, check }) => {
     const copy = mkdtempSync(join(tmpdir(), 'selfora-broken-'));
     try {
-      for (const file of projectFiles) {
-        mkdirSync(dirname(join(copy, file)), { recursive: true });
-        cpSync(join(root, file), join(copy, file));
-      }
+      copyFiles(projectFiles, copy);
       const text = read(copy, path);
       const broken = text.replace(from, to);
       expect(broken, 'the breakage applies to the project as it is').not.toBe(text);
