@@ -563,6 +563,45 @@ function blendRow(
 }
 
 /**
+ * Each row's first and last cell of a `small` raster where `alpha` is set (`small.width` and −1
+ * in a row with none), and the bounds of all of them (none where no cell is set).
+ */
+function faceCells(alpha: Float32Array, small: { width: number; height: number }) {
+  const first = new Int32Array(small.height).fill(small.width);
+  const last = new Int32Array(small.height).fill(-1);
+  let [c0, r0, c1, r1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let r = 0; r < small.height; r++) {
+    for (let c = 0; c < small.width; c++) {
+      if (alpha[r * small.width + c] === 0) continue;
+      if (first[r] === small.width) first[r] = c;
+      last[r] = c;
+    }
+    if (last[r]! < 0) continue;
+    c0 = Math.min(c0, first[r]!);
+    c1 = Math.max(c1, last[r]!);
+    r0 = Math.min(r0, r);
+    r1 = Math.max(r1, r);
+  }
+  const cells =
+    c0 === Infinity ? undefined : { x: c0, y: r0, width: c1 - c0 + 1, height: r1 - r0 + 1 };
+  return { first, last, cells };
+}
+
+/** The face premultiplied by alpha (alpha first), so a pixel is a plain bilinear mix of cells. */
+function premultipliedFace({ alpha, face }: FaceLayer): Float32Array {
+  const out = new Float32Array(alpha.length * 4);
+  for (let q = 0; q < alpha.length; q++) {
+    const aq = alpha[q]!;
+    if (aq === 0) continue;
+    out[q * 4] = aq;
+    out[q * 4 + 1] = face[q * 3]! * aq;
+    out[q * 4 + 2] = face[q * 3 + 1]! * aq;
+    out[q * 4 + 3] = face[q * 3 + 2]! * aq;
+  }
+  return out;
+}
+
+/**
  * `writeLayer` for a layer made on a copy of `box` shrunk `k` times (and not reshaped): its face
  * and alpha are read bilinearly, weighted by alpha so the face's edge is not mixed with the
  * unset pixels beyond it, over the target's own pixels. Returns the bounds of what changed;
@@ -578,29 +617,18 @@ export function writeEnlarged(
   blend: Float32Array,
 ): FaceBox {
   const { width: w, height: h } = box;
-  const { alpha: a, face: f } = layer;
   const changed = new ChangedBounds();
+  const { first, last, cells } = faceCells(layer.alpha, small);
+  if (!cells) return changed.in(box);
   // Only under the face: the box of the small raster's face cells, a cell wider all round (the
   // taps reach that far), in full-size pixels of the box.
-  // Each small row's first and last face cell, for the span of each full row worked on.
-  const first = new Int32Array(small.height).fill(small.width);
-  const last = new Int32Array(small.height).fill(-1);
-  let [c0, r0, c1, r1] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (let r = 0; r < small.height; r++) {
-    for (let c = 0; c < small.width; c++) {
-      if (a[r * small.width + c] === 0) continue;
-      if (first[r] === small.width) first[r] = c;
-      last[r] = c;
-    }
-    if (last[r]! < 0) continue;
-    c0 = Math.min(c0, first[r]!);
-    c1 = Math.max(c1, last[r]!);
-    r0 = Math.min(r0, r);
-    r1 = Math.max(r1, r);
-  }
-  if (c0 === Infinity) return changed.in(box);
   const part = clipped(
-    { x: (c0 - 1) * k, y: (r0 - 1) * k, width: (c1 - c0 + 3) * k, height: (r1 - r0 + 3) * k },
+    {
+      x: (cells.x - 1) * k,
+      y: (cells.y - 1) * k,
+      width: (cells.width + 2) * k,
+      height: (cells.height + 2) * k,
+    },
     w,
     h,
   );
@@ -619,16 +647,7 @@ export function writeEnlarged(
   const tx = tapsOf(w, small.width, k);
   const ty = tapsOf(h, small.height, k);
   const sw = small.width;
-  // The face premultiplied by alpha, so a pixel is a plain bilinear mix of four cells.
-  const premultiplied = new Float32Array(sw * small.height * 4);
-  for (let q = 0; q < sw * small.height; q++) {
-    const aq = a[q]!;
-    if (aq === 0) continue;
-    premultiplied[q * 4] = aq;
-    premultiplied[q * 4 + 1] = f[q * 3]! * aq;
-    premultiplied[q * 4 + 2] = f[q * 3 + 1]! * aq;
-    premultiplied[q * 4 + 3] = f[q * 3 + 2]! * aq;
-  }
+  const premultiplied = premultipliedFace(layer);
   // Each full row mixes two small rows by one weight: mixed once per cell, then along the row.
   const row = new Float32Array(sw * 4);
   for (let y = part.y; y < part.y + part.height; y++) {
