@@ -182,18 +182,24 @@ interface ShardFile {
   results: PairResult[];
 }
 
-/** Each picture's face as the engine finds it (its largest, looked at again), in this thread. */
-async function engineFacesOf(set: Face[]): Promise<(DetectedFace | undefined)[]> {
+/**
+ * Each picture's face as the engine finds it (its largest, looked at again), in this thread, and
+ * the names of the pictures whose first fit the second look replaced.
+ */
+async function engineFacesOf(set: Face[]) {
   const detector = await createFaceDetector();
   const found: (DetectedFace | undefined)[] = [];
+  const refitted = new Set<string>();
   for (const face of set) {
     const picture = await loadPicture(face.png, 'target', face.name, DETECTION_MAX_SIDE);
     const copy = await picture.copy();
     const faces = await detector.detect(copy.image, copy.scale);
     const largest = faces.length > 0 ? faces[firstFaceIn(faces, 'large-small')] : undefined;
-    found.push(largest && (await detector.refine(copy.image, largest, copy.scale)));
+    const seen = largest && (await detector.refine(copy.image, largest, copy.scale));
+    if (seen !== largest) refitted.add(face.name);
+    found.push(seen);
   }
-  return found;
+  return { found, refitted };
 }
 
 /**
@@ -210,7 +216,7 @@ async function worstSheet(results: PairResult[]) {
     .slice(0, 10);
   const names = new Set(worst.flatMap((r) => [r.source, r.target]));
   const set = (await loadSet()).filter((f) => names.has(f.name));
-  const faces = await engineFacesOf(set);
+  const { found: faces } = await engineFacesOf(set);
   const byName = new Map(set.map((f, i) => [f.name, { face: f, found: faces[i]! }]));
   const rows: Cell[][] = [];
   for (const r of worst) {
@@ -261,7 +267,7 @@ async function main() {
 
   // The engine's own faces, found once per picture in this thread as the engine finds them:
   // the swap is redone here to learn its blend mask, whose edge is where a seam would show.
-  const engineFaces = await engineFacesOf(set);
+  const { found: engineFaces, refitted } = await engineFacesOf(set);
 
   // What each judge sees on the originals, a rolled face turned upright: the source's largest
   // face, the target's swapped one. One picture at a time: a detector's runs overlapping on one
@@ -278,7 +284,8 @@ async function main() {
     const counts = seen[i]!.map((faces) => faces.length).join('/');
     console.log(
       `  ${face.name.padEnd(28)} ${face.image.width}×${face.image.height}  judges see ${counts}` +
-        (face.heldOut ? '  (held out)' : ''),
+        (face.heldOut ? '  (held out)' : '') +
+        (refitted.has(face.name) ? '  (first fit replaced by the second look)' : ''),
     );
   }
 
