@@ -169,9 +169,9 @@ export interface FaceDetector {
   /** Faces in face-list order, landmarks in the picture's own pixels. */
   detect(image: RgbImage, scale?: number): Promise<DetectedFace[]>;
   /**
-   * `face`, found by `detect` on the same `image` and `scale`, meshed again on crops of its own
-   * turned a little each way, and its points taken from the looks that agree: for a face about
-   * to be swapped, whose every point counts.
+   * `face`, found by `detect` on the same `image` and `scale`, looked at again: for a face about
+   * to be swapped, whose every point counts. The same face where a quick second look agrees
+   * with it (nearly always); the looks that agree instead where it is the odd one out.
    */
   refine(image: RgbImage, face: DetectedFace, scale?: number): Promise<DetectedFace>;
   readonly backend: string;
