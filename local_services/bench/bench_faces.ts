@@ -5,8 +5,10 @@
 // a timed assertion.
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
+import type { DetectedFace } from '../face_engine/contract';
+import type { FaceDetector } from '../face_engine/detector';
 import { createFaceDetector, DETECTION_MAX_SIDE } from '../face_engine/detector';
-import type { LoadedPicture } from '../face_engine/pictures';
+import type { DetectionCopy, LoadedPicture } from '../face_engine/pictures';
 import { encodePicture, loadPicture } from '../face_engine/pictures';
 import { defaultPoolSize, FaceEnginePool } from '../face_engine/pool';
 import type { RgbImage } from '../face_engine/raster';
@@ -35,6 +37,28 @@ async function toWidth(bytes: Buffer, width: number, format: 'jpeg' | 'png' = 'j
 
 const copy = (image: RgbImage): RgbImage => ({ ...image, data: new Uint8Array(image.data) });
 
+interface Decoded {
+  image: RgbImage;
+  faces: DetectedFace[];
+  copy: DetectionCopy;
+}
+
+/** The second look the engine takes at each face it swaps, face by face. */
+async function secondLooks(detector: FaceDetector, decoded: Record<string, Decoded>) {
+  console.log('\nsecond look per face (a quick look; two full ones where it disagrees):');
+  for (const [name, { faces, copy }] of Object.entries(decoded)) {
+    for (const [k, face] of faces.entries()) {
+      const times: number[] = [];
+      let seen = face;
+      for (let i = 0; i < RUNS; i++) {
+        [seen, times[i]] = await timed(() => detector.refine(copy.image, face, copy.scale));
+      }
+      const label = `${name}, face ${k}${seen === face ? '' : ' (refitted)'}`;
+      console.log(`  ${label.padEnd(52)} ${ms(median(times))}`);
+    }
+  }
+}
+
 async function main() {
   const astronaut = fixture('astronaut.png');
   const grace = fixture('grace_hopper.jpg');
@@ -61,14 +85,12 @@ async function main() {
   console.log(
     `\nbackend: ${detector.backend}\n\ndetection (decode of the copy + detect + landmarks):`,
   );
-  const decoded: Record<
-    string,
-    { image: RgbImage; faces: Awaited<ReturnType<typeof detector.detect>> }
-  > = {};
+  const decoded: Record<string, Decoded> = {};
   for (const [name, bytes] of Object.entries(pictures)) {
     const times: number[] = [];
     let faces: Awaited<ReturnType<typeof detector.detect>> = [];
     let image: RgbImage | undefined;
+    let reduced: DetectionCopy | undefined;
     for (let i = 0; i < RUNS; i++) {
       // As the engine's detect does it: only the reduced copy is decoded.
       let picture: LoadedPicture | undefined;
@@ -76,17 +98,19 @@ async function main() {
         picture = await loadPicture(bytes, 'target', 'bench', DETECTION_MAX_SIDE, {
           decodeFullNow: false,
         });
-        const copy = await picture.copy();
-        return detector.detect(copy.image, copy.scale);
+        reduced = await picture.copy();
+        return detector.detect(reduced.image, reduced.scale);
       });
       image = await picture!.full();
     }
-    decoded[name] = { image: image!, faces };
+    decoded[name] = { image: image!, faces, copy: reduced! };
     const size = `${image!.width}×${image!.height}`;
     console.log(
       `  ${name.padEnd(28)} ${size.padEnd(10)} ${faces.length} found  ${ms(median(times))}`,
     );
   }
+
+  await secondLooks(detector, decoded);
 
   console.log('\nswap step per face (warp, mask, colour match, blend; no decode/detect/encode):');
   const source = decoded['512 px, 1 face']!;
