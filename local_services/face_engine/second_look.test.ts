@@ -1,7 +1,7 @@
 // Which look at a face is kept: pure geometry, no model.
 import { describe, expect, it } from 'vitest';
 import type { Point } from './contract';
-import { correctedLook } from './detector';
+import { correctedLook } from './second_look';
 import { MESH_POINTS } from './mesh_regions';
 
 /** A look whose every point is shifted by (dx, dy) from a common grid. */
