@@ -8,7 +8,7 @@ import type { io, Tensor } from '@tensorflow/tfjs-core';
 import type { Config, Human as HumanType } from '@vladmandic/human';
 import type { DetectedFace, FaceBox, Point } from './contract';
 import { sortFacesForList } from './contract';
-import { MESH_POINTS } from './mesh_regions';
+import { MESH_POINTS, MIDLINE } from './mesh_regions';
 import type { RgbImage } from './raster';
 import { boundsOf } from './geometry';
 import type { CropPlace, Look } from './second_look';
@@ -188,8 +188,6 @@ export interface FaceDetector {
 
 /** The side of the square crop a full second look searches, the face about half of it. */
 const LOOK_SIDE = 256;
-/** The mesh's midline, forehead to chin. */
-const MIDLINE = [10, 152] as const;
 /** Below this the mesh model sees no face in its crop, as in detection. */
 const MIN_LOOK_CONFIDENCE = HUMAN_CONFIG.face!.detector!.minConfidence!;
 

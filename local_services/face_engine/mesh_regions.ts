@@ -23,6 +23,9 @@ export const MASK_SIDES: readonly number[] = [
   93, 234, 127,
 ];
 
+/** The top of the forehead and the bottom of the chin, on the face's midline. */
+export const MIDLINE = [10, 152] as const;
+
 /** Corners of the eyes: outer and inner of the right eye, inner and outer of the left. */
 export const RIGHT_EYE: readonly number[] = [33, 133];
 export const LEFT_EYE: readonly number[] = [362, 263];
